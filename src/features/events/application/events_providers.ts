@@ -1,0 +1,91 @@
+import { apiProvider } from '@/core/providers/api_provider';
+import { EventsRepository } from '@/features/events/data/events_repository';
+import {
+  EventFilter,
+  type EventDetail,
+  type SeatInfo,
+} from '@/features/events/domain/event_models';
+import {
+  asyncProvider,
+  family,
+  Notifier,
+  notifierProvider,
+  provider,
+  streamProvider,
+} from '@/platform/graph';
+
+/** How long the seat map waits after each list before it asks again. */
+export const seatPollMs = 5_000;
+
+export const eventsRepositoryProvider = provider(
+  (ref) => new EventsRepository(ref.watch(apiProvider)),
+  { name: 'eventsRepositoryProvider', autoDispose: false },
+);
+
+/** The catalogue's filter. Screens assign whole new filters built with `copyWith`. */
+export class EventFilterNotifier extends Notifier<EventFilter> {
+  build(): EventFilter {
+    return new EventFilter();
+  }
+}
+
+export const eventFilterProvider = notifierProvider(() => new EventFilterNotifier(), {
+  name: 'eventFilterProvider',
+  autoDispose: false,
+});
+
+export const eventsProvider = asyncProvider(
+  (ref) => {
+    const filter = ref.watch(eventFilterProvider);
+    return ref.read(eventsRepositoryProvider).list(filter.country, filter.query, filter.type);
+  },
+  { name: 'eventsProvider', autoDispose: true },
+);
+
+export const eventDetailProvider = family((eventId: string) =>
+  asyncProvider<EventDetail>((ref) => ref.read(eventsRepositoryProvider).detail(eventId), {
+    name: `eventDetailProvider(${eventId})`,
+    autoDispose: true,
+  }),
+);
+
+/** The key of one zone's seat poll: event id and zone id. */
+export type SeatsKey = readonly [eventId: string, zoneId: number];
+
+/** Resolves after `ms`, or at once when the signal aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+export const seatsProvider = family(
+  ([eventId, zoneId]: SeatsKey) =>
+    streamProvider<SeatInfo[]>(
+      async function* (ref) {
+        const repository = ref.read(eventsRepositoryProvider);
+        const signal = ref.signal;
+        // One request at a time: the pause starts only once a list has been emitted, and a
+        // failed request ends the stream, leaving the retry to the graph.
+        while (!signal.aborted) {
+          const seats = await repository.seats(eventId, zoneId);
+          if (signal.aborted) return;
+          yield seats;
+          // An async generator's return() waits for a pending await, so the pause must end on
+          // dispose by itself, or a closed seat map would still send one more request.
+          await pause(seatPollMs, signal);
+        }
+      },
+      { name: `seatsProvider(${eventId}, ${zoneId})`, autoDispose: true },
+    ),
+  { key: ([eventId, zoneId]) => JSON.stringify([eventId, zoneId]) },
+);
