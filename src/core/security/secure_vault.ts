@@ -1,0 +1,78 @@
+import { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
+import { asList, asObject, parseJson, stringifyJson, type JsonValue } from '@/platform/json';
+import { randomUuidV4 } from '@/platform/store/secure_random';
+import type { SecureStore } from '@/platform/store/secure_store';
+
+const kToken = 'api_token';
+const kDeviceUid = 'device_uid';
+const kInstallId = 'install_id';
+const kWalletCache = 'wallet_cache';
+
+/**
+ * The app's only storage on the phone. Every operation goes to the encrypted store directly; no
+ * copy is kept in memory, and no failure of the store is caught here.
+ */
+export class SecureVault {
+  constructor(
+    private readonly store: SecureStore,
+    private readonly newUuid: () => string = randomUuidV4,
+  ) {}
+
+  static _kCred(ticketId: string): string {
+    return `cred_${ticketId}`;
+  }
+
+  token(): Promise<string | null> {
+    return this.store.getItem(kToken);
+  }
+
+  deviceUid(): Promise<string | null> {
+    return this.store.getItem(kDeviceUid);
+  }
+
+  async saveSession(token: string, deviceUid: string): Promise<void> {
+    await this.store.setItem(kToken, token);
+    await this.store.setItem(kDeviceUid, deviceUid);
+  }
+
+  /** The installation id (two UUID v4, 72 characters), made on first use and kept by `wipe`. */
+  async installId(): Promise<string> {
+    const stored = await this.store.getItem(kInstallId);
+    if (stored !== null) return stored;
+    const id = this.newUuid() + this.newUuid();
+    await this.store.setItem(kInstallId, id);
+    return id;
+  }
+
+  /** Deletes every key but "install_id", which is written back only when there was one. */
+  async wipe(): Promise<void> {
+    const installId = await this.store.getItem(kInstallId);
+    await this.store.deleteAll();
+    if (installId !== null) await this.store.setItem(kInstallId, installId);
+  }
+
+  /** The credential bound for this ticket, or null. Undecodable text is a conversion error. */
+  async credential(ticketId: string): Promise<TicketCredential | null> {
+    const text = await this.store.getItem(SecureVault._kCred(ticketId));
+    if (text === null) return null;
+    return TicketCredential.fromJson(asObject(parseJson(text), 'stored credential'));
+  }
+
+  async saveCredential(credential: TicketCredential): Promise<void> {
+    await this.store.setItem(
+      SecureVault._kCred(credential.ticketId),
+      stringifyJson(credential.toJson()),
+    );
+  }
+
+  /** The "tickets" list of the last "/wallet" reply, as received, or null when none is kept. */
+  async cachedWallet(): Promise<JsonValue[] | null> {
+    const text = await this.store.getItem(kWalletCache);
+    if (text === null) return null;
+    return asList(parseJson(text), 'wallet copy');
+  }
+
+  async cacheWallet(tickets: readonly JsonValue[]): Promise<void> {
+    await this.store.setItem(kWalletCache, stringifyJson([...tickets]));
+  }
+}

@@ -1,0 +1,12 @@
+export {
+  HttpClient,
+  HttpError,
+  type HttpClientOptions,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  type QueryValue,
+  type RequestInterceptor,
+  type RequestOptions,
+} from './http_client';
+export { checkBaseUrl } from './base_url';

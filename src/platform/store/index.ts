@@ -1,0 +1,3 @@
+export { defaultSecureStore } from './default_store';
+export { MemorySecureStore } from './memory_store';
+export type { SecureStore } from './secure_store';
