@@ -1,0 +1,74 @@
+import { format, type Locale } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+
+// Symbols compared with the code exactly: a lower-case "usd" is not recognised.
+const symbols: Readonly<Record<string, string>> = {
+  USD: '$',
+  HNL: 'L ',
+  MXN: 'MX$',
+  EUR: '€',
+};
+
+/**
+ * An amount in cents with its currency, always in the en-US currency form ("L 1,500.00",
+ * "-$5.00") whatever the phone's language. Worked in integers so the cents come out exact.
+ */
+export function money(cents: number, currency: string): string {
+  const symbol = symbols[currency] ?? `${currency} `;
+  const abs = Math.abs(cents);
+  const whole = Math.floor(abs / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const fraction = (abs % 100).toString().padStart(2, '0');
+  return `${cents < 0 ? '-' : ''}${symbol}${whole}.${fraction}`;
+}
+
+// The standard Spanish month abbreviations; date-fns writes September as "sep".
+const monthAbbreviations = [
+  'ene',
+  'feb',
+  'mar',
+  'abr',
+  'may',
+  'jun',
+  'jul',
+  'ago',
+  'sept',
+  'oct',
+  'nov',
+  'dic',
+] as const;
+
+function standardSpanish(): Locale {
+  const localize = es.localize;
+  return {
+    ...es,
+    localize: {
+      ...localize,
+      month: (month, options) =>
+        options?.width === 'abbreviated'
+          ? (monthAbbreviations[month] ?? localize.month(month, options))
+          : localize.month(month, options),
+    },
+  };
+}
+
+interface DateFormatter {
+  format(time: Date): string;
+}
+
+let _date: DateFormatter | undefined;
+
+function dateFormatter(): DateFormatter {
+  if (_date === undefined) {
+    const locale = standardSpanish();
+    const pattern = "EEE d 'de' MMM · HH:mm";
+    _date = { format: (time) => format(time, pattern, { locale }) };
+  }
+  return _date;
+}
+
+/** An event's start as "vie 5 de sept · 08:05", in the phone's time zone. */
+export function eventDate(time: Date): string {
+  return dateFormatter().format(time);
+}
