@@ -1,0 +1,205 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { iso } from './db';
+import { ApiError, invalidRequest, tooManyAttempts } from './errors';
+import { consumeCode, cooldownLeft, sendCode } from './email_codes';
+import { dummyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from './secrets';
+import {
+  clientAddress,
+  deviceFor,
+  issueToken,
+  loadUser,
+  optionalCaller,
+  requireCaller,
+  userJson,
+  type UserRow,
+} from './session';
+import { objectBody, optionalString, requireString } from './validate';
+
+const WINDOW_MS = 15 * 60 * 1000;
+const LIMITS = { accountFailures: 10, addressFailures: 30, codeAttempts: 10, addressCodes: 30 };
+export const PASSWORD_RULE = 'Mínimo 10 caracteres, con letras y números';
+const ENROLLMENT_TTL_MS = 10 * 60 * 1000;
+
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+
+export function passwordAcceptable(password: string): boolean {
+  return password.length >= 10 && /\p{L}/u.test(password) && /\p{N}/u.test(password);
+}
+
+function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
+    | UserRow
+    | undefined;
+}
+
+function checkLimit(ctx: AppContext, keys: [string, number][]): void {
+  for (const [key, limit] of keys) {
+    const wait = ctx.limiter.blockedFor(key, limit);
+    if (wait > 0) throw tooManyAttempts(wait);
+  }
+}
+
+function countHits(ctx: AppContext, keys: string[]): void {
+  for (const key of keys) ctx.limiter.hit(key, WINDOW_MS);
+}
+
+function signedIn(ctx: AppContext, user: UserRow, installId: string, platform: string) {
+  const device = deviceFor(ctx, user.id, installId, platform);
+  const token = issueToken(ctx, user.id, device.id);
+  return { token, device_uid: device.device_uid, user: userJson(user) };
+}
+
+function deviceFields(body: Record<string, unknown>) {
+  const installId = requireString(body, 'install_id', 200);
+  if (installId.trim() === '') throw invalidRequest('install_id must not be empty');
+  const platform = optionalString(body, 'platform', 40) ?? 'unknown';
+  return { installId, platform };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/v1/auth/register', async (request, reply) => {
+    const body = objectBody(request.body);
+    const name = requireString(body, 'name', 200).trim();
+    const email = normaliseEmail(requireString(body, 'email', 254));
+    const password = requireString(body, 'password', 200);
+    const country = optionalString(body, 'country_code', 2)?.toUpperCase();
+    const { installId, platform } = deviceFields(body);
+    if (name.length < 3) throw new ApiError(422, 'invalid_name', 'Escribe tu nombre');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new ApiError(422, 'invalid_email', 'Correo inválido');
+    if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
+    if (country !== undefined && !/^[A-Z]{2}$/.test(country)) {
+      throw new ApiError(422, 'invalid_country', 'El país debe ser un código de 2 letras.');
+    }
+    const passwordHash = await hashPassword(password);
+    // Checked after hashing so the answer takes as long whether or not the address is taken.
+    if (findUserByEmail(ctx, email)) {
+      throw new ApiError(409, 'email_taken', 'Ya existe una cuenta con ese correo.');
+    }
+    const user = ctx.db.transaction(() => {
+      const info = ctx.db
+        .prepare(
+          'INSERT INTO users (name, email, password_hash, email_verified, country_code, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+        )
+        .run(name, email, passwordHash, country ?? null, ctx.now());
+      return loadUser(ctx, Number(info.lastInsertRowid));
+    })();
+    sendCode(ctx, user, 'verify');
+    return reply.code(201).send(signedIn(ctx, user, installId, platform));
+  });
+
+  app.post('/api/v1/auth/login', async (request) => {
+    const body = objectBody(request.body);
+    const email = normaliseEmail(requireString(body, 'email', 254));
+    const password = requireString(body, 'password', 200);
+    const { installId, platform } = deviceFields(body);
+    const keys = [`login:addr:${clientAddress(request)}`, `login:acct:${email}`];
+    checkLimit(ctx, [
+      [keys[0]!, LIMITS.addressFailures],
+      [keys[1]!, LIMITS.accountFailures],
+    ]);
+    const user = findUserByEmail(ctx, email);
+    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !ok) {
+      countHits(ctx, keys);
+      throw new ApiError(401, 'invalid_credentials', 'Correo o contraseña incorrectos.');
+    }
+    ctx.limiter.reset(keys[1]!);
+    return signedIn(ctx, user, installId, platform);
+  });
+
+  app.get('/api/v1/auth/me', async (request) => {
+    const caller = requireCaller(ctx, request);
+    return { user: userJson(loadUser(ctx, caller.userId)), device_uid: caller.deviceUid };
+  });
+
+  // Signing out always succeeds: a token that is already gone has nothing left to revoke.
+  app.post('/api/v1/auth/logout', async (request) => {
+    const caller = optionalCaller(ctx, request);
+    if (caller) {
+      ctx.db
+        .prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ?')
+        .run(ctx.now(), caller.tokenHash);
+    }
+    return { ok: true };
+  });
+
+  app.post('/api/v1/auth/email/verify', async (request) => {
+    const caller = requireCaller(ctx, request);
+    const code = requireString(objectBody(request.body), 'code', 20);
+    const user = loadUser(ctx, caller.userId);
+    if (user.email_verified === 1) return { user: userJson(user) };
+    guardCodeAttempt(ctx, request, `verify:${user.id}`);
+    consumeCode(ctx, user.id, 'verify', code);
+    ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
+    return { user: userJson(loadUser(ctx, user.id)) };
+  });
+
+  app.post('/api/v1/auth/email/resend', async (request) => {
+    const caller = requireCaller(ctx, request);
+    const user = loadUser(ctx, caller.userId);
+    if (user.email_verified === 1) return { ok: true };
+    const wait = cooldownLeft(ctx, user.id, 'verify');
+    if (wait > 0) {
+      throw new ApiError(429, 'resend_cooldown', `Espera ${wait} s para pedir otro código.`, {
+        retry_after: wait,
+      });
+    }
+    sendCode(ctx, user, 'verify');
+    return { ok: true };
+  });
+
+  app.post('/api/v1/auth/password/forgot', async (request) => {
+    const email = normaliseEmail(requireString(objectBody(request.body), 'email', 254));
+    const addrKey = `forgot:addr:${clientAddress(request)}`;
+    const wait = ctx.limiter.take(addrKey, LIMITS.addressCodes, WINDOW_MS);
+    if (wait > 0) throw tooManyAttempts(wait);
+    const user = findUserByEmail(ctx, email);
+    // The same answer whether or not the address has an account.
+    if (user && cooldownLeft(ctx, user.id, 'reset') === 0) sendCode(ctx, user, 'reset');
+    return { message: 'Si el correo está registrado, te enviamos un código.' };
+  });
+
+  app.post('/api/v1/auth/password/reset', async (request) => {
+    const body = objectBody(request.body);
+    const email = normaliseEmail(requireString(body, 'email', 254));
+    const code = requireString(body, 'code', 20);
+    const password = requireString(body, 'password', 200);
+    guardCodeAttempt(ctx, request, `reset:${email}`);
+    const user = findUserByEmail(ctx, email);
+    if (!user) throw new ApiError(422, 'invalid_code', 'El código no es correcto.');
+    if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
+    consumeCode(ctx, user.id, 'reset', code);
+    const passwordHash = await hashPassword(password);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+      // A new password ends every open session of the account.
+      ctx.db
+        .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+        .run(ctx.now(), user.id);
+    })();
+    ctx.limiter.reset(`login:acct:${email}`);
+    return { message: 'Contraseña actualizada.' };
+  });
+
+  app.post('/api/v1/auth/enrollment-code', async (request) => {
+    const caller = requireCaller(ctx, request);
+    const code = `LUE1.${randomToken(18)}`;
+    const expiresAt = ctx.now() + ENROLLMENT_TTL_MS;
+    ctx.db
+      .prepare('INSERT INTO enrollment_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)')
+      .run(caller.userId, sha256(code), expiresAt);
+    return { code, expires_at: iso(expiresAt) };
+  });
+}
+
+/** Code checks are limited per address and per account, on top of each code's own attempts. */
+function guardCodeAttempt(ctx: AppContext, request: FastifyRequest, accountKey: string): void {
+  const addrKey = `code:addr:${clientAddress(request)}`;
+  const acctKey = `code:acct:${accountKey}`;
+  checkLimit(ctx, [
+    [addrKey, LIMITS.addressCodes],
+    [acctKey, LIMITS.codeAttempts],
+  ]);
+  countHits(ctx, [addrKey, acctKey]);
+}

@@ -1,0 +1,20 @@
+import type { Db } from './db';
+import type { RateLimiter } from './rate_limit';
+import type { Settings } from './settings';
+
+/** What every route module shares: one database, the settings and the in-memory limiter. */
+export interface AppContext {
+  db: Db;
+  settings: Settings;
+  limiter: RateLimiter;
+  now: () => number;
+  /** Pending payment settlements, cleared when the app closes. */
+  timers: Set<NodeJS.Timeout>;
+  demoPassword: string | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    lumaro: AppContext;
+  }
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { ApiError, tooManyAttempts } from './errors';
+import { codesMatch, counterAt, decodeSecret, gateCode, parsePayload } from './gate_code';
+import { gatePageBody, GATE_SCRIPT, GATE_STYLE } from './gate_page';
+import { sendPage } from './html';
+import { safeEqual } from './secrets';
+import { clientAddress } from './session';
+import { objectBody, requireString } from './validate';
+
+export type ScanResult = 'ok' | 'used' | 'expired' | 'invalid';
+
+const MESSAGES: Record<ScanResult, string> = {
+  ok: 'Boleto válido. Adelante.',
+  used: 'Este boleto ya se usó.',
+  expired: 'El código venció. Pide al cliente que muestre el código actual.',
+  invalid: 'Código no válido.',
+};
+
+interface GateTicket {
+  id: string;
+  status: string;
+  secret: string | null;
+  secret_version: number;
+  device_uid: string | null;
+  zone: string;
+  seat: string | null;
+  title: string;
+}
+
+function scan(ctx: AppContext, payload: string): { result: ScanResult; ticket?: GateTicket } {
+  const parsed = parsePayload(payload);
+  if (!parsed) return { result: 'invalid' };
+  const ticket = ctx.db
+    .prepare(
+      `SELECT t.id, t.status, t.secret, t.secret_version, d.device_uid, z.name AS zone, s.label AS seat, e.title
+       FROM tickets t JOIN order_items i ON i.id = t.order_item_id JOIN zones z ON z.id = i.zone_id
+       JOIN events e ON e.id = z.event_id LEFT JOIN seats s ON s.id = i.seat_id
+       LEFT JOIN devices d ON d.id = t.bound_device_id WHERE t.id = ?`,
+    )
+    .get(parsed.ticketId) as GateTicket | undefined;
+  const key = ticket?.secret ? decodeSecret(ticket.secret) : undefined;
+  if (!ticket || !key || !ticket.device_uid) return { result: 'invalid' };
+  // The code must be the one of the current secret and the phone it is bound to.
+  const expected = gateCode(key, ticket.id, parsed.counter, ticket.device_uid);
+  if (!codesMatch(expected, parsed.code)) return { result: 'invalid' };
+  const current = counterAt(ctx.now(), ctx.settings.codePeriod);
+  if (Math.abs(parsed.counter - current) > ctx.settings.codeDrift) return { result: 'expired', ticket };
+  if (ticket.status !== 'valid') return { result: ticket.status === 'used' ? 'used' : 'invalid', ticket };
+  // Only one scan can move the ticket from valid to used; a second one finds it used.
+  const changed = ctx.db
+    .prepare(`UPDATE tickets SET status = 'used', used_at = ? WHERE id = ? AND status = 'valid' AND secret_version = ?`)
+    .run(ctx.now(), ticket.id, ticket.secret_version).changes;
+  return { result: changed === 1 ? 'ok' : 'used', ticket };
+}
+
+const jsQrPath = path.join(path.dirname(require.resolve('jsqr/package.json')), 'dist', 'jsQR.js');
+
+export function registerGateRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/api/v1/gate/scan', async (request) => {
+    const addrKey = `staff:addr:${clientAddress(request)}`;
+    const given = request.headers['x-staff-key'];
+    if (typeof given !== 'string' || !safeEqual(given, ctx.settings.staffKey)) {
+      const wait = ctx.limiter.take(addrKey, 20, 15 * 60 * 1000);
+      if (wait > 0) throw tooManyAttempts(wait);
+      throw new ApiError(401, 'invalid_staff_key', 'Clave de personal no válida.');
+    }
+    const payload = requireString(objectBody(request.body), 'payload', 300);
+    const { result, ticket } = scan(ctx, payload);
+    return {
+      result,
+      message: MESSAGES[result],
+      ticket: ticket ? { id: ticket.id, event: ticket.title, zone: ticket.zone, seat: ticket.seat } : null,
+    };
+  });
+
+  app.get('/gate', async (_request, reply) =>
+    sendPage(reply, 200, 'Lumaro · Puerta', gatePageBody, { script: '/gate/gate.js', style: GATE_STYLE }),
+  );
+
+  app.get('/gate/gate.js', async (_request, reply) =>
+    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(GATE_SCRIPT),
+  );
+
+  app.get('/gate/jsqr.js', async (_request, reply) => {
+    if (!fs.existsSync(jsQrPath)) return reply.code(404).send({ error: 'not_found', message: 'No disponible.' });
+    return reply.header('Content-Type', 'text/javascript; charset=utf-8').send(fs.createReadStream(jsQrPath));
+  });
+}

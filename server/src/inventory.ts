@@ -1,0 +1,60 @@
+import type { Db } from './db';
+
+// A hold that ran out gives its tickets back. Called at the start of every read or change
+// of availability, inside the caller's transaction when there is one, so nobody sees stale holds.
+export function releaseExpiredHolds(db: Db, now: number): void {
+  db.prepare(
+    `UPDATE order_items SET active = 0 WHERE active = 1 AND order_id IN
+       (SELECT id FROM orders WHERE status = 'pending' AND expires_at <= ?)`,
+  ).run(now);
+  db.prepare(`UPDATE orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`).run(now);
+}
+
+export interface ZoneRow {
+  id: number;
+  event_id: string;
+  name: string;
+  kind: string;
+  color: string;
+  price_cents: number;
+  capacity: number;
+}
+
+export function zonesOf(db: Db, eventId: string): ZoneRow[] {
+  return db
+    .prepare('SELECT * FROM zones WHERE event_id = ? ORDER BY position, id')
+    .all(eventId) as ZoneRow[];
+}
+
+/** Tickets of the zone still for sale: its capacity less every active hold or sale. */
+export function availableIn(db: Db, zone: ZoneRow): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM order_items WHERE zone_id = ? AND active = 1')
+    .get(zone.id) as { n: number };
+  return Math.max(0, zone.capacity - row.n);
+}
+
+export interface SeatRow {
+  id: number;
+  zone_id: number;
+  row_label: string;
+  number: number;
+  label: string;
+  accessible: number;
+  taken: number;
+}
+
+export function seatsOf(db: Db, zoneId: number): SeatRow[] {
+  return db
+    .prepare(
+      `SELECT s.*, EXISTS (SELECT 1 FROM order_items i WHERE i.seat_id = s.id AND i.active = 1) AS taken
+       FROM seats s WHERE s.zone_id = ? ORDER BY s.id`,
+    )
+    .all(zoneId) as SeatRow[];
+}
+
+/** Of the given seats, those someone holds or owns. */
+export function takenSeats(db: Db, seatIds: number[]): number[] {
+  const check = db.prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1');
+  return seatIds.filter((id) => check.get(id) !== undefined);
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from './context';
+import { iso } from './db';
+import { escapeHtml, sendPage } from './html';
+
+interface OutboxRow {
+  id: number;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+// Stands in for email: what a real service would have sent, newest first, for a person to read.
+export function registerOutbox(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/dev/outbox', async (request, reply) => {
+    const rows = ctx.db
+      .prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200')
+      .all() as OutboxRow[];
+    const accept = request.headers.accept ?? '';
+    if (accept.includes('application/json') && !accept.includes('text/html')) {
+      return {
+        messages: rows.map((m) => ({
+          id: m.id,
+          to: m.recipient,
+          subject: m.subject,
+          text: m.body,
+          created_at: iso(m.created_at),
+        })),
+      };
+    }
+    const items = rows
+      .map(
+        (m) =>
+          `<article><p class="muted">${escapeHtml(iso(m.created_at))} · para <strong>${escapeHtml(m.recipient)}</strong></p>` +
+          `<h2>${escapeHtml(m.subject)}</h2><pre>${escapeHtml(m.body)}</pre></article><hr>`,
+      )
+      .join('');
+    return sendPage(
+      reply,
+      200,
+      'Lumaro · Correos enviados',
+      `<h1>Correos enviados</h1><p class="muted">Lo que el servicio habría enviado por correo.</p>${items || '<p>Aún no hay mensajes.</p>'}`,
+      { style: 'pre { white-space: pre-wrap; font-family: inherit; } h2 { font-size: 1.05rem; }' },
+    );
+  });
+}

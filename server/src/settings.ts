@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** A file path, or ":memory:". */
+  dbPath: string;
+  holdSeconds: number;
+  paymentDelayMs: number;
+  codePeriod: number;
+  codeDrift: number;
+  staffKey: string;
+  /** True when the staff key was made up at start, so it must be shown once. */
+  staffKeyGenerated: boolean;
+  demo: boolean;
+  /** Unset: generated at first start and kept in the database. */
+  demoPassword: string | undefined;
+  distDir: string;
+  logRequests: boolean;
+  /** Milliseconds since the epoch; replaceable so tests can move time. */
+  now: () => number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+function intSetting(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function generateSecret(bytes = 24): string {
+  return randomBytes(bytes).toString('base64url');
+}
+
+export function settingsFromEnv(env: Env = process.env): Settings {
+  const staffKey = env.LUMARO_STAFF_KEY?.trim();
+  const demoPassword = env.LUMARO_DEMO_PASSWORD;
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080, 0),
+    dbPath: env.LUMARO_DB?.trim() || path.join(repoRoot, 'data', 'lumaro.db'),
+    holdSeconds: intSetting(env, 'LUMARO_HOLD_SECONDS', 600, 1),
+    paymentDelayMs: intSetting(env, 'LUMARO_PAYMENT_DELAY_MS', 1500, 0),
+    codePeriod: intSetting(env, 'LUMARO_CODE_PERIOD', 15, 1),
+    codeDrift: 1,
+    staffKey: staffKey || generateSecret(),
+    staffKeyGenerated: !staffKey,
+    demo: (env.LUMARO_DEMO ?? '1').trim() !== '0',
+    demoPassword: demoPassword && demoPassword.length > 0 ? demoPassword : undefined,
+    distDir: path.join(repoRoot, 'dist'),
+    logRequests: true,
+    now: Date.now,
+  };
+}
+
+/** Settings for tests: a fresh in-memory database, no delays, quiet. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...settingsFromEnv({}),
+    dbPath: ':memory:',
+    port: 0,
+    paymentDelayMs: 0,
+    staffKey: 'test-staff-key',
+    staffKeyGenerated: false,
+    demoPassword: 'demo-pass-123',
+    logRequests: false,
+    ...overrides,
+  };
+}
