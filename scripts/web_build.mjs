@@ -1,0 +1,31 @@
+// Builds the web app into dist/ when it is missing or older than any of its sources.
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const sources = ['src', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+export function webBuildIsStale() {
+  const built = join(root, 'dist', 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return sources.some((s) => newestMtime(join(root, s)) > builtAt);
+}
+
+export function ensureWebBuild() {
+  if (!webBuildIsStale()) return;
+  process.stdout.write('Building the web app…\n');
+  execSync('npx expo export -p web --output-dir dist', { cwd: root, stdio: 'inherit' });
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) ensureWebBuild();
