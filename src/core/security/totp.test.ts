@@ -20,7 +20,9 @@ describe('TicketTotp.code', () => {
     ['percent-escaped', standard.replace(/\+/g, '%2B').replace(/\//g, '%2f').replace(/=/g, '%3D')],
   ])('reads the key from its %s form', (_, form) => {
     const urlSafePadded = standard.replace(/\+/g, '-').replace(/\//g, '_');
-    expect(TicketTotp.code(form, 'T-1', 7, 'd')).toBe(TicketTotp.code(urlSafePadded, 'T-1', 7, 'd'));
+    expect(TicketTotp.code(form, 'T-1', 7, 'd')).toBe(
+      TicketTotp.code(urlSafePadded, 'T-1', 7, 'd'),
+    );
   });
 
   it('changes with every input and never carries padding', () => {
@@ -29,7 +31,12 @@ describe('TicketTotp.code', () => {
       TicketTotp.code(secret, 'T-1002', 56666666, 'dev-abc'),
       TicketTotp.code(secret, 'T-1001', 56666667, 'dev-abc'),
       TicketTotp.code(secret, 'T-1001', 56666666, 'dev-xyz'),
-      TicketTotp.code('AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh4=', 'T-1001', 56666666, 'dev-abc'),
+      TicketTotp.code(
+        'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh4=',
+        'T-1001',
+        56666666,
+        'dev-abc',
+      ),
       TicketTotp.code(secret, 'T-1001', -3, 'dev-abc'),
     ];
     for (const code of [base, ...variants]) expect(code).toMatch(/^[A-Za-z0-9_-]{22}$/);

@@ -35,7 +35,9 @@ function decodeKey(secret: string): Uint8Array {
   try {
     return base64.decode(normalized);
   } catch (error) {
-    throw new FormatError(`Invalid Base64: ${error instanceof Error ? error.message : 'undecodable'}`);
+    throw new FormatError(
+      `Invalid Base64: ${error instanceof Error ? error.message : 'undecodable'}`,
+    );
   }
 }
 

@@ -73,10 +73,7 @@ export class TicketCredential {
   ) {}
 
   static fromJson(json: JsonObject): TicketCredential {
-    return new TicketCredential(
-      requireString(json, 'ticket_id'),
-      ...TicketCredential._bound(json),
-    );
+    return new TicketCredential(requireString(json, 'ticket_id'), ...TicketCredential._bound(json));
   }
 
   /** The bind reply carries no ticket id: the id is the one of the ticket that was bound. */
