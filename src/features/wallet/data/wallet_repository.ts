@@ -1,0 +1,50 @@
+import type { ApiClient } from '@/core/api/api_client';
+import { ApiException } from '@/core/api/api_exception';
+import type { SecureVault } from '@/core/security/secure_vault';
+import { TicketCredential, WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import { asObject, requireList, type JsonValue } from '@/platform/json';
+
+export type WalletList = { tickets: WalletTicket[]; offline: boolean };
+
+function convert(list: readonly JsonValue[]): WalletTicket[] {
+  return list.map((t, i) => WalletTicket.fromJson(asObject(t, `"tickets"[${i}]`)));
+}
+
+/**
+ * The wallet from the service, or from the copy on the phone when the service cannot be reached;
+ * and each ticket's credential, bound to this phone once and reused while the service agrees.
+ */
+export class WalletRepository {
+  constructor(
+    private readonly api: Pick<ApiClient, 'get' | 'post'>,
+    private readonly vault: Pick<
+      SecureVault,
+      'credential' | 'saveCredential' | 'cachedWallet' | 'cacheWallet'
+    >,
+  ) {}
+
+  async list(): Promise<WalletList> {
+    let reply;
+    try {
+      reply = await this.api.get('/wallet');
+    } catch (error) {
+      if (!(error instanceof ApiException && error.code === 'network')) throw error;
+      return { tickets: convert((await this.vault.cachedWallet()) ?? []), offline: true };
+    }
+    const raw = requireList(reply, 'tickets');
+    // Stored as received, before conversion: the copy is the service's reply, not our reading of it.
+    await this.vault.cacheWallet(raw);
+    return { tickets: convert(raw), offline: false };
+  }
+
+  async credential(ticket: WalletTicket): Promise<TicketCredential> {
+    const stored = await this.vault.credential(ticket.id);
+    if (stored !== null && ticket.boundHere && stored.secretVersion === ticket.secretVersion) {
+      return stored;
+    }
+    const reply = await this.api.post(`/wallet/${encodeURIComponent(ticket.id)}/bind`);
+    const credential = TicketCredential.fromBindReply(ticket.id, reply);
+    await this.vault.saveCredential(credential);
+    return credential;
+  }
+}
