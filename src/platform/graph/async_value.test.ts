@@ -1,0 +1,34 @@
+import { AsyncValue, assignedFrom, loadingFrom } from './async_value';
+
+const boom = new Error('boom');
+const withData = AsyncValue.data(1);
+const failedWithData = { ...AsyncValue.error<number>(boom), value: 1, hasValue: true };
+
+describe('loadingFrom', () => {
+  it.each([
+    ['data', withData, { value: 1, hasValue: true, error: undefined, hasError: false }],
+    ['error over data', failedWithData, { value: 1, hasValue: true, error: boom, hasError: true }],
+    [
+      'a bare error',
+      AsyncValue.error<number>(boom),
+      { hasValue: false, error: boom, hasError: true },
+    ],
+  ])('keeps what %s carried', (_, prev, carried) => {
+    expect(loadingFrom(prev, false)).toMatchObject({ status: 'loading', ...carried });
+  });
+
+  it('is refreshing only when there is earlier content to keep', () => {
+    expect(loadingFrom(withData, true).isRefreshing).toBe(true);
+    expect(loadingFrom(AsyncValue.loading<number>(), true).isRefreshing).toBe(false);
+  });
+});
+
+describe('assignedFrom (a state holder assigning a value)', () => {
+  it.each([
+    ['loading', AsyncValue.loading<number>(), failedWithData, { value: 1, error: boom }],
+    ['error', AsyncValue.error<number>('late'), withData, { value: 1, error: 'late' }],
+    ['data', AsyncValue.data(2), failedWithData, { value: 2, error: undefined }],
+  ])('a %s value inherits from the one it replaces', (status, next, prev, expected) => {
+    expect(assignedFrom(prev, next)).toMatchObject({ status, ...expected });
+  });
+});
