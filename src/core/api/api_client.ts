@@ -9,6 +9,8 @@ export type TokenSource = () => Promise<string | null | undefined>;
 
 export interface ApiClientOptions {
   baseUrl?: string;
+  /** For tests that talk to a real server where the global fetch is a stub. */
+  fetch?: typeof fetch;
 }
 
 export const networkMessage = 'Sin conexión con el servidor.';
@@ -23,6 +25,7 @@ export class ApiClient {
       baseUrl: options.baseUrl ?? apiBaseUrl,
       headers: { Accept: 'application/json' },
       connectTimeoutMs: 8000,
+      fetch: options.fetch,
     });
     // Read per request, never cached: a sign-in or sign-out counts from the next request on.
     this.httpClient.interceptors.push(async (request: HttpRequest) => {

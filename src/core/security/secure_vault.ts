@@ -1,6 +1,7 @@
 import { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
 import { asList, asObject, parseJson, stringifyJson, type JsonValue } from '@/platform/json';
-import { randomUuidV4 } from '@/platform/store/secure_random';
+import { StateError } from '@/platform/errors';
+import { randomUuidV4, uuidV4Pattern } from '@/platform/store/secure_random';
 import type { SecureStore } from '@/platform/store/secure_store';
 
 const kToken = 'api_token';
@@ -17,6 +18,15 @@ export class SecureVault {
     private readonly store: SecureStore,
     private readonly newUuid: () => string = randomUuidV4,
   ) {}
+
+  // A missing native generator (a stub) must not give a guessable or empty installation id.
+  private uuid(): string {
+    const uuid = this.newUuid();
+    if (typeof uuid !== 'string' || !uuidV4Pattern.test(uuid)) {
+      throw new StateError('The secure random source gave no UUID v4');
+    }
+    return uuid;
+  }
 
   static _kCred(ticketId: string): string {
     return `cred_${ticketId}`;
@@ -39,7 +49,7 @@ export class SecureVault {
   async installId(): Promise<string> {
     const stored = await this.store.getItem(kInstallId);
     if (stored !== null) return stored;
-    const id = this.newUuid() + this.newUuid();
+    const id = this.uuid() + this.uuid();
     await this.store.setItem(kInstallId, id);
     return id;
   }

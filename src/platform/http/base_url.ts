@@ -1,7 +1,8 @@
 import { ArgumentError } from '@/platform/errors';
 
 // Parsed by hand: React Native's URL class does not implement hostname and friends.
-const urlPattern = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(\[[0-9A-Fa-f:.]+\]|[^/?#:@[\]]+)(?::(\d{1,5}))?(\/[^?#]*)?$/;
+const urlPattern =
+  /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(\[[0-9A-Fa-f:.]+\]|[^/?#:@[\]]+)(?::(\d{1,5}))?(\/[^?#]*)?$/;
 
 /** Hosts where a plain-HTTP address never leaves the machine (or the emulator's host). */
 function isLoopbackHost(host: string): boolean {

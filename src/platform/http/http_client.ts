@@ -52,6 +52,8 @@ export interface HttpClientOptions {
   headers?: Readonly<Record<string, string>>;
   /** Time allowed until the reply's headers arrive; the body then takes as long as it takes. */
   connectTimeoutMs?: number;
+  /** The fetch to use; the platform's global one, looked up per request, when not given. */
+  fetch?: typeof fetch;
 }
 
 export interface RequestOptions {
@@ -87,8 +89,10 @@ export class HttpClient {
   readonly headers: Readonly<Record<string, string>>;
   readonly connectTimeoutMs: number;
   readonly interceptors: RequestInterceptor[] = [];
+  private readonly fetchImpl: typeof fetch | undefined;
 
   constructor(options: HttpClientOptions) {
+    this.fetchImpl = options.fetch;
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.headers = { ...options.headers };
     this.connectTimeoutMs = options.connectTimeoutMs ?? 8000;
@@ -142,7 +146,7 @@ export class HttpClient {
 
     let reply: Response;
     try {
-      reply = await fetch(buildUrl(this.baseUrl, request.path, request.query), {
+      reply = await (this.fetchImpl ?? fetch)(buildUrl(this.baseUrl, request.path, request.query), {
         method: request.method,
         headers,
         body,

@@ -140,12 +140,17 @@ describe('date-time readers', () => {
     expect([date.getHours(), date.getMinutes()]).toEqual([8, 5]);
   });
 
-  it.each(['', 'mañana', 'March 7, 2026', '2026-02-30T10:00:00Z', '2023-02-29', '2026-03-07T25:00Z', '1741379400'])(
-    'refuses %j with a FormatError',
-    (text) => {
-      expect(() => requireDateTime({ t: text }, 't')).toThrow(FormatError);
-    },
-  );
+  it.each([
+    '',
+    'mañana',
+    'March 7, 2026',
+    '2026-02-30T10:00:00Z',
+    '2023-02-29',
+    '2026-03-07T25:00Z',
+    '1741379400',
+  ])('refuses %j with a FormatError', (text) => {
+    expect(() => requireDateTime({ t: text }, 't')).toThrow(FormatError);
+  });
 
   it('refuses a non-string with a JsonTypeError, and optional accepts null', () => {
     expect(() => requireDateTime({ t: 1741379400 }, 't')).toThrow(JsonTypeError);

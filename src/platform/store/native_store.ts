@@ -31,13 +31,21 @@ export function encodeStoreKey(key: string): string {
 /** The part of the native module this backend uses; the real module in the app. */
 export interface NativeSecureStoreModule {
   getItemAsync(key: string, options?: ExpoSecureStore.SecureStoreOptions): Promise<string | null>;
-  setItemAsync(key: string, value: string, options?: ExpoSecureStore.SecureStoreOptions): Promise<void>;
+  setItemAsync(
+    key: string,
+    value: string,
+    options?: ExpoSecureStore.SecureStoreOptions,
+  ): Promise<void>;
   deleteItemAsync(key: string, options?: ExpoSecureStore.SecureStoreOptions): Promise<void>;
 }
 
 /** The module reports data that no longer decrypts (a reset key store) with this code. */
 function isUndecryptable(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ERR_DECRYPT';
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === 'ERR_DECRYPT'
+  );
 }
 
 export class NativeSecureStore implements SecureStore {
@@ -47,11 +55,14 @@ export class NativeSecureStore implements SecureStore {
 
   getItem(key: string): Promise<string | null> {
     return this.queue.run(async () => {
+      const stored = encodeStoreKey(key);
       try {
-        return (await this.native.getItemAsync(encodeStoreKey(key), options)) ?? null;
+        return (await this.native.getItemAsync(stored, options)) ?? null;
       } catch (error) {
         if (!isUndecryptable(error)) throw error;
-        // Nothing written under the old key can be read again: start from an empty store.
+        // Nothing written under the old key can be read again: start from an empty store. The
+        // entry itself goes too, in case the index went with the old key.
+        await this.native.deleteItemAsync(stored, options);
         await this.clear();
         return null;
       }

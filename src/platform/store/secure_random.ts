@@ -1,8 +1,7 @@
 import * as ExpoCrypto from 'expo-crypto';
 
-import { StateError } from '@/platform/errors';
-
-const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+export const uuidV4Pattern =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function fromRandomBytes(bytes: Uint8Array): string {
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
@@ -13,12 +12,11 @@ function fromRandomBytes(bytes: Uint8Array): string {
 
 /**
  * A UUID version 4 from a cryptographically secure source, in lower-case text form. WebCrypto
- * where the runtime has it (browsers, Node), else the native generator. Refuses to give anything
- * that is not a v4 UUID rather than pass on a weak or missing value.
+ * where the runtime has it (browsers, Node), else the native generator.
  */
 export function randomUuidV4(): string {
   const webCrypto = (globalThis as { crypto?: Crypto }).crypto;
-  let uuid: string | undefined;
+  let uuid: string;
   if (typeof webCrypto?.randomUUID === 'function') {
     uuid = webCrypto.randomUUID();
   } else if (typeof webCrypto?.getRandomValues === 'function') {
@@ -27,7 +25,6 @@ export function randomUuidV4(): string {
   } else {
     uuid = ExpoCrypto.randomUUID();
   }
-  const text = typeof uuid === 'string' ? uuid.toLowerCase() : '';
-  if (!uuidV4.test(text)) throw new StateError('No secure random source gave a UUID v4');
-  return text;
+  // A stubbed native module gives undefined; the caller refuses what is not a UUID.
+  return (uuid as string | undefined)?.toLowerCase() ?? '';
 }

@@ -155,7 +155,8 @@ export class WebSecureStore implements SecureStore {
     const tx = db.transaction(keyStoreName, 'readonly');
     const value: unknown = await request(tx.objectStore(keyStoreName).get(keyId));
     // Duck-typed: test runtimes do not all expose the CryptoKey class as a global.
-    const isKey = typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
+    const isKey =
+      typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
     return isKey ? (value as CryptoKey) : null;
   }
 
