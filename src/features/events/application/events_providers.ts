@@ -80,8 +80,8 @@ export const seatsProvider = family(
           const seats = await repository.seats(eventId, zoneId);
           if (signal.aborted) return;
           yield seats;
-          // An async generator's return() waits for a pending await, so the pause must end on
-          // dispose by itself, or a closed seat map would still send one more request.
+          // return() on an async generator waits for a pending await, so the pause ends on dispose
+          // by itself and the loop's check keeps a closed seat map from asking again.
           await pause(seatPollMs, signal);
         }
       },
