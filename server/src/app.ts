@@ -51,7 +51,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiError(400, 'invalid_json', 'El cuerpo de la solicitud no es JSON válido.'), undefined);
+      done(
+        new ApiError(400, 'invalid_json', 'El cuerpo de la solicitud no es JSON válido.'),
+        undefined,
+      );
     }
   });
   await app.register(formbody, { bodyLimit: 8 * 1024 });
@@ -68,7 +71,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       return reply.code(status).send({ message, error: code });
     }
     console.error(`Unexpected failure: ${error.message}`);
-    return reply.code(500).send({ message: 'Algo salió mal. Inténtalo de nuevo.', error: 'internal_error' });
+    return reply
+      .code(500)
+      .send({ message: 'Algo salió mal. Inténtalo de nuevo.', error: 'internal_error' });
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -29,8 +29,7 @@ export function passwordAcceptable(password: string): boolean {
 
 function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 function checkLimit(ctx: AppContext, keys: [string, number][]): void {
@@ -66,7 +65,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const country = optionalString(body, 'country_code', 2)?.toUpperCase();
     const { installId, platform } = deviceFields(body);
     if (name.length < 3) throw new ApiError(422, 'invalid_name', 'Escribe tu nombre');
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new ApiError(422, 'invalid_email', 'Correo inválido');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+      throw new ApiError(422, 'invalid_email', 'Correo inválido');
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
     if (country !== undefined && !/^[A-Z]{2}$/.test(country)) {
       throw new ApiError(422, 'invalid_country', 'El país debe ser un código de 2 letras.');

@@ -39,19 +39,30 @@ export function cooldownLeft(ctx: AppContext, userId: number, purpose: CodePurpo
   return left > 0 ? Math.ceil(left / 1000) : 0;
 }
 
-export function writeOutbox(ctx: AppContext, recipient: string, subject: string, body: string): void {
+export function writeOutbox(
+  ctx: AppContext,
+  recipient: string,
+  subject: string,
+  body: string,
+): void {
   ctx.db
     .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
     .run(recipient, subject, body, ctx.now());
 }
 
 /** Makes a fresh code (older ones stop working) and "sends" it through the outbox. */
-export function sendCode(ctx: AppContext, user: { id: number; email: string; name: string }, purpose: CodePurpose) {
+export function sendCode(
+  ctx: AppContext,
+  user: { id: number; email: string; name: string },
+  purpose: CodePurpose,
+) {
   const code = sixDigitCode();
   const now = ctx.now();
   ctx.db.transaction(() => {
     ctx.db
-      .prepare('UPDATE email_codes SET spent_at = ? WHERE user_id = ? AND purpose = ? AND spent_at IS NULL')
+      .prepare(
+        'UPDATE email_codes SET spent_at = ? WHERE user_id = ? AND purpose = ? AND spent_at IS NULL',
+      )
       .run(now, user.id, purpose);
     ctx.db
       .prepare(
@@ -72,14 +83,23 @@ export function sendCode(ctx: AppContext, user: { id: number; email: string; nam
 const invalidCode = () => new ApiError(422, 'invalid_code', 'El código no es correcto.');
 
 /** Checks a code and spends it on success; a wrong guess uses up one attempt. */
-export function consumeCode(ctx: AppContext, userId: number, purpose: CodePurpose, code: string): void {
+export function consumeCode(
+  ctx: AppContext,
+  userId: number,
+  purpose: CodePurpose,
+  code: string,
+): void {
   const row = latestCode(ctx, userId, purpose);
   if (!row) throw invalidCode();
   if (row.expires_at <= ctx.now()) {
     throw new ApiError(422, 'code_expired', 'El código venció. Pide uno nuevo.');
   }
   if (row.attempts >= MAX_CODE_ATTEMPTS) {
-    throw new ApiError(429, 'too_many_attempts', 'Demasiados intentos con este código. Pide uno nuevo.');
+    throw new ApiError(
+      429,
+      'too_many_attempts',
+      'Demasiados intentos con este código. Pide uno nuevo.',
+    );
   }
   if (!/^\d{6}$/.test(code) || codeHash(userId, purpose, code) !== row.code_hash) {
     ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);

@@ -24,6 +24,11 @@ export const notFound = (code = 'not_found', message = 'No encontramos lo que bu
   new ApiError(404, code, message);
 
 export const tooManyAttempts = (retryAfterSeconds: number) =>
-  new ApiError(429, 'too_many_attempts', 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.', {
-    retry_after: retryAfterSeconds,
-  });
+  new ApiError(
+    429,
+    'too_many_attempts',
+    'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.',
+    {
+      retry_after: retryAfterSeconds,
+    },
+  );

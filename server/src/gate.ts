@@ -47,11 +47,15 @@ function scan(ctx: AppContext, payload: string): { result: ScanResult; ticket?: 
   const expected = gateCode(key, ticket.id, parsed.counter, ticket.device_uid);
   if (!codesMatch(expected, parsed.code)) return { result: 'invalid' };
   const current = counterAt(ctx.now(), ctx.settings.codePeriod);
-  if (Math.abs(parsed.counter - current) > ctx.settings.codeDrift) return { result: 'expired', ticket };
-  if (ticket.status !== 'valid') return { result: ticket.status === 'used' ? 'used' : 'invalid', ticket };
+  if (Math.abs(parsed.counter - current) > ctx.settings.codeDrift)
+    return { result: 'expired', ticket };
+  if (ticket.status !== 'valid')
+    return { result: ticket.status === 'used' ? 'used' : 'invalid', ticket };
   // Only one scan can move the ticket from valid to used; a second one finds it used.
   const changed = ctx.db
-    .prepare(`UPDATE tickets SET status = 'used', used_at = ? WHERE id = ? AND status = 'valid' AND secret_version = ?`)
+    .prepare(
+      `UPDATE tickets SET status = 'used', used_at = ? WHERE id = ? AND status = 'valid' AND secret_version = ?`,
+    )
     .run(ctx.now(), ticket.id, ticket.secret_version).changes;
   return { result: changed === 1 ? 'ok' : 'used', ticket };
 }
@@ -72,20 +76,31 @@ export function registerGateRoutes(app: FastifyInstance, ctx: AppContext): void 
     return {
       result,
       message: MESSAGES[result],
-      ticket: ticket ? { id: ticket.id, event: ticket.title, zone: ticket.zone, seat: ticket.seat } : null,
+      ticket: ticket
+        ? { id: ticket.id, event: ticket.title, zone: ticket.zone, seat: ticket.seat }
+        : null,
     };
   });
 
   app.get('/gate', async (_request, reply) =>
-    sendPage(reply, 200, 'Lumaro · Puerta', gatePageBody, { script: '/gate/gate.js', style: GATE_STYLE }),
+    sendPage(reply, 200, 'Lumaro · Puerta', gatePageBody, {
+      script: '/gate/gate.js',
+      style: GATE_STYLE,
+    }),
   );
 
   app.get('/gate/gate.js', async (_request, reply) =>
-    reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(GATE_SCRIPT),
+    reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(GATE_SCRIPT),
   );
 
   app.get('/gate/jsqr.js', async (_request, reply) => {
-    if (!fs.existsSync(jsQrPath)) return reply.code(404).send({ error: 'not_found', message: 'No disponible.' });
-    return reply.header('Content-Type', 'text/javascript; charset=utf-8').send(fs.createReadStream(jsQrPath));
+    if (!fs.existsSync(jsQrPath))
+      return reply.code(404).send({ error: 'not_found', message: 'No disponible.' });
+    return reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .send(fs.createReadStream(jsQrPath));
   });
 }

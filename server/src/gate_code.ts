@@ -10,9 +10,18 @@ export function decodeSecret(secret: string): Buffer | undefined {
 }
 
 /** The rotating code: HMAC-SHA-256 over "LU1|ticket|counter|device", first 16 bytes, Base64url. */
-export function gateCode(key: Buffer, ticketId: string, counter: number, deviceUid: string): string {
+export function gateCode(
+  key: Buffer,
+  ticketId: string,
+  counter: number,
+  deviceUid: string,
+): string {
   const message = `${PAYLOAD_PREFIX}|${ticketId}|${counter}|${deviceUid}`;
-  return createHmac('sha256', key).update(message, 'utf8').digest().subarray(0, 16).toString('base64url');
+  return createHmac('sha256', key)
+    .update(message, 'utf8')
+    .digest()
+    .subarray(0, 16)
+    .toString('base64url');
 }
 
 export function codesMatch(expected: string, given: string): boolean {
@@ -34,4 +43,5 @@ export function parsePayload(payload: string): ParsedPayload | undefined {
   return { ticketId: match[1]!, counter: Number(match[2]), code: match[3]! };
 }
 
-export const counterAt = (nowMs: number, period: number) => Math.trunc(Math.trunc(nowMs / 1000) / period);
+export const counterAt = (nowMs: number, period: number) =>
+  Math.trunc(Math.trunc(nowMs / 1000) / period);

@@ -7,7 +7,10 @@ export function escapeHtml(text: string): string {
 const SYMBOLS: Record<string, string> = { HNL: 'L', USD: 'US$', MXN: 'MX$', EUR: '€' };
 
 export function formatMoney(cents: number, currency: string): string {
-  const amount = (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  const amount = (cents / 100).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
   return `${SYMBOLS[currency] ?? currency} ${amount}`;
 }
 

@@ -7,7 +7,9 @@ export function releaseExpiredHolds(db: Db, now: number): void {
     `UPDATE order_items SET active = 0 WHERE active = 1 AND order_id IN
        (SELECT id FROM orders WHERE status = 'pending' AND expires_at <= ?)`,
   ).run(now);
-  db.prepare(`UPDATE orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`).run(now);
+  db.prepare(
+    `UPDATE orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`,
+  ).run(now);
 }
 
 export interface ZoneRow {

@@ -40,13 +40,15 @@ function readLines(body: Json): HoldLine[] {
   }
   const seen = new Set<number>();
   return items.map((raw: unknown) => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw invalidRequest('bad item');
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+      throw invalidRequest('bad item');
     const item = raw as Json;
     const zoneId = item.event_zone_id;
     if (!isSafeInt(zoneId) || seen.has(zoneId)) throw invalidRequest('event_zone_id');
     seen.add(zoneId);
     const { quantity, seat_ids: seatIds } = item;
-    if (quantity !== undefined && seatIds !== undefined) throw invalidRequest('quantity or seat_ids');
+    if (quantity !== undefined && seatIds !== undefined)
+      throw invalidRequest('quantity or seat_ids');
     if (seatIds !== undefined) {
       if (!Array.isArray(seatIds) || seatIds.length === 0 || !seatIds.every(isSafeInt)) {
         throw invalidRequest('seat_ids must be a list of integers');
@@ -128,10 +130,15 @@ function placeHold(ctx: AppContext, userId: number, eventId: string, lines: Hold
       )
       .get(userId, event.id) as { n: number };
     if (owned.n + wanted > event.max_per_person) {
-      throw new ApiError(422, 'max_per_person', `Máximo ${event.max_per_person} boletos por persona en este evento.`, {
-        max_tickets_per_order: event.max_per_person,
-        already_held: owned.n,
-      });
+      throw new ApiError(
+        422,
+        'max_per_person',
+        `Máximo ${event.max_per_person} boletos por persona en este evento.`,
+        {
+          max_tickets_per_order: event.max_per_person,
+          already_held: owned.n,
+        },
+      );
     }
     const taken: number[] = [];
     const checkSeat = db.prepare('SELECT id FROM seats WHERE id = ? AND zone_id = ?');
@@ -144,7 +151,8 @@ function placeHold(ctx: AppContext, userId: number, eventId: string, lines: Hold
       }
       if (line.seatIds) {
         for (const seatId of line.seatIds) {
-          if (!checkSeat.get(seatId, zone.id)) throw invalidRequest(`seat ${seatId} is not in the zone`);
+          if (!checkSeat.get(seatId, zone.id))
+            throw invalidRequest(`seat ${seatId} is not in the zone`);
         }
         taken.push(...takenSeats(db, line.seatIds));
       } else if (availableIn(db, zone) < line.quantity!) {
@@ -155,9 +163,14 @@ function placeHold(ctx: AppContext, userId: number, eventId: string, lines: Hold
       }
     }
     if (taken.length > 0) {
-      throw new ApiError(409, 'seat_taken', 'Alguien más tomó uno o más de tus asientos. Elige otros.', {
-        taken_seat_ids: taken.sort((a, b) => a - b),
-      });
+      throw new ApiError(
+        409,
+        'seat_taken',
+        'Alguien más tomó uno o más de tus asientos. Elige otros.',
+        {
+          taken_seat_ids: taken.sort((a, b) => a - b),
+        },
+      );
     }
     const orderId = readableId('O-', 12);
     let subtotal = 0;
@@ -174,7 +187,17 @@ function placeHold(ctx: AppContext, userId: number, eventId: string, lines: Hold
     db.prepare(
       `INSERT INTO orders (id, user_id, event_id, status, currency, subtotal_cents, fee_cents,
          total_cents, created_at, expires_at) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
-    ).run(orderId, userId, event.id, event.currency, subtotal, fee, subtotal + fee, now, now + ctx.settings.holdSeconds * 1000);
+    ).run(
+      orderId,
+      userId,
+      event.id,
+      event.currency,
+      subtotal,
+      fee,
+      subtotal + fee,
+      now,
+      now + ctx.settings.holdSeconds * 1000,
+    );
     const insertItem = db.prepare(
       'INSERT INTO order_items (order_id, zone_id, seat_id, unit_price_cents, active) VALUES (?, ?, ?, ?, 1)',
     );
@@ -205,21 +228,30 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       throw new ApiError(409, 'hold_expired', 'Tu reserva venció. Vuelve a elegir tus boletos.');
     }
     if (order.status !== 'pending') {
-      throw new ApiError(409, 'order_not_payable', 'Esta orden ya no se puede pagar.', { status: order.status });
+      throw new ApiError(409, 'order_not_payable', 'Esta orden ya no se puede pagar.', {
+        status: order.status,
+      });
     }
     // A fresh page token per request: the page runs without the customer's bearer token.
     const pageToken = randomToken(24);
-    ctx.db.prepare('UPDATE orders SET page_token_hash = ? WHERE id = ?').run(sha256(pageToken), order.id);
-    return { checkout_url: `${publicOrigin(ctx, request)}/pay/${encodeURIComponent(order.id)}?t=${pageToken}` };
+    ctx.db
+      .prepare('UPDATE orders SET page_token_hash = ? WHERE id = ?')
+      .run(sha256(pageToken), order.id);
+    return {
+      checkout_url: `${publicOrigin(ctx, request)}/pay/${encodeURIComponent(order.id)}?t=${pageToken}`,
+    };
   });
 
   app.delete<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
     const order = findOwnOrder(ctx, request, request.params.id);
     const cancelled = ctx.db.transaction(() => {
       const changed = ctx.db
-        .prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ? AND status IN ('pending', 'expired')`)
+        .prepare(
+          `UPDATE orders SET status = 'cancelled' WHERE id = ? AND status IN ('pending', 'expired')`,
+        )
         .run(order.id).changes;
-      if (changed) ctx.db.prepare('UPDATE order_items SET active = 0 WHERE order_id = ?').run(order.id);
+      if (changed)
+        ctx.db.prepare('UPDATE order_items SET active = 0 WHERE order_id = ?').run(order.id);
       return changed > 0;
     })();
     const current = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;

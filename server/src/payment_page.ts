@@ -18,14 +18,21 @@ function authorisedOrder(ctx: AppContext, id: string, token: unknown): OrderRow 
 }
 
 const invalidLink = (reply: FastifyReply) =>
-  sendPage(reply, 404, 'Pago', '<h1>Enlace de pago no válido</h1><p>Vuelve a la app y abre el pago otra vez.</p>');
+  sendPage(
+    reply,
+    404,
+    'Pago',
+    '<h1>Enlace de pago no válido</h1><p>Vuelve a la app y abre el pago otra vez.</p>',
+  );
 
 function donePath(orderId: string) {
   return `/pay/${encodeURIComponent(orderId)}/checkout/done`;
 }
 
 function orderSummary(ctx: AppContext, order: OrderRow): string {
-  const event = ctx.db.prepare('SELECT title FROM events WHERE id = ?').get(order.event_id) as { title: string };
+  const event = ctx.db.prepare('SELECT title FROM events WHERE id = ?').get(order.event_id) as {
+    title: string;
+  };
   const items = ctx.db
     .prepare(
       `SELECT z.name AS zone, s.label AS seat, i.unit_price_cents AS price FROM order_items i
@@ -38,9 +45,10 @@ function orderSummary(ctx: AppContext, order: OrderRow): string {
         `<tr><td>${escapeHtml(i.seat ?? i.zone)}</td><td class="amount">${formatMoney(i.price, order.currency)}</td></tr>`,
     )
     .join('');
-  const fee = order.fee_cents > 0
-    ? `<tr><td>Cargo por servicio</td><td class="amount">${formatMoney(order.fee_cents, order.currency)}</td></tr>`
-    : '';
+  const fee =
+    order.fee_cents > 0
+      ? `<tr><td>Cargo por servicio</td><td class="amount">${formatMoney(order.fee_cents, order.currency)}</td></tr>`
+      : '';
   return (
     `<p class="muted">Orden ${escapeHtml(order.id)}</p><h1>${escapeHtml(event.title)}</h1>` +
     `<table>${rows}${fee}<tr><td><strong>Total</strong></td>` +
@@ -86,18 +94,34 @@ export function registerPaymentPage(app: FastifyInstance, ctx: AppContext): void
     if (body.action === 'decline') {
       // A declined card takes no money: the order stays unpaid and can be paid again while held.
       const note = '<p role="alert"><strong>Pago rechazado.</strong> No se hizo ningún cargo.</p>';
-      if (order.status !== 'pending' && order.status !== 'expired') return reply.redirect(donePath(order.id), 303);
-      return sendPage(reply, 200, 'Pago rechazado', orderSummary(ctx, order) + payForm(order, body.t as string, note));
+      if (order.status !== 'pending' && order.status !== 'expired')
+        return reply.redirect(donePath(order.id), 303);
+      return sendPage(
+        reply,
+        200,
+        'Pago rechazado',
+        orderSummary(ctx, order) + payForm(order, body.t as string, note),
+      );
     }
     if (body.action !== 'pay') return sendPage(reply, 400, 'Pago', '<h1>Solicitud no válida</h1>');
     const result = applyPayment(ctx, order.id);
     if (result === 'cancelled') {
-      return sendPage(reply, 409, 'Pago', `${orderSummary(ctx, order)}<p>Esta orden fue cancelada; no se cobró nada.</p>`);
+      return sendPage(
+        reply,
+        409,
+        'Pago',
+        `${orderSummary(ctx, order)}<p>Esta orden fue cancelada; no se cobró nada.</p>`,
+      );
     }
     return reply.redirect(donePath(order.id), 303);
   });
 
   app.get<{ Params: { id: string } }>('/pay/:id/checkout/done', async (_request, reply) =>
-    sendPage(reply, 200, 'Pago enviado', '<h1>Pago enviado</h1><p>Vuelve a la app para ver tus boletos.</p>'),
+    sendPage(
+      reply,
+      200,
+      'Pago enviado',
+      '<h1>Pago enviado</h1><p>Vuelve a la app para ver tus boletos.</p>',
+    ),
   );
 }

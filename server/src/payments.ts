@@ -39,7 +39,8 @@ export function applyPayment(ctx: AppContext, orderId: string): PaymentResult {
     if (!order) return 'cancelled';
     if (order.status === 'cancelled') return 'cancelled';
     if (order.status !== 'pending' && order.status !== 'expired') return 'already';
-    const outcome = order.status === 'pending' || reclaim(ctx, order.id) ? 'paid' : 'failed_inventory';
+    const outcome =
+      order.status === 'pending' || reclaim(ctx, order.id) ? 'paid' : 'failed_inventory';
     ctx.db
       .prepare(
         `UPDATE orders SET status = 'processing', payment_outcome = ?, settle_at = ?
@@ -53,14 +54,17 @@ export function applyPayment(ctx: AppContext, orderId: string): PaymentResult {
 }
 
 export function scheduleSettlement(ctx: AppContext, orderId: string, delayMs: number): void {
-  const timer = setTimeout(() => {
-    ctx.timers.delete(timer);
-    try {
-      settleIfDue(ctx, orderId);
-    } catch {
-      // The database was closed under us (shutdown); the next read settles it.
-    }
-  }, Math.max(0, delayMs));
+  const timer = setTimeout(
+    () => {
+      ctx.timers.delete(timer);
+      try {
+        settleIfDue(ctx, orderId);
+      } catch {
+        // The database was closed under us (shutdown); the next read settles it.
+      }
+    },
+    Math.max(0, delayMs),
+  );
   timer.unref();
   ctx.timers.add(timer);
 }
@@ -86,9 +90,18 @@ export function settleIfDue(ctx: AppContext, orderId: string): OrderRow | undefi
     );
     for (const item of items) {
       const printed = readableId('', 8);
-      insert.run(readableId('T-', 10), item.id, order.id, order.user_id, `LU-${printed.slice(0, 4)}-${printed.slice(4)}`, now);
+      insert.run(
+        readableId('T-', 10),
+        item.id,
+        order.id,
+        order.user_id,
+        `LU-${printed.slice(0, 4)}-${printed.slice(4)}`,
+        now,
+      );
     }
-    ctx.db.prepare(`UPDATE orders SET status = 'paid', settled_at = ? WHERE id = ?`).run(now, order.id);
+    ctx.db
+      .prepare(`UPDATE orders SET status = 'paid', settled_at = ? WHERE id = ?`)
+      .run(now, order.id);
     return getOrder(ctx, orderId);
   })();
 }

@@ -46,8 +46,22 @@ const CATALOGUE: EventSeed[] = [
     currency: 'HNL',
     maxPerPerson: 6,
     zones: [
-      { name: 'Preferencia', color: '#1E88E5', priceCents: 45000, rows: 40, perRow: 52, accessible: 6 },
-      { name: 'Silla Numerada', color: '#8E24AA', priceCents: 90000, rows: 6, perRow: 20, accessible: 2 },
+      {
+        name: 'Preferencia',
+        color: '#1E88E5',
+        priceCents: 45000,
+        rows: 40,
+        perRow: 52,
+        accessible: 6,
+      },
+      {
+        name: 'Silla Numerada',
+        color: '#8E24AA',
+        priceCents: 90000,
+        rows: 6,
+        perRow: 20,
+        accessible: 2,
+      },
       { name: 'Sol General', color: '#FDD835', priceCents: 20000, capacity: 3000 },
     ],
   },
@@ -83,7 +97,14 @@ const CATALOGUE: EventSeed[] = [
     maxPerPerson: 4,
     enrollment: true,
     zones: [
-      { name: 'Platea Central', color: '#D81B60', priceCents: 150000, rows: 10, perRow: 24, accessible: 4 },
+      {
+        name: 'Platea Central',
+        color: '#D81B60',
+        priceCents: 150000,
+        rows: 10,
+        perRow: 24,
+        accessible: 4,
+      },
       { name: 'General Norte', color: '#00897B', priceCents: 60000, capacity: 2500 },
     ],
   },
@@ -131,7 +152,14 @@ const CATALOGUE: EventSeed[] = [
     maxPerPerson: 8,
     zones: [
       { name: 'Cabecera Sur', color: '#FFB300', priceCents: 65000, capacity: 2000 },
-      { name: 'Lateral Oriente', color: '#1E88E5', priceCents: 120000, rows: 12, perRow: 30, accessible: 4 },
+      {
+        name: 'Lateral Oriente',
+        color: '#1E88E5',
+        priceCents: 120000,
+        rows: 12,
+        perRow: 30,
+        accessible: 4,
+      },
     ],
   },
   {
@@ -146,7 +174,14 @@ const CATALOGUE: EventSeed[] = [
     currency: 'MXN',
     maxPerPerson: 6,
     zones: [
-      { name: 'Preferente', color: '#283593', priceCents: 95000, rows: 10, perRow: 28, accessible: 4 },
+      {
+        name: 'Preferente',
+        color: '#283593',
+        priceCents: 95000,
+        rows: 10,
+        perRow: 28,
+        accessible: 4,
+      },
       { name: 'Popular', color: '#F4511E', priceCents: 40000, capacity: 3000 },
     ],
   },
@@ -177,7 +212,9 @@ const CATALOGUE: EventSeed[] = [
     hour: 19,
     currency: 'MXN',
     maxPerPerson: 6,
-    zones: [{ name: 'Luneta', color: '#00838F', priceCents: 55000, rows: 10, perRow: 20, accessible: 3 }],
+    zones: [
+      { name: 'Luneta', color: '#00838F', priceCents: 55000, rows: 10, perRow: 20, accessible: 3 },
+    ],
   },
   {
     id: 'ev-salsa-miami',
@@ -222,7 +259,14 @@ const CATALOGUE: EventSeed[] = [
     currency: 'USD',
     maxPerPerson: 6,
     zones: [
-      { name: 'Sombra Numerada', color: '#7B1FA2', priceCents: 3500, rows: 8, perRow: 25, accessible: 4 },
+      {
+        name: 'Sombra Numerada',
+        color: '#7B1FA2',
+        priceCents: 3500,
+        rows: 8,
+        perRow: 25,
+        accessible: 4,
+      },
       { name: 'Sol', color: '#FFA000', priceCents: 1500, capacity: 5000 },
     ],
   },
@@ -258,7 +302,9 @@ const CATALOGUE: EventSeed[] = [
 
 function rowLabel(index: number): string {
   const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  return index < 26 ? letters[index]! : `${letters[Math.floor(index / 26) - 1]}${letters[index % 26]}`;
+  return index < 26
+    ? letters[index]!
+    : `${letters[Math.floor(index / 26) - 1]}${letters[index % 26]}`;
 }
 
 /** Fills an empty database with the demo catalogue, dated from "now" on. */
@@ -284,7 +330,8 @@ export function seedCatalogue(db: Db, now: number): void {
     for (const e of CATALOGUE) {
       const [venueName, city, country] = e.venue;
       const venue = findVenue.get(venueName, city) as { id: number } | undefined;
-      const venueId = venue?.id ?? Number(insertVenue.run(venueName, city, country).lastInsertRowid);
+      const venueId =
+        venue?.id ?? Number(insertVenue.run(venueName, city, country).lastInsertRowid);
       const startsAt = Date.UTC(
         today.getUTCFullYear(),
         today.getUTCMonth(),
@@ -312,7 +359,8 @@ export function seedCatalogue(db: Db, now: number): void {
         const capacity = seated ? z.rows! * z.perRow! : (z.capacity ?? 0);
         const kind = seated ? 'seated' : 'general';
         const zoneId = Number(
-          insertZone.run(e.id, position, z.name, kind, z.color, z.priceCents, capacity).lastInsertRowid,
+          insertZone.run(e.id, position, z.name, kind, z.color, z.priceCents, capacity)
+            .lastInsertRowid,
         );
         if (!seated) return;
         for (let r = 0; r < z.rows!; r++) {

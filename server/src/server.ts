@@ -11,7 +11,10 @@ export interface RunningServer {
 }
 
 /** Builds the app and listens; the "listening" line is what test runners wait for. */
-export async function startServer(settings: Settings, print: (line: string) => void = console.log): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  print: (line: string) => void = console.log,
+): Promise<RunningServer> {
   const app = await buildApp(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
@@ -22,6 +25,7 @@ export async function startServer(settings: Settings, print: (line: string) => v
   if (app.lumaro.demoPassword) print(`Demo account: ${DEMO_EMAIL} / ${app.lumaro.demoPassword}`);
   print(`Outbox (emails with codes): ${url}/dev/outbox`);
   print(`Gate page: ${url}/gate`);
-  if (settings.staffKeyGenerated) print(`Staff key for this run (set LUMARO_STAFF_KEY to fix it): ${settings.staffKey}`);
+  if (settings.staffKeyGenerated)
+    print(`Staff key for this run (set LUMARO_STAFF_KEY to fix it): ${settings.staffKey}`);
   return { app, port, url, close: () => app.close() };
 }

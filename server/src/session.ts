@@ -57,7 +57,8 @@ export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller 
 }
 
 export function loadUser(ctx: AppContext, userId: number): UserRow {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow | undefined;
+  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as
+    UserRow | undefined;
   if (!user) throw unauthorized();
   return user;
 }
@@ -81,7 +82,9 @@ export function deviceFor(ctx: AppContext, userId: number, installId: string, pl
 export function issueToken(ctx: AppContext, userId: number, deviceId: number): string {
   const token = randomToken(32);
   ctx.db
-    .prepare('INSERT INTO access_tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO access_tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)',
+    )
     .run(sha256(token), userId, deviceId, ctx.now());
   return token;
 }

@@ -29,7 +29,10 @@ function fallback(ctx: AppContext, request: FastifyRequest, reply: FastifyReply)
   if (wantsPage(request)) {
     const index = path.join(ctx.settings.distDir, 'index.html');
     if (fs.existsSync(index)) {
-      return reply.code(200).header('Content-Type', 'text/html; charset=utf-8').send(fs.createReadStream(index));
+      return reply
+        .code(200)
+        .header('Content-Type', 'text/html; charset=utf-8')
+        .send(fs.createReadStream(index));
     }
     return sendPage(
       reply,

@@ -6,7 +6,8 @@ export type Json = Record<string, unknown>;
 
 export function objectBody(body: unknown): Json {
   if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) throw invalidRequest('body must be an object');
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw invalidRequest('body must be an object');
   return body as Json;
 }
 

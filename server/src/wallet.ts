@@ -56,15 +56,18 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
       const ticket = ctx.db
         .prepare('SELECT id, status, secret_version FROM tickets WHERE id = ? AND user_id = ?')
         .get(request.params.id, caller.userId) as
-        | { id: string; status: string; secret_version: number }
-        | undefined;
+        { id: string; status: string; secret_version: number } | undefined;
       if (!ticket) throw notFound('ticket_not_found', 'No encontramos ese boleto.');
       if (ticket.status !== 'valid') {
-        throw new ApiError(409, 'ticket_not_valid', 'Este boleto ya no es válido.', { status: ticket.status });
+        throw new ApiError(409, 'ticket_not_valid', 'Este boleto ya no es válido.', {
+          status: ticket.status,
+        });
       }
       const version = ticket.secret_version + 1;
       ctx.db
-        .prepare('UPDATE tickets SET secret = ?, secret_version = ?, bound_device_id = ? WHERE id = ?')
+        .prepare(
+          'UPDATE tickets SET secret = ?, secret_version = ?, bound_device_id = ? WHERE id = ?',
+        )
         .run(secret, version, caller.deviceId, ticket.id);
       return version;
     })();

@@ -1,0 +1,141 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app';
+import { deviceFor, issueToken } from '../src/session';
+import { testSettings, type Settings } from '../src/settings';
+
+/** A movable clock, so holds can run out and codes can age without waiting. */
+export interface TestClock {
+  now: number;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: TestClock;
+}
+
+export const START = Date.UTC(2027, 0, 10, 12, 0, 0);
+
+export async function makeApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const clock = { now: START };
+  const app = await buildApp(testSettings({ now: () => clock.now, ...overrides }));
+  return { app, clock };
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+export async function call(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  if (opts.body !== undefined) headers['content-type'] ??= 'application/json';
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    payload:
+      opts.body === undefined
+        ? undefined
+        : typeof opts.body === 'string'
+          ? opts.body
+          : JSON.stringify(opts.body),
+  });
+  const isJson = String(res.headers['content-type'] ?? '').includes('application/json');
+  return {
+    status: res.statusCode,
+    body: isJson ? res.json() : {},
+    headers: res.headers,
+    text: res.body,
+  };
+}
+
+let serial = 0;
+
+/** A signed-in customer made straight in the database (no password hashing), for bulk tests. */
+export function quickCustomer(app: FastifyInstance, opts: { verified?: boolean } = {}) {
+  const ctx = app.lumaro;
+  serial += 1;
+  const email = `buyer${serial}@example.test`;
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, 'none', ?, ?)`,
+    )
+    .run(`Comprador ${serial}`, email, opts.verified === false ? 0 : 1, ctx.now());
+  const userId = Number(info.lastInsertRowid);
+  const device = deviceFor(ctx, userId, `install-${serial}`, 'android');
+  return { userId, email, token: issueToken(ctx, userId, device.id), deviceUid: device.device_uid };
+}
+
+/** Another phone of the same customer. */
+export function secondPhone(app: FastifyInstance, userId: number) {
+  serial += 1;
+  const device = deviceFor(app.lumaro, userId, `install-${serial}`, 'android');
+  return { token: issueToken(app.lumaro, userId, device.id), deviceUid: device.device_uid };
+}
+
+export function zoneOf(app: FastifyInstance, eventId: string, kind: 'seated' | 'general') {
+  return app.lumaro.db
+    .prepare('SELECT * FROM zones WHERE event_id = ? AND kind = ? ORDER BY position LIMIT 1')
+    .get(eventId, kind) as { id: number; capacity: number; price_cents: number; name: string };
+}
+
+export function seatIdsOf(app: FastifyInstance, zoneId: number, count: number): number[] {
+  const rows = app.lumaro.db
+    .prepare('SELECT id FROM seats WHERE zone_id = ? ORDER BY id LIMIT ?')
+    .all(zoneId, count) as { id: number }[];
+  return rows.map((r) => r.id);
+}
+
+export function lastCodeFor(app: FastifyInstance, email: string): string {
+  const row = app.lumaro.db
+    .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+    .get(email) as { body: string } | undefined;
+  const code = /\b(\d{6})\b/.exec(row?.body ?? '')?.[1];
+  if (!code) throw new Error(`no code was sent to ${email}`);
+  return code;
+}
+
+/** Pays an order through its payment page, as the web view would. */
+export async function payThroughPage(
+  app: FastifyInstance,
+  token: string,
+  orderId: string,
+  action = 'pay',
+) {
+  const checkout = await call(app, 'POST', `/api/v1/orders/${orderId}/checkout`, { token });
+  const url = new URL(String(checkout.body.checkout_url));
+  const pageToken = url.searchParams.get('t') ?? '';
+  const res = await app.inject({
+    method: 'POST',
+    url: url.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ t: pageToken, action }).toString(),
+  });
+  return { res, pageToken, path: url.pathname };
+}
+
+/** Holds, pays and settles: the customer ends with tickets. */
+export async function buyTickets(
+  app: FastifyInstance,
+  token: string,
+  eventId: string,
+  items: Record<string, unknown>[],
+): Promise<{ orderId: string; tickets: string[] }> {
+  const hold = await call(app, 'POST', `/api/v1/events/${eventId}/holds`, {
+    token,
+    body: { items },
+  });
+  if (hold.status !== 201) throw new Error(`hold refused: ${hold.text}`);
+  const orderId = String(hold.body.id);
+  await payThroughPage(app, token, orderId);
+  const order = await call(app, 'GET', `/api/v1/orders/${orderId}`, { token });
+  return { orderId, tickets: order.body.tickets as string[] };
+}
