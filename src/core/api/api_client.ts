@@ -1,5 +1,11 @@
 import { apiBaseUrl } from '@/config';
-import { HttpClient, HttpError, type HttpRequest, type QueryValue } from '@/platform/http';
+import {
+  checkBaseUrl,
+  HttpClient,
+  HttpError,
+  type HttpRequest,
+  type QueryValue,
+} from '@/platform/http';
 import { isJsonObject, jsonText, type JsonObject } from '@/platform/json';
 
 import { ApiException } from './api_exception';
@@ -22,7 +28,7 @@ export class ApiClient {
 
   constructor(tokenSource: TokenSource, options: ApiClientOptions = {}) {
     this.httpClient = new HttpClient({
-      baseUrl: options.baseUrl ?? apiBaseUrl,
+      baseUrl: options.baseUrl === undefined ? apiBaseUrl : checkBaseUrl(options.baseUrl),
       headers: { Accept: 'application/json' },
       connectTimeoutMs: 8000,
       fetch: options.fetch,

@@ -145,26 +145,30 @@ export class HttpClient {
     request.signal?.addEventListener('abort', onCallerAbort);
 
     let reply: Response;
-    try {
-      reply = await (this.fetchImpl ?? fetch)(buildUrl(this.baseUrl, request.path, request.query), {
-        method: request.method,
-        headers,
-        body,
-        signal: controller.signal,
-      });
-    } catch (cause) {
-      const kind = timedOut ? 'timeout' : request.signal?.aborted ? 'cancelled' : 'connection';
-      throw new HttpError(kind, request, undefined, { cause });
-    } finally {
-      clearTimeout(timer);
-    }
-
     let text: string;
     try {
-      text = await reply.text();
-    } catch (cause) {
-      const kind = request.signal?.aborted ? 'cancelled' : 'connection';
-      throw new HttpError(kind, request, undefined, { cause });
+      try {
+        reply = await (this.fetchImpl ?? fetch)(
+          buildUrl(this.baseUrl, request.path, request.query),
+          {
+            method: request.method,
+            headers,
+            body,
+            signal: controller.signal,
+          },
+        );
+      } catch (cause) {
+        const kind = timedOut ? 'timeout' : request.signal?.aborted ? 'cancelled' : 'connection';
+        throw new HttpError(kind, request, undefined, { cause });
+      } finally {
+        clearTimeout(timer);
+      }
+      try {
+        text = await reply.text();
+      } catch (cause) {
+        const kind = request.signal?.aborted ? 'cancelled' : 'connection';
+        throw new HttpError(kind, request, undefined, { cause });
+      }
     } finally {
       request.signal?.removeEventListener('abort', onCallerAbort);
     }
