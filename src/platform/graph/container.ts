@@ -1,6 +1,6 @@
 // The public face of a graph. One container is created at start and kept for the whole run;
 // tests create their own with overrides.
-import type { Family } from './family';
+import type { AnyFamily } from './family';
 import type { Override, Provider } from './providers';
 import { Graph } from './store';
 import type { AsyncReadable, ListenOptions, Readable, Unsubscribe } from './types';
@@ -38,9 +38,7 @@ export class ProviderContainer {
   }
 
   /** Marks `p` (or every live member of a family) for recomputation, keeping earlier content. */
-  invalidate(
-    target: Provider<unknown, unknown> | Family<unknown, Provider<unknown, unknown>>,
-  ): void {
+  invalidate(target: Provider<unknown, unknown> | AnyFamily): void {
     graphOf(this).invalidate(target);
   }
 

@@ -9,6 +9,9 @@ export type Family<A, P> = ((arg: A) => P) & {
   readonly [familyBrand]: FamilyCache;
 };
 
+/** Any family, whatever its argument: what invalidate accepts. */
+export type AnyFamily = Family<never, Provider<unknown, unknown>>;
+
 export type FamilyOptions<A> = { key?: (arg: A) => string };
 
 type AnyProvider = Provider<unknown, unknown>;
@@ -56,6 +59,6 @@ export function familyCacheOf(target: unknown): FamilyCache | undefined {
 }
 
 /** @internal Live members cached by a family; for leak checks in tests. */
-export function familySize(fam: Family<unknown, unknown>): number {
+export function familySize(fam: AnyFamily): number {
   return (fam as unknown as { _size: () => number })._size();
 }

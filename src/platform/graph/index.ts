@@ -1,7 +1,7 @@
 // The provider graph: the one home of the app's shared state.
 export { AsyncValue, type AsyncStatus } from './async_value';
 export { ProviderContainer, type ContainerOptions } from './container';
-export { family, type Family, type FamilyOptions } from './family';
+export { family, type AnyFamily, type Family, type FamilyOptions } from './family';
 export { AsyncNotifier, Notifier } from './notifier';
 export {
   asyncNotifierProvider,

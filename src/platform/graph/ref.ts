@@ -2,7 +2,7 @@
 // the provider is disposed; a stale computation can then no longer add edges to the graph.
 import { StateError } from '@/platform/errors';
 import type { Element } from './element';
-import type { Family } from './family';
+import type { AnyFamily } from './family';
 import type { Provider } from './providers';
 import type { Graph } from './store';
 import type { AsyncReadable, ListenOptions, Readable, Ref, Unsubscribe } from './types';
@@ -65,9 +65,7 @@ export class RefImpl implements Ref {
     this.disposers.push(fn);
   }
 
-  invalidate(
-    target: Provider<unknown, unknown> | Family<unknown, Provider<unknown, unknown>>,
-  ): void {
+  invalidate(target: Provider<unknown, unknown> | AnyFamily): void {
     this.graph.invalidate(target);
   }
 

@@ -2,7 +2,7 @@
 // flush that brings listened elements up to date. Single-threaded; re-entry is by design.
 import { StateError } from '@/platform/errors';
 import { Element, type Cause, type Edge, type Listener } from './element';
-import { familyCacheOf, type Family } from './family';
+import { familyCacheOf, type AnyFamily } from './family';
 import { isNotifierHandle, type Override, type Provider } from './providers';
 import { afterMicrotask, timers } from './timers';
 import type { AsyncReadable, ListenOptions, Readable, Unsubscribe } from './types';
@@ -201,7 +201,7 @@ export class Graph {
     });
   }
 
-  invalidate(target: AnyProvider | Family<unknown, AnyProvider>): void {
+  invalidate(target: AnyProvider | AnyFamily): void {
     this.batch(() => {
       const cache = familyCacheOf(target);
       if (cache) {
@@ -243,7 +243,7 @@ export class Graph {
   readForRender<T>(r: Readable<T>): T {
     const value = this.read(r);
     const el = this.elementFor(providerOf(r));
-    if (el.provider.autoDispose && !el.renderHold) {
+    if (el.provider.autoDispose && !el.renderHold && el.subscriberCount() === 0) {
       el.renderHold = true;
       el.holds += 1;
       timers.set(() => this.releaseRenderHold(el), 0);

@@ -2,7 +2,7 @@
 // state holders can refer to each other without import cycles at run time.
 import type { AsyncValue } from './async_value';
 import type { NotifierHandle, Provider } from './providers';
-import type { Family } from './family';
+import type { AnyFamily } from './family';
 
 /** Anything whose value can be read: a provider, or the state holder behind a notifier provider. */
 export type Readable<T> = Provider<T, unknown> | NotifierHandle<T>;
@@ -34,8 +34,6 @@ export interface Ref {
   readonly mounted: boolean;
   /** Aborted once this computation has been superseded or disposed. */
   readonly signal: AbortSignal;
-  invalidate(
-    target: Provider<unknown, unknown> | Family<unknown, Provider<unknown, unknown>>,
-  ): void;
+  invalidate(target: Provider<unknown, unknown> | AnyFamily): void;
   invalidateSelf(): void;
 }
