@@ -1,0 +1,2 @@
+// A page is told of no screenshots or screen capture: no channel has a sender on the web.
+export function installDefaultHandlers(): void {}
