@@ -1,0 +1,43 @@
+import { useCallback } from 'react';
+import { WebView as NativeWebView } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import { isAllowedWebAddress } from './url_policy';
+import type { WebViewProps } from './web_view_props';
+
+export type { WebViewProps } from './web_view_props';
+
+// Lets the native view consider any http(s) address; the policy below decides each one.
+const originWhitelist = ['https://*', 'http://*'];
+
+export function WebView({
+  url,
+  onNavigationRequest,
+  onPageStarted,
+  onProgress,
+  style,
+  testID,
+}: WebViewProps) {
+  // Answered synchronously: Android allows the load anyway after a short wait.
+  const shouldStart = useCallback(
+    (request: ShouldStartLoadRequest) => {
+      if (!isAllowedWebAddress(request.url)) return false;
+      return onNavigationRequest ? onNavigationRequest(request.url) : true;
+    },
+    [onNavigationRequest],
+  );
+
+  if (!isAllowedWebAddress(url)) return null;
+  return (
+    <NativeWebView
+      testID={testID}
+      style={style}
+      source={{ uri: url, method: 'GET' }}
+      originWhitelist={originWhitelist}
+      javaScriptEnabled
+      onShouldStartLoadWithRequest={shouldStart}
+      onLoadStart={(event) => onPageStarted?.(event.nativeEvent.url)}
+      onLoadProgress={(event) => onProgress?.(Math.round(event.nativeEvent.progress * 100))}
+    />
+  );
+}
