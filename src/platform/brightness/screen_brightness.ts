@@ -1,0 +1,26 @@
+import * as Brightness from 'expo-brightness';
+import { Platform } from 'react-native';
+
+let previous: number | undefined;
+
+/**
+ * Full brightness for this app's window, so a gate's scanner reads the code in any light. On
+ * Android only the window's brightness changes; the phone's own setting is left alone.
+ */
+export async function raiseBrightness(): Promise<void> {
+  if (Platform.OS !== 'android') previous ??= await Brightness.getBrightnessAsync();
+  await Brightness.setBrightnessAsync(1);
+}
+
+/** Back to the brightness from before. */
+export async function restoreBrightness(): Promise<void> {
+  if (Platform.OS === 'android') {
+    // The window follows the phone's own brightness again.
+    await Brightness.restoreSystemBrightnessAsync();
+    return;
+  }
+  if (previous === undefined) return;
+  const value = previous;
+  previous = undefined;
+  await Brightness.setBrightnessAsync(value);
+}
