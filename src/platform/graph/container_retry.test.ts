@@ -154,6 +154,20 @@ describe('automatic retry', () => {
     expect(c.read(walletProvider)).toMatchObject({ status: 'data', value: 'tickets' });
   });
 
+  it('restarts a failing stream after the delay and shows its new values', async () => {
+    let runs = 0;
+    const seats = streamProvider(async function* () {
+      runs += 1;
+      yield `run ${runs}`;
+      if (runs === 1) throw new ApiDown('dropped');
+    });
+    c.listen(seats, () => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(c.read(seats)).toMatchObject({ status: 'loading', value: 'run 1', hasError: true });
+    await jest.advanceTimersByTimeAsync(200);
+    expect(c.read(seats)).toMatchObject({ status: 'data', value: 'run 2' });
+  });
+
   it('lets a future wait through the retries', async () => {
     let calls = 0;
     const p = asyncProvider(async () => {

@@ -355,6 +355,11 @@ export class Element implements NotifierHost<unknown> {
     return this.readValue();
   }
 
+  hostFuture(): Promise<unknown> {
+    if (this.mounted && !this.computing) this.graph.batch(() => this.ensureFresh());
+    return this.future();
+  }
+
   setState(next: unknown): void {
     // A holder whose provider was disposed keeps working for whoever still holds it, but no one
     // listens any more: its late assignments are dropped.

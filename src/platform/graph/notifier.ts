@@ -9,7 +9,7 @@ export interface NotifierHost<S> {
   currentRef(): Ref;
   getState(): S;
   setState(next: S): void;
-  future(): Promise<unknown>;
+  hostFuture(): Promise<unknown>;
 }
 
 const hostKey = Symbol('host');
@@ -65,6 +65,6 @@ export abstract class AsyncNotifier<T> {
 
   /** The next data (or error); settles at once when the state is not loading. */
   get future(): Promise<T> {
-    return hostOf<AsyncValue<T>>(this).future() as Promise<T>;
+    return hostOf<AsyncValue<T>>(this).hostFuture() as Promise<T>;
   }
 }

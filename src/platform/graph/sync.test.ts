@@ -149,6 +149,21 @@ describe('synchronous providers', () => {
     expect(cleanup).toHaveBeenCalledTimes(1);
   });
 
+  it('ends a ref.listen subscription with the computation that made it', () => {
+    const seen: string[] = [];
+    let n = 0;
+    const trigger = provider(() => ++n);
+    const logger = provider((ref) => {
+      ref.watch(trigger);
+      ref.listen(filterProvider, (_, next) => seen.push(next.kind));
+      return null;
+    });
+    c.listen(logger, () => undefined);
+    c.invalidate(trigger);
+    c.read(filterProvider.notifier).setKind('x');
+    expect(seen).toEqual(['x']);
+  });
+
   it('refuses use after the container is disposed', () => {
     const p = provider(() => 1);
     c.dispose();
