@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { deviceFor, issueToken } from '../src/session';
 import { testSettings, type Settings } from '../src/settings';
@@ -15,10 +15,18 @@ export interface TestApp {
 
 export const START = Date.UTC(2027, 0, 10, 12, 0, 0);
 
+/** A fresh app on a fresh in-memory database, listening on a free loopback port. */
 export async function makeApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const clock = { now: START };
   const app = await buildApp(testSettings({ now: () => clock.now, ...overrides }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, clock };
+}
+
+export function baseUrl(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('the app is not listening');
+  return `http://127.0.0.1:${address.port}`;
 }
 
 export interface Reply {
@@ -30,30 +38,31 @@ export interface Reply {
 
 export async function call(
   app: FastifyInstance,
-  method: InjectOptions['method'],
+  method: string,
   url: string,
   opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   if (opts.body !== undefined) headers['content-type'] ??= 'application/json';
-  const res = await app.inject({
+  const res = await fetch(`${baseUrl(app)}${url}`, {
     method,
-    url,
     headers,
-    payload:
+    redirect: 'manual',
+    body:
       opts.body === undefined
         ? undefined
         : typeof opts.body === 'string'
           ? opts.body
           : JSON.stringify(opts.body),
   });
-  const isJson = String(res.headers['content-type'] ?? '').includes('application/json');
+  const text = await res.text();
+  const isJson = (res.headers.get('content-type') ?? '').includes('application/json');
   return {
-    status: res.statusCode,
-    body: isJson ? res.json() : {},
-    headers: res.headers,
-    text: res.body,
+    status: res.status,
+    body: isJson ? (JSON.parse(text) as Record<string, unknown>) : {},
+    headers: Object.fromEntries(res.headers.entries()),
+    text,
   };
 }
 
@@ -113,11 +122,9 @@ export async function payThroughPage(
   const checkout = await call(app, 'POST', `/api/v1/orders/${orderId}/checkout`, { token });
   const url = new URL(String(checkout.body.checkout_url));
   const pageToken = url.searchParams.get('t') ?? '';
-  const res = await app.inject({
-    method: 'POST',
-    url: url.pathname,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ t: pageToken, action }).toString(),
+  const res = await call(app, 'POST', url.pathname, {
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+    body: new URLSearchParams({ t: pageToken, action }).toString(),
   });
   return { res, pageToken, path: url.pathname };
 }

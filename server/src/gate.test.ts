@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  buyTickets,
+  call,
+  makeApp,
+  quickCustomer,
+  secondPhone,
+  zoneOf,
+  type TestClock,
+} from '../test/helpers';
+import { counterAt, decodeSecret, gateCode } from './gate_code';
+
+let app: FastifyInstance;
+let clock: TestClock;
+const PERIOD = 15;
+
+beforeEach(async () => {
+  ({ app, clock } = await makeApp({ codePeriod: PERIOD }));
+});
+
+afterEach(() => app.close());
+
+async function boundTicket() {
+  const buyer = quickCustomer(app);
+  const zone = zoneOf(app, 'ev-jazz-copan', 'general');
+  const { tickets } = await buyTickets(app, buyer.token, 'ev-jazz-copan', [
+    { event_zone_id: zone.id, quantity: 1 },
+  ]);
+  const ticketId = tickets[0]!;
+  const bind = await call(app, 'POST', `/api/v1/wallet/${ticketId}/bind`, { token: buyer.token });
+  return {
+    buyer,
+    ticketId,
+    credential: bind.body as { secret: string; secret_version: number; device_uid: string },
+  };
+}
+
+function payload(
+  ticketId: string,
+  secret: string,
+  deviceUid: string,
+  counter = counterAt(clock.now, PERIOD),
+) {
+  return `LU1.${ticketId}.${counter}.${gateCode(decodeSecret(secret)!, ticketId, counter, deviceUid)}`;
+}
+
+const scan = (text: string, key = 'test-staff-key') =>
+  call(app, 'POST', '/api/v1/gate/scan', {
+    body: { payload: text },
+    headers: { 'x-staff-key': key },
+  });
+
+it('accepts a fresh code once and answers "used" after', async () => {
+  const { ticketId, credential } = await boundTicket();
+  const text = payload(ticketId, credential.secret, credential.device_uid);
+  const first = await scan(text);
+  expect(first.body).toMatchObject({ result: 'ok', ticket: { id: ticketId } });
+  expect((await scan(text)).body.result).toBe('used');
+  expect(
+    (await scan(payload(ticketId, credential.secret, credential.device_uid))).body.result,
+  ).toBe('used');
+});
+
+it.each([
+  [-1, 'ok'],
+  [1, 'ok'],
+  [-2, 'expired'],
+  [2, 'expired'],
+])('judges a code %i periods away as %s', async (offset, result) => {
+  const { ticketId, credential } = await boundTicket();
+  const counter = counterAt(clock.now, PERIOD) + offset;
+  expect(
+    (await scan(payload(ticketId, credential.secret, credential.device_uid, counter))).body.result,
+  ).toBe(result);
+});
+
+it('refuses a code made for another device', async () => {
+  const { ticketId, credential } = await boundTicket();
+  expect((await scan(payload(ticketId, credential.secret, 'dev-someone-else'))).body.result).toBe(
+    'invalid',
+  );
+});
+
+it('refuses the old phone once the ticket moved to another one', async () => {
+  const { buyer, ticketId, credential: old } = await boundTicket();
+  const other = secondPhone(app, buyer.userId);
+  const moved = await call(app, 'POST', `/api/v1/wallet/${ticketId}/bind`, { token: other.token });
+  expect(moved.body.secret_version).toBe(old.secret_version + 1);
+  expect(moved.body.device_uid).toBe(other.deviceUid);
+  expect((await scan(payload(ticketId, old.secret, old.device_uid))).body.result).toBe('invalid');
+  // The old secret with the new device uid is still the old secret version.
+  expect((await scan(payload(ticketId, old.secret, other.deviceUid))).body.result).toBe('invalid');
+  const wallet = await call(app, 'GET', '/api/v1/wallet', { token: buyer.token });
+  expect(wallet.body.tickets).toEqual([
+    expect.objectContaining({ bound_here: false, bound_elsewhere: true }),
+  ]);
+  expect(
+    (await scan(payload(ticketId, String(moved.body.secret), other.deviceUid))).body.result,
+  ).toBe('ok');
+});
+
+it('refuses a code that ages past the window while it waits', async () => {
+  const { ticketId, credential } = await boundTicket();
+  const text = payload(ticketId, credential.secret, credential.device_uid);
+  clock.now += 2 * PERIOD * 1000;
+  expect((await scan(text)).body.result).toBe('expired');
+});
+
+it.each([
+  ['garbage', 'hello'],
+  ['an unknown ticket', 'LU1.T-NOPE.1.l6e1HvDSsT5jjgRDU5Bv7w'],
+])('answers "invalid" for %s', async (_what, text) => {
+  expect((await scan(text)).body.result).toBe('invalid');
+});
+
+it('refuses an unbound ticket as invalid', async () => {
+  const buyer = quickCustomer(app);
+  const zone = zoneOf(app, 'ev-jazz-copan', 'general');
+  const { tickets } = await buyTickets(app, buyer.token, 'ev-jazz-copan', [
+    { event_zone_id: zone.id, quantity: 1 },
+  ]);
+  expect(
+    (await scan(`LU1.${tickets[0]}.${counterAt(clock.now, PERIOD)}.l6e1HvDSsT5jjgRDU5Bv7w`)).body
+      .result,
+  ).toBe('invalid');
+});
+
+it('needs the staff key, and limits wrong guesses', async () => {
+  const { ticketId, credential } = await boundTicket();
+  const text = payload(ticketId, credential.secret, credential.device_uid);
+  const missing = await call(app, 'POST', '/api/v1/gate/scan', { body: { payload: text } });
+  expect([missing.status, missing.body.error]).toEqual([401, 'invalid_staff_key']);
+  for (let i = 0; i < 20; i++) await scan(text, `guess-${i}`);
+  expect((await scan(text, 'guess-x')).status).toBe(429);
+});
+
+it('will not bind a used ticket again', async () => {
+  const { buyer, ticketId, credential } = await boundTicket();
+  await scan(payload(ticketId, credential.secret, credential.device_uid));
+  const again = await call(app, 'POST', `/api/v1/wallet/${ticketId}/bind`, { token: buyer.token });
+  expect([again.status, again.body.error]).toEqual([409, 'ticket_not_valid']);
+});
+
+it('serves the staff page with the paste field and the camera button', async () => {
+  const page = await call(app, 'GET', '/gate', { headers: { accept: 'text/html' } });
+  expect(page.status).toBe(200);
+  expect(page.text).toContain('id="payload"');
+  expect(page.text).toContain('Escanear con cámara');
+  const script = await call(app, 'GET', '/gate/gate.js');
+  expect(script.text).toContain('/api/v1/gate/scan');
+  expect((await call(app, 'GET', '/gate/jsqr.js')).status).toBe(200);
+});
