@@ -2,13 +2,11 @@
 // (after a purchase the order screen sends the customer to the wallet).
 import { Notifier, notifierProvider } from '@/platform/graph';
 
-export const HomeTab = {
-  events: 'events',
-  wallet: 'wallet',
-  account: 'account',
-} as const;
-
-export type HomeTab = (typeof HomeTab)[keyof typeof HomeTab];
+export enum HomeTab {
+  events = 'events',
+  wallet = 'wallet',
+  account = 'account',
+}
 
 /** The tabs in bar order: a tab's index is its position in the bar and in the page stack. */
 export const homeTabs: readonly HomeTab[] = [HomeTab.events, HomeTab.wallet, HomeTab.account];
