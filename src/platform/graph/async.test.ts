@@ -103,6 +103,18 @@ describe('asynchronous providers', () => {
     expect(await c.future(p)).toBe(3);
   });
 
+  it('shows the loading view when an input changed, even if also invalidated', async () => {
+    const search = asyncProvider(async (ref) => ref.watch(queryProvider));
+    await c.future(search);
+    c.invalidate(search);
+    c.read(queryProvider.notifier).set('new filter');
+    expect(c.read(search)).toMatchObject({
+      status: 'loading',
+      hasValue: true,
+      isRefreshing: false,
+    });
+  });
+
   it('drops the result of a superseded computation', async () => {
     const slow = deferred<string>();
     const fast = deferred<string>();

@@ -203,7 +203,15 @@ export class Element implements NotifierHost<unknown> {
     }
     this.iterator = it;
     const step = () => {
-      it.next().then(
+      let next: Promise<IteratorResult<unknown>>;
+      try {
+        next = it.next();
+      } catch (error) {
+        this.iterator = undefined;
+        this.graph.batch(() => this.fail(token, error));
+        return;
+      }
+      next.then(
         (r) => {
           if (token !== this.buildToken || !this.mounted) return;
           if (r.done) {
