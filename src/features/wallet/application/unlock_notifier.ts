@@ -1,0 +1,39 @@
+import { biometricGateProvider } from '@/core/providers/biometric_gate_provider';
+import { UnlockResult } from '@/core/security/biometric_gate';
+import { Notifier } from '@/platform/graph';
+
+/** How long one passed check shows a ticket. */
+export const unlockWindowMs = 90_000;
+
+/** Whether one ticket is unlocked (true) after the phone's identity check, with a timed relock. */
+export class UnlockNotifier extends Notifier<boolean> {
+  private relockTimer: ReturnType<typeof setTimeout> | undefined;
+
+  build(): boolean {
+    this.ref.onDispose(() => this.cancelRelock());
+    return false;
+  }
+
+  /** Runs the check; an `ok` unlocks and starts the window again. The result goes back as it is. */
+  async unlock(): Promise<UnlockResult> {
+    const ref = this.ref;
+    const result = await ref.read(biometricGateProvider).unlock();
+    // The screen may have closed while the prompt was open: nothing is set on a disposed holder.
+    if (result === UnlockResult.ok && ref.mounted) {
+      this.state = true;
+      this.cancelRelock();
+      this.relockTimer = setTimeout(() => this.lock(), unlockWindowMs);
+    }
+    return result;
+  }
+
+  lock(): void {
+    this.cancelRelock();
+    this.state = false;
+  }
+
+  private cancelRelock(): void {
+    if (this.relockTimer !== undefined) clearTimeout(this.relockTimer);
+    this.relockTimer = undefined;
+  }
+}

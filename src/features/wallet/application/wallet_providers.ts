@@ -1,0 +1,124 @@
+import { apiProvider } from '@/core/providers/api_provider';
+import { serverClockProvider } from '@/core/providers/server_clock_provider';
+import { vaultProvider } from '@/core/providers/vault_provider';
+import { WalletRepository } from '@/features/wallet/data/wallet_repository';
+import type { TicketCredential, WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import { StateError } from '@/platform/errors';
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  asyncProvider,
+  family,
+  notifierProvider,
+  provider,
+  streamProvider,
+} from '@/platform/graph';
+
+import { QrFrame } from './qr_frame';
+import { UnlockNotifier } from './unlock_notifier';
+
+export { QrFrame } from './qr_frame';
+export { UnlockNotifier, unlockWindowMs } from './unlock_notifier';
+
+export const walletRepositoryProvider = provider(
+  (ref) => new WalletRepository(ref.watch(apiProvider), ref.watch(vaultProvider)),
+  { name: 'walletRepositoryProvider' },
+);
+
+/** The wallet's tickets, and whether they come from the copy on the phone. */
+export class WalletState {
+  constructor(
+    readonly tickets: readonly WalletTicket[],
+    readonly offline: boolean,
+  ) {}
+}
+
+export class WalletNotifier extends AsyncNotifier<WalletState> {
+  async build(): Promise<WalletState> {
+    const { tickets, offline } = await this.ref.read(walletRepositoryProvider).list();
+    return new WalletState(tickets, offline);
+  }
+
+  /**
+   * Reads the wallet again without passing through loading: the list on screen stays until the
+   * new value or error replaces it. Never rejects; a failure becomes the value.
+   */
+  async refresh(): Promise<void> {
+    let next: AsyncValue<WalletState>;
+    try {
+      next = AsyncValue.data(await this.build());
+    } catch (error) {
+      next = AsyncValue.error(error);
+    }
+    this.state = next;
+  }
+}
+
+export const walletProvider = asyncNotifierProvider(() => new WalletNotifier(), {
+  name: 'walletProvider',
+});
+
+/**
+ * One ticket of the wallet's latest data, or undefined. A new read of the wallet makes new
+ * records, so it always counts as a change; the wallet merely loading again does not.
+ */
+export const ticketProvider = family((ticketId: string) =>
+  provider(
+    (ref): WalletTicket | undefined => {
+      const wallet = ref.watch(walletProvider);
+      if (!wallet.hasValue || wallet.value === undefined) return undefined;
+      return wallet.value.tickets.find((t) => t.id === ticketId);
+    },
+    { name: 'ticketProvider' },
+  ),
+);
+
+export const credentialProvider = family((ticketId: string) =>
+  asyncProvider(
+    (ref): Promise<TicketCredential> => {
+      const ticket = ref.watch(ticketProvider(ticketId));
+      if (ticket === undefined) return Promise.reject(new StateError('Boleto no encontrado'));
+      return ref.read(walletRepositoryProvider).credential(ticket);
+    },
+    { name: 'credentialProvider', autoDispose: true },
+  ),
+);
+
+/** Resolves after `ms`, or at once when the stream is cancelled. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/** The live code: a frame at once when the credential is there, then one a second. */
+export const qrFrameProvider = family((ticketId: string) =>
+  streamProvider(
+    async function* (ref) {
+      const credential = await ref.future(credentialProvider(ticketId));
+      const clock = ref.read(serverClockProvider);
+      while (!ref.signal.aborted) {
+        // The clock is read for every frame, so a new offset shows in the next one.
+        yield QrFrame.at(credential, clock.nowMs());
+        await pause(1000, ref.signal);
+      }
+    },
+    { name: 'qrFrameProvider', autoDispose: true },
+  ),
+);
+
+/** Each ticket unlocks on its own; closing its screen drops the state and its relock timer. */
+export const unlockProvider = family((ticketId: string) =>
+  notifierProvider(() => new UnlockNotifier(), {
+    name: 'unlockProvider',
+    autoDispose: true,
+  }),
+);
