@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -82,7 +82,7 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   const leftMs = Math.max(0, order.expiresAt.getTime() - Date.now());
   const expired = leftMs === 0 && phase === 'review';
 
-  const waitForTickets = useCallback(async () => {
+  const waitForTickets = async () => {
     const repository = container.read(checkoutRepositoryProvider);
     let current = heldOrder;
     for (let poll = 0; poll < ticketPollLimit && mounted.current; poll++) {
@@ -105,9 +105,9 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
     if (!mounted.current) return;
     setPhase('failed');
     setError(current.status === 'failed_inventory' ? inventoryMessage : unconfirmedMessage);
-  }, [container, heldOrder, mounted]);
+  };
 
-  const pay = useCallback(async () => {
+  const pay = async () => {
     const repository = container.read(checkoutRepositoryProvider);
     setPhase('paying');
     setError(undefined);
@@ -128,12 +128,12 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
     }
     setPhase('waiting');
     await waitForTickets();
-  }, [container, heldOrder, mounted, navigator, waitForTickets]);
+  };
 
-  const cancel = useCallback(async () => {
+  const cancel = async () => {
     await container.read(checkoutRepositoryProvider).cancel(heldOrder.id);
     if (mounted.current) navigator.pop();
-  }, [container, heldOrder, mounted, navigator]);
+  };
 
   const showWallet = () => {
     container.read(homeTabProvider.notifier).state = HomeTab.wallet;

@@ -88,9 +88,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
           if (e.code === 'seat_taken') {
             holder().dropSeats(e.takenSeatIds);
             // Every zone's poll starts again, so the map shows who holds what now.
-            container.invalidate(
-              seatsProvider as unknown as Parameters<typeof container.invalidate>[0],
-            );
+            container.invalidate(seatsProvider);
           }
           container.invalidate(eventDetailProvider(eventId));
           snackBar.show(e.message);
