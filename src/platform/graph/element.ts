@@ -6,6 +6,7 @@ import { attachHost, type NotifierHost } from './notifier';
 import type { Provider, ProviderKind } from './providers';
 import { RefImpl } from './ref';
 import { retryDelay } from './retry';
+import { cancel, consume } from './stream';
 import type { Graph } from './store';
 import { timers, type TimerHandle } from './timers';
 import type { Ref } from './types';
@@ -194,41 +195,23 @@ export class Element implements NotifierHost<unknown> {
   }
 
   private pump(token: number, iterable: AsyncIterable<unknown>): void {
-    let it: AsyncIterator<unknown>;
-    try {
-      it = iterable[Symbol.asyncIterator]();
-    } catch (error) {
-      this.fail(token, error);
-      return;
-    }
-    this.iterator = it;
-    const step = () => {
-      let next: Promise<IteratorResult<unknown>>;
-      try {
-        next = it.next();
-      } catch (error) {
+    const current = () => token === this.buildToken && this.mounted;
+    const it = consume(iterable, {
+      value: (v) => {
+        if (!current()) return false;
+        this.settle(token, v);
+        return true;
+      },
+      error: (e) => {
+        if (!current()) return;
         this.iterator = undefined;
-        this.graph.batch(() => this.fail(token, error));
-        return;
-      }
-      next.then(
-        (r) => {
-          if (token !== this.buildToken || !this.mounted) return;
-          if (r.done) {
-            this.iterator = undefined;
-            return;
-          }
-          this.settle(token, r.value);
-          step();
-        },
-        (error: unknown) => {
-          if (token !== this.buildToken) return;
-          this.iterator = undefined;
-          this.graph.batch(() => this.fail(token, error));
-        },
-      );
-    };
-    step();
+        this.graph.batch(() => this.fail(token, e));
+      },
+      done: () => {
+        if (current()) this.iterator = undefined;
+      },
+    });
+    if (it && current()) this.iterator = it;
   }
 
   private settle(token: number, value: unknown): void {
@@ -318,15 +301,8 @@ export class Element implements NotifierHost<unknown> {
       timers.clear(this.retryTimer);
       this.retryTimer = undefined;
     }
-    const it = this.iterator;
+    cancel(this.iterator);
     this.iterator = undefined;
-    if (it?.return) {
-      try {
-        Promise.resolve(it.return()).catch(() => undefined);
-      } catch {
-        // A stream that cannot be cancelled has nothing more to release.
-      }
-    }
     const old = [...this.deps.keys()];
     for (const dep of old) dep.dependents.delete(this);
     this.deps.clear();
