@@ -3,7 +3,6 @@ import {
   buyTickets,
   call,
   makeApp,
-  payThroughPage,
   quickCustomer,
   seatIdsOf,
   zoneOf,
