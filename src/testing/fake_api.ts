@@ -9,7 +9,7 @@ import { SecureVault } from '@/core/security/secure_vault';
 import type { Override } from '@/platform/graph';
 import { MemorySecureStore } from '@/platform/store';
 
-export const fakeBaseUrl = 'http://service.test/api/v1';
+export const fakeBaseUrl = 'https://service.test/api/v1';
 
 export interface FakeRequest {
   method: string;
