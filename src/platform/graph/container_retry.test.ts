@@ -1,4 +1,4 @@
-import { StateError } from '@/platform/errors';
+import { StateError, UnsupportedError } from '@/platform/errors';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -166,6 +166,20 @@ describe('automatic retry', () => {
     expect(c.read(seats)).toMatchObject({ status: 'loading', value: 'run 1', hasError: true });
     await jest.advanceTimersByTimeAsync(200);
     expect(c.read(seats)).toMatchObject({ status: 'data', value: 'run 2' });
+  });
+
+  // Regression: a stream that failed while starting was shown as loading for ever.
+  it('shows a stream that fails on its first step as failed', async () => {
+    const broken = streamProvider((): AsyncIterable<number> => ({
+      [Symbol.asyncIterator]: () => ({
+        next: () => {
+          throw new UnsupportedError('no source');
+        },
+      }),
+    }));
+    c.listen(broken, () => undefined);
+    c.invalidate(broken);
+    expect(c.read(broken)).toMatchObject({ status: 'error', hasError: true });
   });
 
   it('lets a future wait through the retries', async () => {

@@ -190,8 +190,10 @@ export class Element implements NotifierHost<unknown> {
         (error: unknown) => this.graph.batch(() => this.fail(token, error)),
       );
     }
-    if (!quiet && token === this.buildToken)
+    // Unless the stream already failed while starting.
+    if (!quiet && token === this.buildToken && this.asyncState() === prev) {
       this.setAsync(loadingFrom(prev, cause === 'invalidate'));
+    }
   }
 
   private pump(token: number, iterable: AsyncIterable<unknown>): void {
