@@ -1,0 +1,229 @@
+import { ApiException } from '@/core/api/api_exception';
+import { SecureVault } from '@/core/security/secure_vault';
+import { WalletRepository } from '@/features/wallet/data/wallet_repository';
+import { credentialFor, ticketJson } from '@/features/wallet/testing/wallet_fixtures';
+import { StateError } from '@/platform/errors';
+import { ProviderContainer, type AsyncValue } from '@/platform/graph';
+import type { JsonObject } from '@/platform/json';
+import { MemorySecureStore } from '@/platform/store';
+
+import {
+  credentialProvider,
+  ticketProvider,
+  walletProvider,
+  walletRepositoryProvider,
+  type WalletState,
+} from './wallet_providers';
+
+const networkDown = () => new ApiException('network', 'Sin conexión con el servidor.');
+const bindReply = { secret: 'c2VjcmV0', secret_version: 2, period: 30, drift: 0, device_uid: 'd' };
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setUp() {
+  const store = new MemorySecureStore();
+  const vault = new SecureVault(store);
+  const api = {
+    get: jest.fn<Promise<JsonObject>, [string]>(),
+    post: jest.fn<Promise<JsonObject>, [string]>(),
+  };
+  const repo = new WalletRepository(api, vault);
+  const container = new ProviderContainer({
+    overrides: [walletRepositoryProvider.overrideWith(() => repo)],
+  });
+  const serve = (...tickets: JsonObject[]) => api.get.mockResolvedValue({ tickets });
+  return { store, vault, api, container, serve };
+}
+
+const shape = (v: AsyncValue<WalletState>) => ({
+  status: v.status,
+  ids: v.value?.tickets.map((t) => t.id),
+  offline: v.value?.offline,
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('walletProvider', () => {
+  it('gives the service list, and the copy with the offline flag when unreachable', async () => {
+    const { api, container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1' }), ticketJson({ id: 'T-2' }));
+    await expect(container.future(walletProvider)).resolves.toMatchObject({ offline: false });
+
+    api.get.mockRejectedValue(networkDown());
+    await container.read(walletProvider.notifier).refresh();
+    expect(shape(container.read(walletProvider))).toEqual({
+      status: 'data',
+      ids: ['T-1', 'T-2'],
+      offline: true,
+    });
+
+    serve(ticketJson({ id: 'T-3' }));
+    await container.read(walletProvider.notifier).refresh();
+    expect(shape(container.read(walletProvider))).toMatchObject({ ids: ['T-3'], offline: false });
+  });
+
+  it('refreshes without passing through loading', async () => {
+    const { container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1' }));
+    await container.future(walletProvider);
+    const seen: string[] = [];
+    container.listen(walletProvider, (_, next) => seen.push(next.status));
+
+    serve(ticketJson({ id: 'T-2' }));
+    await container.read(walletProvider.notifier).refresh();
+
+    expect(seen).toEqual(['data']);
+    expect(shape(container.read(walletProvider)).ids).toEqual(['T-2']);
+  });
+
+  it('shows a failed refresh at once and does not retry it', async () => {
+    const { api, container, serve } = setUp();
+    serve(ticketJson());
+    container.listen(walletProvider, () => {});
+    await container.future(walletProvider);
+    const refused = new ApiException('unauthorized', 'Sesión vencida', 401);
+    api.get.mockRejectedValue(refused);
+
+    await container.read(walletProvider.notifier).refresh();
+    await jest.advanceTimersByTimeAsync(60_000);
+
+    expect(container.read(walletProvider)).toMatchObject({ status: 'error', error: refused });
+    expect(api.get).toHaveBeenCalledTimes(2);
+  });
+
+  it('retries a first load that fails with a service error, loading meanwhile', async () => {
+    const { api, container, serve } = setUp();
+    api.get.mockRejectedValueOnce(new ApiException('error', 'Falla', 500));
+    serve(ticketJson());
+    container.listen(walletProvider, () => {});
+    await flush();
+    expect(container.read(walletProvider)).toMatchObject({ status: 'loading', hasError: true });
+
+    await jest.advanceTimersByTimeAsync(200);
+    expect(shape(container.read(walletProvider))).toMatchObject({ status: 'data', ids: ['T-1'] });
+  });
+
+  it('keeps the earlier list, marked loading, after an invalidation', async () => {
+    const { container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1' }));
+    container.listen(walletProvider, () => {});
+    await container.future(walletProvider);
+    serve(ticketJson({ id: 'T-1' }), ticketJson({ id: 'T-9' }));
+
+    container.invalidate(walletProvider);
+    expect(shape(container.read(walletProvider))).toMatchObject({
+      status: 'loading',
+      ids: ['T-1'],
+    });
+    await flush();
+    expect(shape(container.read(walletProvider)).ids).toEqual(['T-1', 'T-9']);
+  });
+});
+
+describe('ticketProvider', () => {
+  it('gives nothing before the wallet has data, and for an id not in it', async () => {
+    const { container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1' }));
+    expect(container.read(ticketProvider('T-1'))).toBeUndefined();
+    await container.future(walletProvider);
+    expect(container.read(ticketProvider('T-1'))?.id).toBe('T-1');
+    expect(container.read(ticketProvider('T-404'))).toBeUndefined();
+  });
+
+  it('tells its watchers of a new record only, not of the wallet loading again', async () => {
+    const { container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1' }), ticketJson({ id: 'T-2' }));
+    container.listen(walletProvider, () => {});
+    await container.future(walletProvider);
+    const changes = jest.fn();
+    container.listen(ticketProvider('T-1'), changes);
+
+    container.invalidate(walletProvider);
+    container.read(ticketProvider('T-1'));
+    expect(changes).not.toHaveBeenCalled();
+
+    await flush();
+    container.read(ticketProvider('T-1'));
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns to nothing when a refresh drops the ticket', async () => {
+    const { container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1' }));
+    await container.future(walletProvider);
+    serve(ticketJson({ id: 'T-2' }));
+    await container.read(walletProvider.notifier).refresh();
+    expect(container.read(ticketProvider('T-1'))).toBeUndefined();
+  });
+});
+
+describe('credentialProvider', () => {
+  it('fails at once with "Boleto no encontrado" for a ticket not in the wallet', async () => {
+    const { api, container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1' }));
+    await container.future(walletProvider);
+    const seen: AsyncValue<unknown>[] = [];
+    container.listen(credentialProvider('T-404'), (_, next) => seen.push(next));
+    await flush();
+    const error = container.read(credentialProvider('T-404')).error;
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe('Boleto no encontrado');
+    expect(seen.map((v) => v.status)).toEqual(['error']);
+    expect(api.post).not.toHaveBeenCalled();
+  });
+
+  it('reads the stored credential again after its screen closed, without a new bind', async () => {
+    const { api, vault, container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1', bound_here: true, secret_version: 2 }));
+    await vault.saveCredential(credentialFor('T-1'));
+    await container.future(walletProvider);
+    const read = jest.spyOn(vault, 'credential');
+
+    const stop = container.listen(credentialProvider('T-1'), () => {});
+    await flush();
+    stop();
+    await flush();
+    container.listen(credentialProvider('T-1'), () => {});
+    await flush();
+
+    expect(container.read(credentialProvider('T-1')).value).toEqual(credentialFor('T-1'));
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(api.post).not.toHaveBeenCalled();
+  });
+
+  it('binds again at every new read of the wallet while it still says "not bound here"', async () => {
+    const { api, container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1', bound_here: false }));
+    api.post.mockResolvedValue(bindReply);
+    await container.future(walletProvider);
+    container.listen(credentialProvider('T-1'), () => {});
+    await flush();
+
+    await container.read(walletProvider.notifier).refresh();
+    await flush();
+
+    expect(api.post).toHaveBeenCalledTimes(2);
+    expect(container.read(credentialProvider('T-1')).status).toBe('data');
+  });
+
+  it('retries a refused bind and shows its error once no retry is left', async () => {
+    const { api, container, serve } = setUp();
+    serve(ticketJson({ id: 'T-1', bound_here: false }));
+    const refused = new ApiException('bound_elsewhere', 'Activo en otro teléfono', 409);
+    api.post.mockRejectedValue(refused);
+    await container.future(walletProvider);
+    container.listen(credentialProvider('T-1'), () => {});
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(container.read(credentialProvider('T-1')).status).toBe('loading');
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(container.read(credentialProvider('T-1'))).toMatchObject({
+      status: 'error',
+      error: refused,
+    });
+    expect(api.post).toHaveBeenCalledTimes(11);
+  });
+});
