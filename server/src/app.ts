@@ -20,6 +20,7 @@ import { registerWalletRoutes } from './wallet';
 
 const GENERIC: Record<number, [string, string]> = {
   400: ['invalid_request', 'La solicitud no es válida.'],
+  403: ['forbidden', 'No tienes acceso a esto.'],
   404: ['not_found', 'No encontramos lo que buscas.'],
   405: ['method_not_allowed', 'Método no permitido.'],
   413: ['payload_too_large', 'La solicitud es demasiado grande.'],

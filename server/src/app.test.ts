@@ -1,0 +1,278 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { baseUrl, call, makeApp, payThroughPage, quickCustomer, zoneOf } from '../test/helpers';
+import { loggablePath } from './logging';
+
+describe('requests the service must survive', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    ({ app } = await makeApp());
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    [
+      'malformed JSON',
+      'POST',
+      '/api/v1/auth/login',
+      '{"email":',
+      'application/json',
+      400,
+      'invalid_json',
+    ],
+    [
+      'a JSON array body',
+      'POST',
+      '/api/v1/auth/login',
+      '[1,2]',
+      'application/json',
+      400,
+      'invalid_request',
+    ],
+    [
+      'a JSON string body',
+      'POST',
+      '/api/v1/auth/password/forgot',
+      '"x"',
+      'application/json',
+      400,
+      'invalid_request',
+    ],
+    [
+      'a number for a string',
+      'POST',
+      '/api/v1/auth/login',
+      '{"email":1,"password":"p","install_id":"i"}',
+      'application/json',
+      400,
+      'invalid_request',
+    ],
+    [
+      'a body of plain text',
+      'POST',
+      '/api/v1/auth/login',
+      'hello',
+      'text/plain',
+      400,
+      'invalid_request',
+    ],
+    [
+      'an unknown body type',
+      'POST',
+      '/api/v1/auth/login',
+      '<x/>',
+      'application/xml',
+      415,
+      'unsupported_media_type',
+    ],
+    ['an unknown API route', 'GET', '/api/v1/nothing', undefined, undefined, 404, 'not_found'],
+    [
+      'an unknown method on a route',
+      'PUT',
+      '/api/v1/events',
+      '{}',
+      'application/json',
+      404,
+      'not_found',
+    ],
+    [
+      'a repeated query key',
+      'GET',
+      '/api/v1/events?country=HN&country=MX',
+      undefined,
+      undefined,
+      400,
+      'invalid_request',
+    ],
+    [
+      'a negative zone id',
+      'GET',
+      '/api/v1/events/ev-jazz-copan/availability?event_zone_id=-1',
+      undefined,
+      undefined,
+      400,
+      'invalid_request',
+    ],
+    [
+      'a missing zone id',
+      'GET',
+      '/api/v1/events/ev-jazz-copan/availability',
+      undefined,
+      undefined,
+      400,
+      'invalid_request',
+    ],
+  ])('answers %s with a JSON error', async (_what, method, url, body, type, status, code) => {
+    const res = await call(app, method, url, {
+      body,
+      headers: type ? { 'content-type': type } : {},
+    });
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ error: code, message: expect.any(String) });
+  });
+
+  it('answers an oversized body with 413', async () => {
+    const res = await call(app, 'POST', '/api/v1/auth/login', {
+      body: { email: 'x'.repeat(100_000) },
+    });
+    expect([res.status, res.body.error]).toEqual([413, 'payload_too_large']);
+  });
+
+  it('accepts a POST with a JSON content type and no body', async () => {
+    const buyer = quickCustomer(app);
+    const res = await fetch(`${baseUrl(app)}/api/v1/auth/enrollment-code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.token}` },
+    });
+    expect(res.status).toBe(200);
+  });
+
+  it('searches titles, competitions, venues and cities without regard to accents or case', async () => {
+    const ids = async (q: string) =>
+      (
+        (await call(app, 'GET', `/api/v1/events?q=${encodeURIComponent(q)}`)).body.data as {
+          id: string;
+        }[]
+      ).map((e) => e.id);
+    expect(await ids('MARATHON')).toEqual(['ev-marathon-real-espana']);
+    expect(await ids('liga mx')).toEqual(
+      expect.arrayContaining(['ev-america-guadalajara', 'ev-monterrey-tigres']),
+    );
+    expect(await ids('degollado')).toEqual(['ev-sinfonica-guadalajara']);
+    expect(await ids('copán')).toEqual(await ids('COPAN'));
+    expect(await ids('100%')).toEqual([]);
+  });
+
+  it.each([
+    ['HN', undefined],
+    ['MX', 'general'],
+    ['US', 'sports'],
+  ])('filters by country %s and type %s', async (country, type) => {
+    const query = `country=${country}${type ? `&type=${type}` : ''}`;
+    const data = (await call(app, 'GET', `/api/v1/events?${query}`)).body.data as {
+      type: string;
+      venue: { country_code: string };
+    }[];
+    expect(data.length).toBeGreaterThan(0);
+    expect(data.every((e) => e.venue.country_code === country && (!type || e.type === type))).toBe(
+      true,
+    );
+  });
+});
+
+describe('the seeded catalogue', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    ({ app } = await makeApp());
+  });
+  afterAll(() => app.close());
+
+  it('has what the app and the demo need', async () => {
+    const events = (await call(app, 'GET', '/api/v1/events')).body.data as Record<
+      string,
+      unknown
+    >[];
+    const details = await Promise.all(
+      events.map((e) => call(app, 'GET', `/api/v1/events/${e.id}`)),
+    );
+    const bodies = details.map(
+      (d) => d.body as Record<string, unknown> & { zones: Record<string, unknown>[] },
+    );
+    expect(events.length).toBeGreaterThanOrEqual(12);
+    expect(
+      new Set(events.map((e) => (e.venue as { country_code: string }).country_code)).size,
+    ).toBeGreaterThan(3);
+    expect(new Set(events.map((e) => e.currency))).toEqual(new Set(['HNL', 'USD', 'MXN']));
+    expect(new Set(events.map((e) => e.type))).toEqual(new Set(['sports', 'general']));
+    expect(bodies.filter((b) => b.on_sale === false)).toHaveLength(1);
+    expect(bodies.filter((b) => b.requires_enrollment === true)).toHaveLength(1);
+    const zones = bodies.flatMap((b) => b.zones);
+    expect(zones.some((z) => z.kind === 'seated' && (z.available as number) >= 2000)).toBe(true);
+    expect(zones.some((z) => z.kind !== 'seated')).toBe(true);
+    expect(zones.every((z) => /^#[0-9A-F]{6}$/i.test(String(z.color)))).toBe(true);
+  });
+});
+
+describe('serving the web build', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root">app</div>');
+    fs.mkdirSync(path.join(dist, '_expo'));
+    fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    ({ app } = await makeApp({ distDir: dist }));
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const html = { accept: 'text/html,application/xhtml+xml' };
+
+  it.each(['/', '/wallet', '/events/ev-jazz-copan'])(
+    'gives index.html for the page %s',
+    async (url) => {
+      const res = await call(app, 'GET', url, { headers: html });
+      expect([res.status, res.text]).toEqual([200, '<!doctype html><div id="root">app</div>']);
+    },
+  );
+
+  it('serves the build files themselves', async () => {
+    const res = await call(app, 'GET', '/_expo/app.js');
+    expect([res.status, res.text]).toEqual([200, 'console.log(1)']);
+  });
+
+  it.each(['/api/v1/nothing', '/_expo/missing.js'])(
+    'answers %s with a JSON 404 even to a browser',
+    async (url) => {
+      const res = await call(app, 'GET', url, { headers: url.startsWith('/api') ? html : {} });
+      expect([res.status, res.body.error]).toEqual([404, 'not_found']);
+    },
+  );
+
+  it('keeps a path outside the build out of reach', async () => {
+    const res = await fetch(`${baseUrl(app)}/..%2f..%2fetc%2fpasswd`);
+    expect([403, 404]).toContain(res.status);
+    expect(await res.json()).toMatchObject({ error: expect.any(String) });
+  });
+});
+
+describe('the request log', () => {
+  it('drops query values', () => {
+    expect(loggablePath('/pay/O-1?t=secret-token&x=1')).toBe('/pay/O-1?t=…&x=…');
+    expect(loggablePath('/api/v1/events')).toBe('/api/v1/events');
+  });
+
+  it('writes method, path, status and time, and never a password, token or code', async () => {
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+    const { app } = await makeApp({ logRequests: true });
+    try {
+      const login = await call(app, 'POST', '/api/v1/auth/login', {
+        body: { email: 'demo@lumaro.test', password: 'demo-pass-123', install_id: 'i-1' },
+      });
+      const token = String(login.body.token);
+      const zone = zoneOf(app, 'ev-jazz-copan', 'general');
+      const order = await call(app, 'POST', '/api/v1/events/ev-jazz-copan/holds', {
+        token,
+        body: { items: [{ event_zone_id: zone.id, quantity: 1 }] },
+      });
+      const { pageToken } = await payThroughPage(app, token, String(order.body.id));
+      await call(app, 'GET', `/pay/${order.body.id}?t=${pageToken}`, {
+        headers: { accept: 'text/html' },
+      });
+      const log = lines.join('\n');
+      expect(log).toMatch(/^POST \/api\/v1\/auth\/login 200 [\d.]+ms$/m);
+      for (const secret of ['demo-pass-123', token, pageToken, 'test-staff-key'])
+        expect(log).not.toContain(secret);
+    } finally {
+      spy.mockRestore();
+      await app.close();
+    }
+  });
+});

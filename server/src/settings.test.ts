@@ -1,0 +1,54 @@
+import { settingsFromEnv } from './settings';
+
+it('falls back to the defaults', () => {
+  const s = settingsFromEnv({});
+  expect(s).toMatchObject({
+    host: '127.0.0.1',
+    port: 8080,
+    holdSeconds: 600,
+    paymentDelayMs: 1500,
+    codePeriod: 15,
+    codeDrift: 1,
+    demo: true,
+    demoPassword: undefined,
+    staffKeyGenerated: true,
+  });
+  expect(s.dbPath.endsWith('data/lumaro.db')).toBe(true);
+  expect(s.staffKey.length).toBeGreaterThanOrEqual(24);
+  expect(settingsFromEnv({}).staffKey).not.toBe(s.staffKey);
+});
+
+it('reads every setting from the environment', () => {
+  const s = settingsFromEnv({
+    HOST: '0.0.0.0',
+    PORT: '9000',
+    LUMARO_DB: ':memory:',
+    LUMARO_HOLD_SECONDS: '30',
+    LUMARO_PAYMENT_DELAY_MS: '0',
+    LUMARO_CODE_PERIOD: '30',
+    LUMARO_STAFF_KEY: 'puerta-1',
+    LUMARO_DEMO: '0',
+    LUMARO_DEMO_PASSWORD: 'demo clave 1',
+  });
+  expect(s).toMatchObject({
+    host: '0.0.0.0',
+    port: 9000,
+    dbPath: ':memory:',
+    holdSeconds: 30,
+    paymentDelayMs: 0,
+    codePeriod: 30,
+    staffKey: 'puerta-1',
+    staffKeyGenerated: false,
+    demo: false,
+    demoPassword: 'demo clave 1',
+  });
+});
+
+it.each([
+  ['PORT', 'abc'],
+  ['PORT', '-1'],
+  ['LUMARO_HOLD_SECONDS', '0'],
+  ['LUMARO_CODE_PERIOD', '1.5'],
+])('refuses %s=%p', (name, value) => {
+  expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+});
