@@ -1,0 +1,257 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Card,
+  Chip,
+  List,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { eventDate, money } from '@/core/format/format';
+import {
+  eventFilterProvider,
+  eventsProvider,
+} from '@/features/events/application/events_providers';
+import type { EventFilter, EventSummary } from '@/features/events/domain/event_models';
+import type { AsyncValue } from '@/platform/graph';
+import { useContainer, useWatch } from '@/platform/graph/react';
+import { useNavigator } from '@/platform/navigation';
+
+import { EventDetailScreen } from './event_detail_screen';
+
+type IconProps = { size: number; color?: string };
+const searchIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="search" size={size} color={color} />
+);
+const sportsIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="sports-soccer" size={size} color={color} />
+);
+const musicIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="music-note" size={size} color={color} />
+);
+
+const kinds: readonly { label: string; type: string | undefined }[] = [
+  { label: 'Todos', type: undefined },
+  { label: 'Deportivos', type: 'sports' },
+  { label: 'Generales', type: 'general' },
+];
+
+const countries: readonly { label: string; country: string }[] = [
+  { label: 'Mundial', country: '' },
+  { label: 'Honduras', country: 'HN' },
+];
+
+type Body =
+  | { kind: 'progress' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'empty' }
+  | { kind: 'events'; events: readonly EventSummary[] };
+
+/** A refresh keeps the earlier content (list or error); a new filter or a pending retry does not. */
+function bodyOf(value: AsyncValue<EventSummary[]>): Body {
+  const showEarlier = value.status === 'loading' && value.isRefreshing;
+  if (value.status === 'error' || (showEarlier && value.hasError)) {
+    return { kind: 'error', error: value.error };
+  }
+  if (value.status === 'loading' && !showEarlier) return { kind: 'progress' };
+  const events = value.value ?? [];
+  return events.length === 0 ? { kind: 'empty' } : { kind: 'events', events };
+}
+
+/** The catalogue: search, kind and country chips, and one card per event. */
+export function EventsScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const filter = useWatch(eventFilterProvider);
+  const body = bodyOf(useWatch(eventsProvider));
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setFilter = useCallback(
+    (next: EventFilter) => {
+      container.read(eventFilterProvider.notifier).state = next;
+    },
+    [container],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await container.refresh(eventsProvider);
+    if (mounted.current) setRefreshing(false);
+  }, [container]);
+
+  const open = useCallback(
+    (eventId: string) => {
+      void navigator.push(<EventDetailScreen eventId={eventId} />);
+    },
+    [navigator],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: EventSummary }) => <EventCard event={item} onOpen={open} />,
+    [open],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Content title="Eventos" />
+      </Appbar.Header>
+      <FlatList
+        data={body.kind === 'events' ? body.events : []}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListHeaderComponent={<FilterBar filter={filter} onChange={setFilter} />}
+        ListEmptyComponent={<StateView body={body} />}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+const keyOf = (event: EventSummary) => event.id;
+
+/** The search field and the chips; every change starts from the filter of this build. */
+function FilterBar({
+  filter,
+  onChange,
+}: {
+  filter: EventFilter;
+  onChange: (next: EventFilter) => void;
+}) {
+  return (
+    <View>
+      <SearchField onSubmit={(query) => onChange(filter.copyWith({ query }))} />
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+      >
+        {kinds.map(({ label, type }) => (
+          <Chip
+            key={label}
+            selected={filter.type === type}
+            showSelectedCheck={false}
+            onPress={() => onChange(filter.copyWith({ type: () => type }))}
+            style={styles.chip}
+          >
+            {label}
+          </Chip>
+        ))}
+        <View style={styles.chipGap} />
+        {countries.map(({ label, country }) => (
+          <Chip
+            key={label}
+            mode="outlined"
+            selected={filter.country === country}
+            showSelectedCheck
+            onPress={() => onChange(filter.copyWith({ country }))}
+            style={styles.chip}
+          >
+            {label}
+          </Chip>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Keeps its own text: the field is never filled from the filter. Nothing happens while typing. */
+function SearchField({ onSubmit }: { onSubmit: (query: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <TextInput
+      mode="outlined"
+      value={text}
+      onChangeText={setText}
+      placeholder="Equipo, artista o evento"
+      accessibilityLabel="Equipo, artista o evento"
+      left={<TextInput.Icon icon={searchIcon} />}
+      returnKeyType="search"
+      onSubmitEditing={() => onSubmit(text.trim())}
+      style={styles.search}
+    />
+  );
+}
+
+function StateView({ body }: { body: Body }) {
+  switch (body.kind) {
+    case 'error':
+      return <Text style={styles.error}>{String(body.error)}</Text>;
+    case 'empty':
+      return <Text style={styles.empty}>No hay eventos con esos filtros.</Text>;
+    case 'progress':
+      return <ActivityIndicator style={styles.progress} />;
+    case 'events':
+      return null;
+  }
+}
+
+const EventCard = memo(function EventCard({
+  event,
+  onOpen,
+}: {
+  event: EventSummary;
+  onOpen: (eventId: string) => void;
+}) {
+  const price = event.priceFromCents;
+  return (
+    <Card style={styles.card} onPress={() => onOpen(event.id)}>
+      <List.Item
+        title={event.title}
+        titleStyle={styles.title}
+        description={`${eventDate(event.startsAt)}\n${event.venueName} · ${event.venueCity}`}
+        descriptionNumberOfLines={2}
+        left={() => (
+          <Avatar.Icon
+            size={40}
+            icon={event.type === 'sports' ? sportsIcon : musicIcon}
+            style={styles.avatar}
+          />
+        )}
+        right={
+          price === undefined
+            ? undefined
+            : () => (
+                <View style={styles.price}>
+                  <Text variant="labelSmall">desde</Text>
+                  <Text style={styles.amount}>{money(price, event.currency)}</Text>
+                </View>
+              )
+        }
+      />
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingBottom: 24 },
+  search: { marginHorizontal: 16, marginTop: 8 },
+  chips: { paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center' },
+  chip: { marginRight: 8 },
+  chipGap: { width: 8 },
+  progress: { margin: 48 },
+  error: { margin: 24 },
+  empty: { margin: 32 },
+  card: { marginHorizontal: 16, marginVertical: 4 },
+  title: { fontWeight: '600' },
+  avatar: { alignSelf: 'center', marginLeft: 8 },
+  price: { alignItems: 'flex-end', justifyContent: 'center' },
+  amount: { fontWeight: 'bold' },
+});
