@@ -1,0 +1,66 @@
+import { test as base, expect } from '@playwright/test';
+
+import { buyGeneral, gateScan, newCustomer } from './support/api';
+import { goBack, signIn, tab } from './support/app';
+import { screenshots } from './support/artifacts';
+import { serveInstalledApp, stopServingInstalledApp } from './support/offline';
+import { readQrFromPage } from './support/qr';
+import { freshSettings, Service } from './support/service';
+import { addVirtualAuthenticator } from './support/webauthn';
+
+// This flow stops its service, so it has one of its own: the other flows never see it go down.
+const test = base.extend<{ service: Service }>({
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, provide) => {
+    const service = new Service(await freshSettings());
+    await service.start();
+    await provide(service);
+    await service.stop();
+    service.removeData();
+  },
+  baseURL: async ({ service }, provide) => provide(service.origin),
+});
+
+test('without the service, the saved wallet shows and a ticket bound earlier still gives a code the gate accepts', async ({
+  page,
+  context,
+  service,
+}, testInfo) => {
+  const shot = screenshots(testInfo, '3-offline');
+  const customer = await newCustomer(service);
+  const [ticketId] = await buyGeneral(service, customer, 'ev-jazz-copan', 'General', 1);
+
+  await addVirtualAuthenticator(page);
+  await signIn(page, customer.email, customer.password);
+  await tab(page, 'Mis boletos').click();
+  const row = page.getByRole('button', { name: /Festival de Jazz de Copán/ });
+  const unlock = page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ });
+  const countdown = page.getByText(/El código cambia en \d+ s/);
+
+  // Online: showing the code binds the ticket to this browser and keeps its credential.
+  await row.click();
+  await unlock.click();
+  await expect(countdown).toBeVisible();
+  await shot(page, 'bound-online');
+  await goBack(page);
+  await expect(row).toBeVisible();
+
+  await service.stop();
+  await serveInstalledApp(context, service.origin);
+  await page.reload();
+  await tab(page, 'Mis boletos').click();
+  await expect(page.getByText('Sin conexión: mostrando boletos guardados.')).toBeVisible();
+  await expect(row).toBeVisible();
+  await shot(page, 'wallet-offline');
+
+  await row.click();
+  await unlock.click();
+  await expect(countdown).toBeVisible();
+  await shot(page, 'code-offline');
+  const payload = await readQrFromPage(page);
+  expect(payload).toMatch(new RegExp(`^LU1\\.${ticketId}\\.\\d+\\.`));
+
+  await stopServingInstalledApp(context, service.origin);
+  await service.start();
+  expect((await gateScan(service, payload)).result).toBe('ok');
+});

@@ -1,0 +1,62 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * A text field found by the label a person reads next to it. Paper draws the label as text beside
+ * the input rather than as its accessible name, so the smallest box holding both is looked for
+ * when the field carries no name of its own.
+ */
+export async function textField(page: Page, label: string): Promise<Locator> {
+  const named = page.getByRole('textbox', { name: label, exact: true });
+  if ((await named.count()) > 0) return named.first();
+  const box = page
+    .locator('div')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .filter({ has: page.locator('input:visible, textarea:visible') })
+    .last();
+  return box.locator('input, textarea').first();
+}
+
+export async function fill(page: Page, label: string, value: string): Promise<void> {
+  await expect(page.getByText(label, { exact: true }).first()).toBeVisible();
+  await (await textField(page, label)).fill(value);
+}
+
+/** A bottom navigation destination; its label is drawn twice, so its name is matched loosely. */
+export function tab(page: Page, label: string): Locator {
+  return page.getByRole('tab', { name: new RegExp(label) }).first();
+}
+
+export function button(page: Page, name: string | RegExp): Locator {
+  return page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+}
+
+/** The innermost card or row that shows `text` and holds a control. */
+export function rowWith(page: Page, text: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button') })
+    .last();
+}
+
+/** The app bar's back arrow of the page on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page
+    .getByRole('button', { name: /^(Back|Atrás|Volver atrás|Regresar|Go back)$/i })
+    .last()
+    .click();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await expect(button(page, 'Entrar')).toBeVisible();
+  await fill(page, 'Correo', email);
+  await fill(page, 'Contraseña', password);
+  await button(page, 'Entrar').click();
+  await expect(tab(page, 'Eventos')).toBeVisible();
+}
+
+/** Keys this origin holds in localStorage (the encrypted vault keeps its entries there). */
+export async function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage));
+}
