@@ -1,0 +1,220 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Card,
+  ProgressBar,
+  Surface,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import { ApiException } from '@/core/api/api_exception';
+import { UnlockResult } from '@/core/security/biometric_gate';
+import { captureRunning, isScreenshot, ScreenGuard } from '@/core/security/screen_guard';
+import {
+  qrFrameProvider,
+  ticketProvider,
+  unlockProvider,
+} from '@/features/wallet/application/wallet_providers';
+import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import { useFullBrightness } from '@/platform/brightness';
+import { useContainer, useWatch } from '@/platform/graph/react';
+import { useAppLifecycle } from '@/platform/lifecycle';
+import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { QrView } from '@/platform/ui/qr_view';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const notConfiguredText =
+  'Para proteger tu boleto, activa una huella, rostro o PIN de bloqueo en tu teléfono (Ajustes → Seguridad).';
+const screenshotText = 'Las capturas no sirven para entrar: el código cambia cada pocos segundos.';
+const captureText = 'Detén la grabación o duplicación de pantalla para ver tu boleto.';
+const activationFailedText = 'No se pudo activar el boleto en este teléfono.';
+
+/** One ticket of the wallet; its live code only while unlocked and while no capture runs. */
+export function TicketScreen({ ticketId }: { ticketId: string }) {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const snackBar = useSnackBar();
+  const mounted = useIsMountedRef();
+  const ticket = useWatch(ticketProvider(ticketId));
+  const unlocked = useWatch(unlockProvider(ticketId));
+  const [captured, setCaptured] = useState(false);
+
+  useEffect(() => {
+    const subscription = ScreenGuard.events().listen((event) => {
+      const running = captureRunning(event);
+      // Safe without a guard: the subscription is cancelled before the screen goes away.
+      if (running !== undefined) setCaptured(running);
+      if (isScreenshot(event) && mounted.current)
+        snackBar.show(screenshotText, { durationMs: 4000 });
+    });
+    return () => subscription.cancel();
+  }, [mounted, snackBar]);
+
+  // Coming back to the app always finds the ticket locked.
+  useAppLifecycle((state) => {
+    if (state !== 'resumed') container.read(unlockProvider(ticketId).notifier).lock();
+  });
+
+  const unlock = useCallback(async () => {
+    const result = await container.read(unlockProvider(ticketId).notifier).unlock();
+    if (result === UnlockResult.notConfigured && mounted.current) {
+      snackBar.show(notConfiguredText, { durationMs: 6000 });
+    }
+  }, [container, ticketId, mounted, snackBar]);
+
+  if (ticket === undefined) {
+    return (
+      <View style={styles.missing}>
+        <Text>Boleto no encontrado</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.Content title={ticket.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text variant="titleLarge">{ticket.zone}</Text>
+        {ticket.seat !== undefined ? <Text>{ticket.seat}</Text> : null}
+        <Text variant="bodySmall">{`${ticket.venue} · ${ticket.code}`}</Text>
+        <View style={styles.gap24} />
+        <MainElement
+          ticket={ticket}
+          captured={captured}
+          unlocked={unlocked}
+          onUnlock={() => void unlock()}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The first rule that applies: status, then capture, then unlock. */
+function MainElement({
+  ticket,
+  captured,
+  unlocked,
+  onUnlock,
+}: {
+  ticket: WalletTicket;
+  captured: boolean;
+  unlocked: boolean;
+  onUnlock: () => void;
+}) {
+  if (ticket.status !== 'valid') {
+    const text = ticket.status === 'used' ? 'Boleto ya utilizado' : 'Boleto no válido';
+    return <_Notice icon="block" text={text} />;
+  }
+  if (captured) return <_Notice icon="videocam-off" text={captureText} />;
+  if (unlocked) return <_LiveQr ticketId={ticket.id} />;
+  return <_UnlockButton onPress={onUnlock} />;
+}
+
+/** The live code: progress while the credential comes, then the frames, or why it cannot. */
+const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
+  const frame = useWatch(qrFrameProvider(ticketId));
+  const showing = frame.status === 'data' && frame.value !== undefined;
+  // A scanner at the gate reads a bright screen best; back to normal once the code goes.
+  useFullBrightness(showing);
+
+  if (frame.status === 'error') {
+    const error = frame.error;
+    return (
+      <_Notice
+        icon="error-outline"
+        text={error instanceof ApiException ? error.message : activationFailedText}
+      />
+    );
+  }
+  if (!showing || frame.value === undefined) {
+    return (
+      <View style={styles.square} testID="qr-loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  const { payload, secondsLeft, period } = frame.value;
+  return (
+    <View style={styles.live}>
+      <View style={styles.qrBox}>
+        <QrView value={payload} ecl="M" quietZone={10} />
+      </View>
+      <View style={styles.gap12} />
+      <ProgressBar progress={secondsLeft / period} style={styles.progress} testID="qr-progress" />
+      <View style={styles.gap8} />
+      <Text style={styles.centerText}>{`El código cambia en ${secondsLeft} s`}</Text>
+    </View>
+  );
+};
+
+/** Square, tonal, always enabled. */
+const _UnlockButton = function UnlockButton({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  const color = theme.colors.onSecondaryContainer;
+  return (
+    <Surface
+      style={[styles.unlock, { backgroundColor: theme.colors.secondaryContainer }]}
+      elevation={0}
+    >
+      <TouchableRipple
+        onPress={onPress}
+        style={styles.unlockRipple}
+        borderless
+        accessibilityRole="button"
+        rippleColor={theme.colors.onSecondaryContainer}
+      >
+        <View style={styles.unlockContent}>
+          <MaterialIcons name="fingerprint" size={48} color={color} />
+          <Text variant="labelLarge" style={[styles.centerText, { color }]}>
+            Toca y confirma con tu huella o rostro
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+};
+
+const _Notice = function Notice({ icon, text }: { icon: IconName; text: string }) {
+  const theme = useTheme();
+  return (
+    <Card mode="contained">
+      <View style={styles.notice}>
+        <MaterialIcons
+          name={icon}
+          size={48}
+          color={theme.colors.onSurfaceVariant}
+          testID={`icon-${icon}`}
+        />
+        <View style={styles.gap12} />
+        <Text style={styles.centerText}>{text}</Text>
+      </View>
+    </Card>
+  );
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 24 },
+  gap24: { height: 24 },
+  gap12: { height: 12 },
+  gap8: { height: 8 },
+  square: { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
+  live: { alignItems: 'center' },
+  qrBox: { alignSelf: 'stretch', backgroundColor: '#FFFFFF', padding: 16 },
+  progress: { alignSelf: 'stretch' },
+  centerText: { textAlign: 'center' },
+  unlock: { width: '100%', aspectRatio: 1, borderRadius: 28, overflow: 'hidden' },
+  unlockRipple: { flex: 1 },
+  unlockContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  notice: { padding: 32, alignItems: 'center' },
+});

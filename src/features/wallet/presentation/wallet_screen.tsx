@@ -1,0 +1,155 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Banner, List, Text, Tooltip } from 'react-native-paper';
+
+import { walletProvider, type WalletState } from '@/features/wallet/application/wallet_providers';
+import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import type { AsyncValue } from '@/platform/graph';
+import { useContainer, useWatch } from '@/platform/graph/react';
+import { useNavigator } from '@/platform/navigation';
+
+import { TicketScreen } from './ticket_screen';
+import { walletDate } from './wallet_date';
+
+type Body =
+  | { kind: 'progress' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'wallet'; wallet: WalletState };
+
+/** An invalidation keeps the earlier content (list or error); a first load or a retry does not. */
+function bodyOf(value: AsyncValue<WalletState>): Body {
+  const showEarlier = value.status === 'loading' && value.isRefreshing;
+  if (value.status === 'error' || (showEarlier && value.hasError)) {
+    return { kind: 'error', error: value.error };
+  }
+  if (value.status === 'loading' && !showEarlier) return { kind: 'progress' };
+  return value.value ? { kind: 'wallet', wallet: value.value } : { kind: 'progress' };
+}
+
+/** The "Mis boletos" tab: the wallet's tickets, the offline banner, pull to refresh. */
+export function WalletScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const body = bodyOf(useWatch(walletProvider));
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await container.read(walletProvider.notifier).refresh();
+    if (mounted.current) setRefreshing(false);
+  }, [container]);
+
+  const open = useCallback(
+    (ticketId: string) => {
+      void navigator.push(<TicketScreen ticketId={ticketId} />);
+    },
+    [navigator],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: WalletTicket }) => <TicketRow ticket={item} onOpen={open} />,
+    [open],
+  );
+
+  const wallet = body.kind === 'wallet' ? body.wallet : undefined;
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Content title="Mis boletos" />
+      </Appbar.Header>
+      {body.kind === 'progress' ? (
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <FlatList
+          data={wallet?.tickets ?? []}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ListHeaderComponent={wallet?.offline ? <OfflineBanner /> : null}
+          ListEmptyComponent={
+            body.kind === 'error' ? (
+              <Text style={styles.error}>{String(body.error)}</Text>
+            ) : (
+              <Text style={styles.empty}>Aún no tienes boletos.</Text>
+            )
+          }
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </View>
+  );
+}
+
+const keyOf = (ticket: WalletTicket) => ticket.id;
+
+function OfflineBanner() {
+  return (
+    <Banner visible icon={offlineIcon}>
+      Sin conexión: mostrando boletos guardados.
+    </Banner>
+  );
+}
+
+type IconProps = { size: number; color?: string };
+const offlineIcon = ({ size, color }: IconProps) => (
+  <MaterialIcons name="cloud-off" size={size} color={color} />
+);
+
+function TicketRow({ ticket, onOpen }: { ticket: WalletTicket; onOpen: (id: string) => void }) {
+  const place = ticket.seat === undefined ? ticket.zone : `${ticket.zone} · ${ticket.seat}`;
+  const valid = ticket.status === 'valid';
+  return (
+    <List.Item
+      title={ticket.title}
+      description={`${walletDate(ticket.startsAt)}\n${place}`}
+      descriptionNumberOfLines={2}
+      onPress={() => onOpen(ticket.id)}
+      left={({ color, style }) => (
+        <MaterialIcons
+          name={valid ? 'confirmation-num' : 'check-circle-outline'}
+          size={24}
+          color={color}
+          style={[style, styles.leading]}
+          testID={valid ? 'icon-confirmation_num' : 'icon-check_circle_outline'}
+        />
+      )}
+      right={
+        ticket.boundElsewhere
+          ? ({ color, style }) => (
+              <Tooltip title="Activo en otro teléfono">
+                <MaterialIcons
+                  name="phonelink-lock"
+                  size={24}
+                  color={color}
+                  style={[style, styles.trailing]}
+                  testID="icon-phonelink_lock"
+                  accessibilityLabel="Activo en otro teléfono"
+                />
+              </Tooltip>
+            )
+          : undefined
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flexGrow: 1 },
+  error: { margin: 24 },
+  empty: { margin: 32 },
+  leading: { alignSelf: 'center', marginLeft: 16 },
+  trailing: { alignSelf: 'center' },
+});
