@@ -1,14 +1,98 @@
+// Start-up and the root. The root chooses the bottom page of the navigation stack from the
+// session: home for a signed-in customer, the sign-in screen for everybody else, and a bare
+// progress page while the stored session is being restored.
+import { es } from 'date-fns/locale/es';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function PlaceholderRoot() {
+import type { Session } from '@/core/providers/session';
+import { sessionProvider } from '@/core/providers/session_provider';
+import { LoginScreen } from '@/features/auth/login_screen';
+import { HomeShell } from '@/features/home/home_shell';
+import { ProviderContainer, type AsyncValue } from '@/platform/graph';
+import { GraphScope, useWatch } from '@/platform/graph/react';
+import { NavigationHost } from '@/platform/navigation';
+import { nativePlugins } from '@/platform/ui/native_plugins';
+import { lumaroTheme } from '@/platform/ui/theme';
+
+type FirstPage = 'home' | 'progress' | 'login';
+
+/** The root's choice, by the session value; the first matching case wins. */
+export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
+  const settled =
+    session.status === 'data' || (session.status === 'loading' && session.isRefreshing);
+  if (settled && session.hasValue && (session.value?.deviceUid ?? '') !== '') return 'home';
+  // Only the restore at start has no earlier value; a sign-in in flight keeps "no session".
+  if (session.status === 'loading' && !session.hasValue) return 'progress';
+  return 'login';
+}
+
+export function LumaroApp() {
+  const session = useWatch(sessionProvider);
+  switch (firstPageOf(session)) {
+    case 'home':
+      return <HomeShell />;
+    case 'progress':
+      return (
+        <View style={styles.progress}>
+          <ActivityIndicator size="large" />
+        </View>
+      );
+    case 'login':
+      return <LoginScreen />;
+  }
+}
+
+/** Reports each missing native module on its own; the app starts anyway. */
+function checkNativePlugins(): void {
+  for (const plugin of nativePlugins) {
+    try {
+      plugin.check();
+    } catch (error) {
+      // The one log line the app writes.
+      console.warn(`${plugin.name} is not available, the app may not work as expected: ${error}`);
+    }
+  }
+}
+
+/**
+ * The Spanish date data is bundled with date-fns, so this settles at once; it is still awaited so
+ * that nothing formats a date before it is there.
+ */
+async function loadDateData(): Promise<void> {
+  await Promise.resolve(es);
+}
+
+function App() {
+  const [container] = useState(() => new ProviderContainer());
+  const [dateDataReady, setDateDataReady] = useState(false);
+
+  useEffect(() => {
+    void loadDateData().then(() => setDateDataReady(true));
+  }, []);
+
+  if (!dateDataReady) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ fontSize: 32 }}>Lumaro</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={lumaroTheme}>
+        <StatusBar style="dark" />
+        <GraphScope container={container}>
+          <NavigationHost root={<LumaroApp />} />
+        </GraphScope>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 export function main(): void {
-  registerRootComponent(PlaceholderRoot);
+  checkNativePlugins();
+  registerRootComponent(App);
 }
+
+const styles = StyleSheet.create({
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,48 @@
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+export const codeLength = 6;
+
+/** Digits only, at most six: what survives of anything typed or pasted. */
+export function codeDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, codeLength);
+}
+
+export interface CodeFieldProps {
+  /** The code as held by the screen. */
+  value: string;
+  onChangeText: (code: string) => void;
+  /** Called each time the code reaches six digits. */
+  onCompleted?: (code: string) => void;
+}
+
+/** The 6-digit code input; the screen holds its text. */
+export function CodeField({ value, onChangeText, onCompleted }: CodeFieldProps) {
+  const onChange = (text: string) => {
+    const code = codeDigits(text);
+    // A rejected keystroke leaves the text as it was: no change, no second completion.
+    if (code === value) return;
+    onChangeText(code);
+    if (code.length === codeLength) onCompleted?.(code);
+  };
+
+  return (
+    <TextInput
+      testID="code-field"
+      mode="outlined"
+      value={value}
+      onChangeText={onChange}
+      placeholder="······"
+      keyboardType="number-pad"
+      textContentType="oneTimeCode"
+      autoComplete="sms-otp"
+      style={styles.input}
+      contentStyle={styles.content}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { marginVertical: 8 },
+  content: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', letterSpacing: 12 },
+});

@@ -1,0 +1,136 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { sessionProvider } from '@/core/providers/session_provider';
+import { useContainer, useListen, useWatch } from '@/platform/graph/react';
+import { useNavigator } from '@/platform/navigation';
+
+import { errorText } from './error_text';
+import { VerifyEmailScreen } from './verify_email_screen';
+
+const passwordRule = 'Mínimo 10 caracteres, con letras y números';
+const countryLength = 2;
+
+interface _Form {
+  name: string;
+  email: string;
+  password: string;
+  country: string;
+}
+
+type _Problems = Partial<Record<keyof _Form, string>>;
+
+/** The checks made on the phone; the service has the last word on everything else. */
+function _check(form: _Form): _Problems {
+  const problems: _Problems = {};
+  if (form.name.trim().length < 3) problems.name = 'Escribe tu nombre';
+  if (!form.email.includes('@')) problems.email = 'Correo inválido';
+  if (form.password.length < 10) problems.password = 'Muy corta';
+  return problems;
+}
+
+export function RegisterScreen() {
+  const container = useContainer();
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const session = useWatch(sessionProvider);
+  const [form, setForm] = useState<_Form>({ name: '', email: '', password: '', country: 'HN' });
+  const [problems, setProblems] = useState<_Problems>({});
+
+  // The answer to the registration brings the session; confirmation takes this page's place,
+  // so going back from it lands on the home screen beneath.
+  useListen(sessionProvider, (_prev, next) => {
+    if (next.value && navigator.canPop()) navigator.replace(<VerifyEmailScreen />);
+  });
+
+  const busy = session.status === 'loading';
+  const set = (key: keyof _Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
+
+  const submit = () => {
+    const found = _check(form);
+    setProblems(found);
+    if (Object.keys(found).length > 0) return;
+    void container
+      .read(sessionProvider.notifier)
+      .register(
+        form.name.trim(),
+        form.email.trim(),
+        form.password,
+        form.country.trim().toUpperCase(),
+      );
+  };
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        {navigator.canPop() ? (
+          <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => navigator.pop()} />
+        ) : null}
+        <Appbar.Content title="Crear cuenta" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View>
+          <TextInput
+            label="Nombre completo"
+            value={form.name}
+            onChangeText={set('name')}
+            autoComplete="name"
+            error={problems.name !== undefined}
+          />
+          {problems.name ? <HelperText type="error">{problems.name}</HelperText> : null}
+        </View>
+        <View>
+          <TextInput
+            label="Correo"
+            value={form.email}
+            onChangeText={set('email')}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            error={problems.email !== undefined}
+          />
+          {problems.email ? <HelperText type="error">{problems.email}</HelperText> : null}
+        </View>
+        <View>
+          <TextInput
+            label="Contraseña"
+            value={form.password}
+            onChangeText={set('password')}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="new-password"
+            error={problems.password !== undefined}
+          />
+          <HelperText type={problems.password ? 'error' : 'info'}>
+            {problems.password ?? passwordRule}
+          </HelperText>
+        </View>
+        <View>
+          <TextInput
+            label="País (código de 2 letras)"
+            value={form.country}
+            onChangeText={set('country')}
+            maxLength={countryLength}
+            autoCapitalize="characters"
+          />
+          <HelperText type="info" style={styles.counter}>
+            {`${form.country.length}/${countryLength}`}
+          </HelperText>
+        </View>
+        {session.hasError ? (
+          <Text style={{ color: theme.colors.error }}>{errorText(session.error)}</Text>
+        ) : null}
+        <Button mode="contained" disabled={busy} onPress={submit}>
+          Crear cuenta
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { padding: 24, gap: 12 },
+  counter: { textAlign: 'right' },
+});
