@@ -165,11 +165,13 @@ export function ZoomPanArea({
   return (
     <View
       ref={(view) => controller.attach(view)}
+      testID="zoom-pan-area"
       style={styles.viewport}
       onLayout={(event) => controller.onLayout(event)}
       {...controller.handlers}
     >
       <Animated.View
+        testID="zoom-pan-content"
         style={[
           styles.content,
           {
