@@ -10,6 +10,7 @@ import {
   List,
   Text,
   TextInput,
+  useTheme,
 } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
@@ -133,6 +134,12 @@ function FilterBar({
   filter: EventFilter;
   onChange: (next: EventFilter) => void;
 }) {
+  const theme = useTheme();
+  // Material 3 chips: outlined when off, filled with the secondary container when on.
+  const selectedStyle = {
+    backgroundColor: theme.colors.secondaryContainer,
+    borderColor: theme.colors.secondaryContainer,
+  };
   return (
     <View>
       <SearchField onSubmit={(query) => onChange(filter.copyWith({ query }))} />
@@ -145,10 +152,11 @@ function FilterBar({
         {kinds.map(({ label, type }) => (
           <Chip
             key={label}
+            mode="outlined"
             selected={filter.type === type}
             showSelectedCheck={false}
             onPress={() => onChange(filter.copyWith({ type: () => type }))}
-            style={styles.chip}
+            style={[styles.chip, filter.type === type && selectedStyle]}
           >
             {label}
           </Chip>
@@ -161,7 +169,7 @@ function FilterBar({
             selected={filter.country === country}
             showSelectedCheck
             onPress={() => onChange(filter.copyWith({ country }))}
-            style={styles.chip}
+            style={[styles.chip, filter.country === country && selectedStyle]}
           >
             {label}
           </Chip>
