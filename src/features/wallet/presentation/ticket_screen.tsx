@@ -79,7 +79,7 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
+        <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => navigator.pop()} />
         <Appbar.Content title={ticket.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
