@@ -1,0 +1,113 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AsyncValue } from '@/platform/graph';
+import { renderPage, tapTab } from '@/testing/app_test_host';
+import {
+  FakeApi,
+  memoryVault,
+  refusal,
+  serviceOverrides,
+  type FakeReply,
+} from '@/testing/fake_api';
+
+import { Session } from './core/providers/session';
+import { firstPageOf, LumaroApp } from './main';
+
+// The payment page's native view does not exist under Jest; no test here reaches it.
+jest.mock('@/platform/web_view/web_view', () => ({ WebView: () => null }));
+
+const keys = { api_token: 'tok-0', device_uid: 'dev-0' };
+const user = (verified: boolean) => ({
+  name: 'Ana',
+  email: 'ana@example.com',
+  email_verified: verified,
+});
+
+function start(stored: Record<string, string>, routes: (api: FakeApi) => void = () => {}) {
+  // The home screen's tabs start their own requests; an empty catalogue keeps them quiet.
+  const api = new FakeApi().on('GET', '/events', { body: { data: [] } });
+  routes(api);
+  const { vault } = memoryVault(stored);
+  renderPage(<LumaroApp />, { overrides: serviceOverrides(api, vault) });
+  return api;
+}
+
+const home = () => screen.findAllByText('Cuenta');
+const login = () => screen.findByText('Entrar');
+
+describe('firstPageOf', () => {
+  const session = new Session('dev-1', 'Ana', 'a@b.c', false);
+  const loading = (from: AsyncValue<Session | null>, refreshing = false) => ({
+    ...from,
+    status: 'loading' as const,
+    isRefreshing: refreshing,
+  });
+
+  it.each([
+    ['a session', 'home', AsyncValue.data(session)],
+    ['a session being refreshed', 'home', loading(AsyncValue.data(session), true)],
+    ['the restore at start', 'progress', AsyncValue.loading()],
+    ['no session', 'login', AsyncValue.data(null)],
+    ['an empty device uid', 'login', AsyncValue.data(new Session('', 'Ana', '', true))],
+    ['an error', 'login', AsyncValue.error(new Error('x'))],
+    ['a sign-in in flight', 'login', loading(AsyncValue.data(null))],
+  ])('shows %s as %s', (_what, page, value) => {
+    expect(firstPageOf(value as AsyncValue<Session | null>)).toBe(page);
+  });
+});
+
+describe('LumaroApp', () => {
+  it('shows progress while restoring, then the sign-in screen when nothing is stored', async () => {
+    start({});
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(await login()).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a verified account', { body: { user: user(true) } } as FakeReply],
+    ['an unverified account', { body: { user: user(false) } } as FakeReply],
+    ['no connection', 'offline' as const],
+  ])('opens the home screen for %s', async (_what, reply) => {
+    start(keys, (api) => api.on('GET', '/auth/me', reply));
+    expect(await home()).toBeTruthy();
+    expect(screen.queryByText('Entrar')).toBeNull();
+  });
+
+  it('shows the sign-in screen for a stored session with an empty device uid', async () => {
+    start({ api_token: 'tok-0', device_uid: '' }, (api) =>
+      api.on('GET', '/auth/me', { body: { user: user(true) } }),
+    );
+    expect(await login()).toBeTruthy();
+  });
+
+  it('keeps the sign-in screen during a sign-in and after its failure, then goes home', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    const api = start({}, (a) =>
+      a.on('POST', '/auth/login', () => new Promise<FakeReply>((resolve) => (answer = resolve))),
+    );
+    fireEvent.press(await login());
+    await act(async () => {});
+    expect(screen.getByText('Entrar')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    await act(async () => answer(refusal(401, 'invalid_credentials', 'Datos incorrectos')));
+    expect(await screen.findByText('Datos incorrectos')).toBeTruthy();
+
+    api.on('POST', '/auth/login', { body: { token: 't', device_uid: 'd', user: user(true) } });
+    fireEvent.press(screen.getByText('Entrar'));
+    expect(await home()).toBeTruthy();
+  });
+
+  it('returns to the sign-in screen after signing out, on the tab last selected', async () => {
+    const api = start(keys, (a) => a.on('GET', '/auth/me', { body: { user: user(true) } }));
+    await home();
+    tapTab('Cuenta');
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    expect(await login()).toBeTruthy();
+
+    api.on('POST', '/auth/login', { body: { token: 't', device_uid: 'd', user: user(true) } });
+    fireEvent.press(screen.getByText('Entrar'));
+    expect(await screen.findByText('Cerrar sesión')).toBeTruthy();
+  });
+});
