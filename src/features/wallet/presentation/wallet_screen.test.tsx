@@ -22,6 +22,12 @@ const ticket = (overrides: JsonObject = {}) =>
     ...overrides,
   });
 
+function withoutSeat(json: JsonObject): JsonObject {
+  const copy = { ...json };
+  delete copy['seat'];
+  return copy;
+}
+
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 function setUp({
@@ -64,7 +70,7 @@ describe('WalletScreen', () => {
             status: 'used',
             event: { title: 'Concierto', starts_at: '2026-09-04T08:05:00', venue: 'Arena' },
           }),
-          ticket({ id: 'T-3', zone: 'Sombra', bound_elsewhere: true, seat: undefined }),
+          withoutSeat(ticket({ id: 'T-3', zone: 'Sombra', bound_elsewhere: true })),
         ],
       },
     });
@@ -75,6 +81,7 @@ describe('WalletScreen', () => {
 
     expect(screen.getByText('dom 20 dic · 19:30\nSol · F12')).toBeTruthy();
     expect(screen.getByText('vie 4 sept · 08:05\nGeneral')).toBeTruthy();
+    expect(screen.getByText('dom 20 dic · 19:30\nSombra')).toBeTruthy();
     expect(screen.getByText('Concierto')).toBeTruthy();
     expect(screen.getAllByTestId('icon-confirmation_num')).toHaveLength(2);
     expect(screen.getAllByTestId('icon-check_circle_outline')).toHaveLength(1);
