@@ -137,6 +137,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
       {shown !== undefined && cart.size > 0 ? (
         <View style={styles.bottomBar}>
           <Button
+            testID="reserve-button"
             mode="contained"
             contentStyle={styles.reserveButton}
             disabled={busy || !shown.summary.onSale}

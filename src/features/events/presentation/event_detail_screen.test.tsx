@@ -1,0 +1,338 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { cartProvider } from '@/features/events/application/cart';
+import { seatsProvider } from '@/features/events/application/events_providers';
+import { ZoneInfo } from '@/features/events/domain/event_models';
+import { renderPage } from '@/testing/app_test_host';
+import {
+  FakeApi,
+  memoryVault,
+  refusal,
+  serviceOverrides,
+  type FakeReply,
+  type FakeRoute,
+} from '@/testing/fake_api';
+
+import { EventDetailScreen } from './event_detail_screen';
+
+// The pages this screen opens are other screens' concern: each shows what it was opened with
+// and closes by a button, with the result its real counterpart gives.
+jest.mock('@/features/auth/verify_email_screen', () => {
+  const { Button } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const { useNavigator } =
+    jest.requireActual<typeof import('@/platform/navigation')>('@/platform/navigation');
+  return {
+    VerifyEmailScreen: () => {
+      const navigator = useNavigator();
+      return (
+        <>
+          <Button onPress={() => navigator.pop(true)}>correo confirmado</Button>
+          <Button onPress={() => navigator.pop()}>volver sin confirmar</Button>
+        </>
+      );
+    },
+  };
+});
+jest.mock('@/features/checkout/order_screen', () => {
+  const { Button, Text } =
+    jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  const { useNavigator } =
+    jest.requireActual<typeof import('@/platform/navigation')>('@/platform/navigation');
+  return {
+    OrderScreen: ({ order, title }: { order: { id: string }; title: string }) => {
+      const navigator = useNavigator();
+      return (
+        <>
+          <Text>{`orden ${order.id} de ${title}`}</Text>
+          <Button onPress={() => navigator.pop()}>cerrar orden</Button>
+        </>
+      );
+    },
+  };
+});
+jest.mock('./seat_map_screen', () => {
+  const { Text } = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+  return {
+    SeatMapScreen: ({ eventId, zone }: { eventId: string; zone: { name: string } }) => (
+      <Text>{`mapa de ${zone.name} en ${eventId}`}</Text>
+    ),
+  };
+});
+
+const zoneJson = (id: number, name: string, kind: string, available = 50, price = 15000) => ({
+  id,
+  name,
+  kind,
+  color: '#1E88E5',
+  price_cents: price,
+  available,
+});
+const general = zoneJson(1, 'General', 'general');
+const platea = zoneJson(2, 'Platea', 'seated', 50, 30000);
+const palco = zoneJson(3, 'Palco', 'general', 0);
+
+const detailJson = (over: Record<string, unknown> = {}) => ({
+  id: 'e1',
+  type: 'sports',
+  title: 'Olimpia vs. Motagua',
+  competition: 'Liga Nacional',
+  starts_at: '2026-03-01T19:30:00Z',
+  on_sale: true,
+  currency: 'HNL',
+  venue: { name: 'Estadio Nacional', city: 'Tegucigalpa', country_code: 'HN' },
+  max_tickets_per_order: 4,
+  access_mode_label: 'QR dinámico',
+  requires_enrollment: false,
+  zones: [general, platea, palco],
+  ...over,
+});
+
+const orderJson = {
+  id: 'o1',
+  status: 'held',
+  currency: 'HNL',
+  subtotal_cents: 15000,
+  fee_cents: 0,
+  total_cents: 15000,
+  expires_at: '2026-03-01T18:10:00Z',
+  items: [{ zone: 'General', unit_price_cents: 15000 }],
+};
+
+const seatTaken = (ids?: number[]): FakeReply => ({
+  status: 409,
+  body: {
+    error: 'seat_taken',
+    message: 'Uno de tus asientos ya fue tomado.',
+    ...(ids ? { taken_seat_ids: ids } : {}),
+  },
+});
+
+/** A reply that arrives only when the test says so. */
+function deferred() {
+  let release: (reply: FakeReply) => void = () => {};
+  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
+  return { reply, release };
+}
+
+/** Holds answered in turn by `holds`, the last one repeated. */
+async function open({ detail = detailJson(), holds = [] as FakeRoute[] } = {}) {
+  const api = new FakeApi()
+    .on('GET', '/events/e1', { body: detail })
+    .on('GET', '/events/e1/availability', { body: { seats: [] } })
+    .on('POST', '/events/e1/holds', (request) => {
+      const next = holds.length > 1 ? holds.shift() : holds[0];
+      if (next === undefined) return 'offline';
+      return typeof next === 'function' ? next(request) : next;
+    });
+  const { vault } = memoryVault();
+  const result = renderPage(<EventDetailScreen eventId="e1" />, {
+    overrides: serviceOverrides(api, vault),
+  });
+  const cart = result.container.read(cartProvider('e1').notifier);
+  return { api, cart, ...result };
+}
+
+const loaded = () => screen.findByText('Olimpia vs. Motagua');
+const zone = (json: ReturnType<typeof zoneJson>) => ZoneInfo.fromJson(json);
+const plus = () => fireEvent.press(screen.getByLabelText('Agregar uno'));
+const reserveButton = () => screen.getByRole('button', { name: /^Reservar/ });
+const detailReads = (api: FakeApi) => api.sent('GET', '/events/e1').length;
+const holdBodies = (api: FakeApi) => api.sent('POST', '/events/e1/holds').map((r) => r.body);
+
+describe('EventDetailScreen', () => {
+  it('shows the event, its chips and one row per zone', async () => {
+    await open({ detail: detailJson({ requires_enrollment: true }) });
+    await loaded();
+    expect(screen.getByText('Elige tus boletos')).toBeTruthy();
+    expect(screen.getByText('Liga Nacional')).toBeTruthy();
+    expect(screen.getByText('QR dinámico')).toBeTruthy();
+    expect(screen.getByText('Máx. 4 por persona')).toBeTruthy();
+    expect(screen.getByText('Este evento exige biometría en la puerta')).toBeTruthy();
+    expect(screen.getByText('L 150.00 · 50 disponibles')).toBeTruthy();
+    expect(screen.getByText('Elegir asientos')).toBeTruthy();
+    expect(screen.queryByText('La venta está pausada.')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Reservar/ })).toBeNull();
+  });
+
+  it('shows a sold-out zone without controls, even with a line left from an earlier visit', async () => {
+    const { cart } = await open();
+    // Earlier the box still had seats.
+    act(() => void cart.setQuantity(zone({ ...palco, available: 5 }), 2));
+    await loaded();
+    expect(screen.getByText('Agotado')).toBeTruthy();
+    // Only the general zone has a stepper; the box has none.
+    expect(screen.getAllByLabelText('Agregar uno')).toHaveLength(1);
+    expect(screen.getByText('Reservar 2 · L 300.00')).toBeTruthy();
+  });
+
+  it('sets quantities within the limit and words a refusal', async () => {
+    await open();
+    await loaded();
+    expect(screen.getByLabelText('Quitar uno').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    for (let i = 0; i < 3; i++) plus();
+    expect(screen.getByText('Reservar 3 · L 450.00')).toBeTruthy();
+    plus();
+    plus();
+    expect(await screen.findByText('Máximo 4 boletos por persona o sin cupo.')).toBeTruthy();
+    expect(screen.getByText('Reservar 4 · L 600.00')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Quitar uno'));
+    expect(screen.getByText('Reservar 3 · L 450.00')).toBeTruthy();
+  });
+
+  it('counts the chosen seats of a seated zone and opens its map', async () => {
+    const { cart } = await open();
+    await loaded();
+    act(() => {
+      cart.toggleSeat(zone(platea), 21);
+      cart.toggleSeat(zone(platea), 22);
+    });
+    expect(screen.getByText('Reservar 2 · L 600.00')).toBeTruthy();
+    fireEvent.press(screen.getByText('2 elegidos'));
+    expect(await screen.findByText('mapa de Platea en e1')).toBeTruthy();
+  });
+
+  it('shows a paused sale with the button disabled', async () => {
+    const { cart } = await open({ detail: detailJson({ on_sale: false }) });
+    await loaded();
+    act(() => void cart.setQuantity(zone(general), 1));
+    expect(screen.getByText('La venta está pausada.')).toBeTruthy();
+    expect(reserveButton().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it('holds the cart in its order, clears it and opens the order, then reloads', async () => {
+    const hold = deferred();
+    const { api, cart } = await open({ holds: [() => hold.reply] });
+    await loaded();
+    act(() => {
+      cart.toggleSeat(zone(platea), 22);
+      cart.toggleSeat(zone(platea), 21);
+      cart.setQuantity(zone(general), 1);
+    });
+    fireEvent.press(reserveButton());
+    // Busy: the button turns into progress and cannot start a second hold.
+    await act(async () => {});
+    expect(screen.queryByText(/^Reservar/)).toBeNull();
+    const busy = screen.getByTestId('reserve-button');
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(busy);
+    expect(api.sent('POST', '/events/e1/holds')).toHaveLength(1);
+
+    await act(async () => hold.release({ body: orderJson }));
+    expect(await screen.findByText('orden o1 de Olimpia vs. Motagua')).toBeTruthy();
+    expect(holdBodies(api)).toEqual([
+      {
+        items: [
+          { event_zone_id: 2, seat_ids: [21, 22] },
+          { event_zone_id: 1, quantity: 1 },
+        ],
+      },
+    ]);
+    expect(cart.total).toBe(0);
+    const reads = detailReads(api);
+
+    fireEvent.press(screen.getByText('cerrar orden'));
+    await loaded();
+    expect(detailReads(api)).toBe(reads + 1);
+    expect(screen.queryByRole('button', { name: /^Reservar/ })).toBeNull();
+  });
+
+  it.each([
+    ['the only seats of the cart', [21, 22], false, undefined],
+    ['no seat ids at all', undefined, true, 'Reservar 3 · L 750.00'],
+    ['one of two seats', [21], true, 'Reservar 2 · L 450.00'],
+  ])(
+    'after "seat_taken" naming %s, drops them, reloads seats and detail, and says so',
+    async (_case, taken, withGeneral, button) => {
+      const { api, cart, container } = await open({ holds: [seatTaken(taken)] });
+      await loaded();
+      act(() => {
+        cart.toggleSeat(zone(platea), 21);
+        cart.toggleSeat(zone(platea), 22);
+        if (withGeneral) cart.setQuantity(zone(general), 1);
+      });
+      // A seat map left open on the zone: its poll must start again.
+      container.listen(seatsProvider(['e1', 2]), () => {});
+      await act(async () => {});
+      const seatReads = api.sent('GET', '/events/e1/availability').length;
+      const reads = detailReads(api);
+
+      fireEvent.press(reserveButton());
+      expect(await screen.findByText('Uno de tus asientos ya fue tomado.')).toBeTruthy();
+      if (button === undefined)
+        expect(screen.queryByRole('button', { name: /^Reservar/ })).toBeNull();
+      else expect(screen.getByText(button)).toBeTruthy();
+      await act(async () => {});
+      expect(detailReads(api)).toBe(reads + 1);
+      expect(api.sent('GET', '/events/e1/availability').length).toBe(seatReads + 1);
+    },
+  );
+
+  it.each([
+    ['a refusal', refusal(422, 'limit_exceeded', 'Superas el máximo.'), 'Superas el máximo.'],
+    ['no connection', 'offline' as const, 'Sin conexión con el servidor.'],
+  ])('after %s keeps the cart, reloads and shows the message', async (_case, reply, message) => {
+    const { api, cart } = await open({ holds: [reply as FakeReply] });
+    await loaded();
+    act(() => void cart.setQuantity(zone(general), 2));
+    const reads = detailReads(api);
+    fireEvent.press(reserveButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(detailReads(api)).toBe(reads + 1);
+    expect(screen.getByText('Reservar 2 · L 300.00')).toBeTruthy();
+    expect(reserveButton().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('keeps the bottom bar usable while a failed reload is retried and then shown', async () => {
+    jest.useFakeTimers();
+    try {
+      const { api, cart } = await open({ holds: [refusal(409, 'sold_out', 'Se agotó.')] });
+      await loaded();
+      act(() => void cart.setQuantity(zone(general), 1));
+      api.on('GET', '/events/e1', 'offline');
+      fireEvent.press(reserveButton());
+      await screen.findByText('Se agotó.');
+      // A retry is pending: progress in place of the list, the bar still there.
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Olimpia vs. Motagua')).toBeNull();
+      expect(screen.getAllByRole('progressbar').length).toBeGreaterThan(0);
+      expect(screen.getByText('Reservar 1 · L 150.00')).toBeTruthy();
+      for (let i = 0; i < 12; i++) await act(async () => jest.advanceTimersByTime(6_400));
+      expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
+      expect(reserveButton().props.accessibilityState).toMatchObject({ disabled: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens verification on "email_unverified" and holds again once confirmed', async () => {
+    const unverified = refusal(403, 'email_unverified', 'Confirma tu correo.');
+    const { api, cart } = await open({ holds: [unverified, { body: orderJson }] });
+    await loaded();
+    act(() => void cart.setQuantity(zone(general), 1));
+    const reads = detailReads(api);
+    fireEvent.press(reserveButton());
+    fireEvent.press(await screen.findByText('correo confirmado'));
+    expect(await screen.findByText('orden o1 de Olimpia vs. Motagua')).toBeTruthy();
+    expect(holdBodies(api)).toHaveLength(2);
+    expect(holdBodies(api)[1]).toEqual(holdBodies(api)[0]);
+    // The refusal itself reloads nothing and says nothing.
+    expect(detailReads(api)).toBe(reads);
+    expect(screen.queryByText('Confirma tu correo.')).toBeNull();
+  });
+
+  it('leaves everything as it was when verification is abandoned', async () => {
+    const unverified = refusal(403, 'email_unverified', 'Confirma tu correo.');
+    const { api, cart } = await open({ holds: [unverified] });
+    await loaded();
+    act(() => void cart.setQuantity(zone(general), 1));
+    fireEvent.press(reserveButton());
+    fireEvent.press(await screen.findByText('volver sin confirmar'));
+    await loaded();
+    expect(holdBodies(api)).toHaveLength(1);
+    expect(screen.queryByText('Confirma tu correo.')).toBeNull();
+    expect(reserveButton().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByText('Reservar 1 · L 150.00')).toBeTruthy();
+  });
+});
