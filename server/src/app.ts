@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
 import type { AppContext } from './context';
@@ -28,7 +28,14 @@ const GENERIC: Record<number, [string, string]> = {
 };
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // Addresses the router cannot even decode still get the JSON error form.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ message: GENERIC[400]![1], error: GENERIC[400]![0] });
+    },
+  });
   const db = openDb(settings.dbPath);
   const now = () => settings.now();
   seedCatalogue(db, now());

@@ -78,6 +78,12 @@ describe('registration', () => {
     expect([res.status, res.body.error]).toEqual([status, code]);
   });
 
+  it('lets only one of two simultaneous registrations of an address through', async () => {
+    const email = `twice${Date.now()}@example.test`;
+    const replies = await Promise.all([register({ email }), register({ email })]);
+    expect(replies.map((r) => r.res.status).sort()).toEqual([201, 409]);
+  });
+
   it('refuses a second account for one email, whatever its case', async () => {
     const { email } = await register();
     const { res } = await register({ email: email.toUpperCase() });

@@ -21,6 +21,8 @@ const LIMITS = { accountFailures: 10, addressFailures: 30, codeAttempts: 10, add
 export const PASSWORD_RULE = 'Mínimo 10 caracteres, con letras y números';
 const ENROLLMENT_TTL_MS = 10 * 60 * 1000;
 
+const emailTaken = () => new ApiError(409, 'email_taken', 'Ya existe una cuenta con ese correo.');
+
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 export function passwordAcceptable(password: string): boolean {
@@ -73,17 +75,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     const passwordHash = await hashPassword(password);
     // Checked after hashing so the answer takes as long whether or not the address is taken.
-    if (findUserByEmail(ctx, email)) {
-      throw new ApiError(409, 'email_taken', 'Ya existe una cuenta con ese correo.');
+    if (findUserByEmail(ctx, email)) throw emailTaken();
+    let userId: number;
+    try {
+      userId = Number(
+        ctx.db
+          .prepare(
+            'INSERT INTO users (name, email, password_hash, email_verified, country_code, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+          )
+          .run(name, email, passwordHash, country ?? null, ctx.now()).lastInsertRowid,
+      );
+    } catch (error) {
+      // Two registrations of one address can both pass the check above while they hash.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailTaken();
+      throw error;
     }
-    const user = ctx.db.transaction(() => {
-      const info = ctx.db
-        .prepare(
-          'INSERT INTO users (name, email, password_hash, email_verified, country_code, created_at) VALUES (?, ?, ?, 0, ?, ?)',
-        )
-        .run(name, email, passwordHash, country ?? null, ctx.now());
-      return loadUser(ctx, Number(info.lastInsertRowid));
-    })();
+    const user = loadUser(ctx, userId);
     sendCode(ctx, user, 'verify');
     return reply.code(201).send(signedIn(ctx, user, installId, platform));
   });
