@@ -63,6 +63,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <TextInput
           label="Correo de tu cuenta"
+          accessibilityLabel="Correo de tu cuenta"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -80,6 +81,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
             <View>
               <TextInput
                 label="Contraseña nueva"
+                accessibilityLabel="Contraseña nueva"
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry

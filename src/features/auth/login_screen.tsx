@@ -73,6 +73,7 @@ export function LoginScreen() {
         ) : null}
         <TextInput
           label="Correo"
+          accessibilityLabel="Correo"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -81,6 +82,7 @@ export function LoginScreen() {
         />
         <TextInput
           label="Contraseña"
+          accessibilityLabel="Contraseña"
           value={password}
           onChangeText={setPassword}
           secureTextEntry

@@ -73,6 +73,7 @@ export function RegisterScreen() {
         <View>
           <TextInput
             label="Nombre completo"
+            accessibilityLabel="Nombre completo"
             value={form.name}
             onChangeText={set('name')}
             autoComplete="name"
@@ -83,6 +84,7 @@ export function RegisterScreen() {
         <View>
           <TextInput
             label="Correo"
+            accessibilityLabel="Correo"
             value={form.email}
             onChangeText={set('email')}
             keyboardType="email-address"
@@ -95,6 +97,7 @@ export function RegisterScreen() {
         <View>
           <TextInput
             label="Contraseña"
+            accessibilityLabel="Contraseña"
             value={form.password}
             onChangeText={set('password')}
             secureTextEntry
@@ -109,6 +112,7 @@ export function RegisterScreen() {
         <View>
           <TextInput
             label="País (código de 2 letras)"
+            accessibilityLabel="País (código de 2 letras)"
             value={form.country}
             onChangeText={set('country')}
             maxLength={countryLength}
