@@ -49,8 +49,9 @@ export interface SeatRow {
 export function seatsOf(db: Db, zoneId: number): SeatRow[] {
   return db
     .prepare(
-      `SELECT s.*, EXISTS (SELECT 1 FROM order_items i WHERE i.seat_id = s.id AND i.active = 1) AS taken
-       FROM seats s WHERE s.zone_id = ? ORDER BY s.id`,
+      `SELECT s.*, i.id IS NOT NULL AS taken FROM seats s
+       LEFT JOIN order_items i ON i.seat_id = s.id AND i.active = 1
+       WHERE s.zone_id = ? ORDER BY s.id`,
     )
     .all(zoneId) as SeatRow[];
 }

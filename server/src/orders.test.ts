@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import {
   buyTickets,
@@ -134,6 +135,47 @@ describe('holds', () => {
       token: a.token,
     });
     expect([checkout.status, checkout.body.error]).toEqual([409, 'hold_expired']);
+  });
+});
+
+describe('the payment address', () => {
+  function checkoutWithHost(token: string, orderId: string, host: string): Promise<string> {
+    const port = (app.server.address() as { port: number }).port;
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `/api/v1/orders/${orderId}/checkout`,
+          headers: { host, authorization: `Bearer ${token}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () =>
+            resolve(String((JSON.parse(body) as { checkout_url: string }).checkout_url)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ['localhost:8080', 'http://localhost:8080/pay/'],
+    ['10.0.2.2:8080', 'http://10.0.2.2:8080/pay/'],
+    ['evil.example', 'http://localhost:{port}/pay/'],
+  ])('follows the Host %s only when it names this machine', async (host, prefix) => {
+    const buyer = quickCustomer(app);
+    const order = await hold(buyer.token, [
+      { event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 },
+    ]);
+    const url = await checkoutWithHost(buyer.token, String(order.body.id), host);
+    const port = String((app.server.address() as { port: number }).port);
+    expect(url.startsWith(prefix.replace('{port}', port))).toBe(true);
+    expect(url).toMatch(/\?t=[A-Za-z0-9_-]{32}$/);
   });
 });
 

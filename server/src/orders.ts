@@ -264,11 +264,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 }
 
-/** The address the browser used, when it is this machine; otherwise the configured one. */
+/**
+ * The address the app used, when it is this machine (or the Android emulator's name for it);
+ * otherwise localhost on the port the request came in on. Other Host headers are not echoed back.
+ */
 function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
   const host = request.headers.host;
-  if (typeof host === 'string' && /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(host)) {
+  if (
+    typeof host === 'string' &&
+    /^(localhost|127\.0\.0\.1|\[::1\]|10\.0\.2\.2)(:\d{1,5})?$/.test(host)
+  ) {
     return `http://${host}`;
   }
-  return `http://localhost:${ctx.settings.port}`;
+  return `http://localhost:${request.socket.localPort ?? ctx.settings.port}`;
 }
