@@ -143,6 +143,30 @@ describe('WalletRepository.credential', () => {
     expect(store.snapshot()['cred_T-1']).toBeUndefined();
   });
 
+  it.each([
+    ['the newer one of its last bind', 3, true],
+    ['the same version, no longer bound here', 2, true],
+    ['one older than the wallet knows', 1, false],
+  ])('offline, falls back to a stored credential: %s', async (_, version, used) => {
+    const { vault, api, repo } = setUp();
+    const kept = new TicketCredential('T-1', 'b2xk', version, 30, 0, 'dev-1');
+    await vault.saveCredential(kept);
+    api.post.mockRejectedValue(networkDown());
+    const result = repo.credential(ticket({ bound_here: false, secret_version: 2 }));
+    if (used) await expect(result).resolves.toEqual(kept);
+    else await expect(result).rejects.toMatchObject({ code: 'network' });
+    expect(api.post).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not fall back to a stored credential when the service refuses the bind', async () => {
+    const { vault, api, repo } = setUp();
+    await vault.saveCredential(new TicketCredential('T-1', 'b2xk', 3, 30, 0, 'dev-1'));
+    api.post.mockRejectedValue(new ApiException('ticket_not_valid', 'Este boleto ya no es válido.', 409));
+    await expect(repo.credential(ticket({ bound_here: false }))).rejects.toMatchObject({
+      code: 'ticket_not_valid',
+    });
+  });
+
   it('fails, without binding, on a stored credential that does not decode', async () => {
     const { api, repo } = setUp({ 'cred_T-1': '{"ticket_id":"T-1"}' });
     await expect(repo.credential(ticket())).rejects.toBeInstanceOf(JsonTypeError);

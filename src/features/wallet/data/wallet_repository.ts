@@ -42,7 +42,18 @@ export class WalletRepository {
     if (stored !== null && ticket.boundHere && stored.secretVersion === ticket.secretVersion) {
       return stored;
     }
-    const reply = await this.api.post(`/wallet/${encodeURIComponent(ticket.id)}/bind`);
+    let reply;
+    try {
+      reply = await this.api.post(`/wallet/${encodeURIComponent(ticket.id)}/bind`);
+    } catch (error) {
+      // The wallet copy was saved before this phone's last bind, so offline it still says "not
+      // bound here" with the older version. The credential of that bind is the newest the service
+      // issued to this phone; the gate decides whether it still holds. One older than the wallet's
+      // version is certainly dead, so then the failure stands.
+      const offline = error instanceof ApiException && error.code === 'network';
+      if (offline && stored !== null && stored.secretVersion >= ticket.secretVersion) return stored;
+      throw error;
+    }
     const credential = TicketCredential.fromBindReply(ticket.id, reply);
     await this.vault.saveCredential(credential);
     return credential;

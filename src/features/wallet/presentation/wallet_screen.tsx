@@ -115,6 +115,7 @@ function TicketRow({ ticket, onOpen }: { ticket: WalletTicket; onOpen: (id: stri
       description={`${walletDate(ticket.startsAt)}\n${place}`}
       descriptionNumberOfLines={2}
       onPress={() => onOpen(ticket.id)}
+      accessibilityRole="button"
       left={({ color, style }) => (
         <MaterialIcons
           name={valid ? 'confirmation-num' : 'check-circle-outline'}
