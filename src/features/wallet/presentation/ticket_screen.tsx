@@ -149,7 +149,10 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
         <QrView value={payload} ecl="M" quietZone={10} />
       </View>
       <View style={styles.gap12} />
-      <ProgressBar progress={secondsLeft / period} style={styles.progress} testID="qr-progress" />
+      {/* On the web the bar fills its parent's height, so the parent fixes it. */}
+      <View style={styles.progress}>
+        <ProgressBar progress={secondsLeft / period} testID="qr-progress" />
+      </View>
       <View style={styles.gap8} />
       <Text style={styles.centerText}>{`El código cambia en ${secondsLeft} s`}</Text>
     </View>
@@ -211,7 +214,7 @@ const styles = StyleSheet.create({
   square: { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
   live: { alignItems: 'center' },
   qrBox: { alignSelf: 'stretch', backgroundColor: '#FFFFFF', padding: 16 },
-  progress: { alignSelf: 'stretch' },
+  progress: { alignSelf: 'stretch', height: 4 },
   centerText: { textAlign: 'center' },
   unlock: { width: '100%', aspectRatio: 1, borderRadius: 28, overflow: 'hidden' },
   unlockRipple: { flex: 1 },
