@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Text } from 'react-native-paper';
+import { BottomNavigation } from 'react-native-paper';
 
 import { AccountScreen } from '@/features/account/account_screen';
 import { EventsScreen } from '@/features/events/presentation/events_screen';
+import { WalletScreen } from '@/features/wallet/presentation/wallet_screen';
 import { useContainer, useWatch } from '@/platform/graph/react';
 
 import { HomeTab, homeTabProvider, homeTabs } from './home_tab';
@@ -24,14 +25,6 @@ const destinations: Record<HomeTab, { title: string; icon: IconName; selectedIco
 
 const routes = homeTabs.map((tab) => ({ key: tab, title: destinations[tab].title }));
 
-function WalletPlaceholder() {
-  return (
-    <View style={styles.placeholder}>
-      <Text>Mis boletos</Text>
-    </View>
-  );
-}
-
 /** The signed-in home: three tab pages built at once and kept alive, under one navigation bar. */
 export function HomeShell() {
   const container = useContainer();
@@ -48,7 +41,7 @@ export function HomeShell() {
     <View style={styles.shell}>
       <View style={styles.page}>
         {page(HomeTab.events, <EventsScreen />)}
-        {page(HomeTab.wallet, <WalletPlaceholder />)}
+        {page(HomeTab.wallet, <WalletScreen />)}
         {page(HomeTab.account, <AccountScreen />)}
       </View>
       <BottomNavigation.Bar
@@ -69,5 +62,4 @@ const styles = StyleSheet.create({
   shell: { flex: 1 },
   page: { flex: 1 },
   hidden: { display: 'none' },
-  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
