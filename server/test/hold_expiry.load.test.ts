@@ -1,0 +1,110 @@
+// Holds that run out while buyers keep coming must give their seats back to the next buyers,
+// and never let a seat be held twice at one moment, nor be sold to the buyer who let it lapse.
+import { startServer, type RunningServer } from '../src/server';
+import { testSettings, type Settings } from '../src/settings';
+import { call, quickCustomer } from './helpers';
+import {
+  addSeatedEvent,
+  availableSeats,
+  buyUntilSoldOut,
+  seeded,
+  send,
+  type SeatedZone,
+} from './load_helpers';
+
+const SEATS = 200;
+const CLIENTS = 20;
+const HOLD_SECONDS = 3;
+
+let settings: Settings;
+let server: RunningServer;
+let base: string;
+let zone: SeatedZone;
+
+beforeAll(async () => {
+  settings = testSettings({ host: '127.0.0.1', port: 0, holdSeconds: HOLD_SECONDS });
+  server = await startServer(settings, () => {});
+  base = `http://127.0.0.1:${server.port}`;
+  zone = addSeatedEvent(server.app, SEATS, SEATS);
+});
+
+afterAll(() => server.close());
+
+it('frees lapsed holds to buyers already waiting, one live hold per seat at any time', async () => {
+  const first = Array.from({ length: CLIENTS }, () => quickCustomer(server.app));
+  const deadline = Date.now() + 30_000;
+  const wave1 = await Promise.all(
+    first.map((b, i) =>
+      buyUntilSoldOut(base, b.token, zone, { random: seeded(i + 1), maxAttempts: 300, deadline }),
+    ),
+  );
+  expect(wave1.flatMap((r) => r.unexpected)).toEqual([]);
+  expect(wave1.flatMap((r) => r.held).flatMap((h) => h.seatIds)).toHaveLength(SEATS);
+  expect(await availableSeats(base, zone)).toEqual([]);
+
+  // The first buyer opens the payment page while the hold is live, then lets it lapse.
+  const lapsed = wave1[0]!.held[0]!;
+  const checkout = await call(server.app, 'POST', `/api/v1/orders/${lapsed.orderId}/checkout`, {
+    token: first[0]!.token,
+  });
+  const payUrl = new URL(String(checkout.body.checkout_url));
+
+  // A second crowd keeps trying while nothing is free, until the lapsed seats come back.
+  const second = Array.from({ length: CLIENTS }, () => quickCustomer(server.app));
+  const got = new Set<number>();
+  const wave2 = await Promise.all(
+    second.map(async (b, i) => {
+      const run = await buyUntilSoldOut(base, b.token, zone, {
+        random: seeded(1000 + i),
+        maxAttempts: 500,
+        deadline,
+        idleMs: 100,
+        keepGoing: () => got.size < SEATS,
+        onHold: (h) => h.seatIds.forEach((id) => got.add(id)),
+      });
+      return run;
+    }),
+  );
+  // From here on no hold runs out, so the checks below see one fixed state.
+  const frozen = Date.now();
+  settings.now = () => frozen;
+  expect(wave2.flatMap((r) => r.unexpected)).toEqual([]);
+  expect(got.size).toBe(SEATS);
+
+  for (const [i, run] of wave1.entries()) {
+    for (const h of run.held) {
+      const order = await send(base, 'GET', `/api/v1/orders/${h.orderId}`, first[i]!.token);
+      expect(order.body.status).toBe('expired');
+    }
+  }
+
+  // Every seat's holds, in the order they were made, never overlap in time.
+  const claims = server.app.lumaro.db
+    .prepare(
+      `SELECT i.seat_id AS seat, o.created_at AS start, o.expires_at AS end FROM order_items i
+       JOIN orders o ON o.id = i.order_id WHERE i.zone_id = ? ORDER BY i.seat_id, o.created_at`,
+    )
+    .all(zone.zoneId) as { seat: number; start: number; end: number }[];
+  const overlaps = claims.filter(
+    (c, k) => k > 0 && claims[k - 1]!.seat === c.seat && c.start < claims[k - 1]!.end,
+  );
+  expect(overlaps).toEqual([]);
+  expect(claims.length).toBeGreaterThanOrEqual(2 * SEATS);
+
+  // Paying the lapsed order now must not take the seats back from their new holders.
+  const pay = await call(server.app, 'POST', payUrl.pathname, {
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+    body: new URLSearchParams({ t: payUrl.searchParams.get('t') ?? '', action: 'pay' }).toString(),
+  });
+  expect(pay.status).toBe(303);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const after = await send(base, 'GET', `/api/v1/orders/${lapsed.orderId}`, first[0]!.token);
+  expect(after.body).toMatchObject({ status: 'failed_inventory', tickets: [] });
+  const { live } = server.app.lumaro.db
+    .prepare(
+      `SELECT COUNT(*) AS live FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE i.zone_id = ? AND i.active = 1 AND o.status = 'pending'`,
+    )
+    .get(zone.zoneId) as { live: number };
+  expect(live).toBe(SEATS);
+}, 60_000);
