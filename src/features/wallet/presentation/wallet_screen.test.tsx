@@ -86,7 +86,8 @@ describe('WalletScreen', () => {
     expect(screen.getAllByTestId('icon-confirmation_num')).toHaveLength(2);
     expect(screen.getAllByTestId('icon-check_circle_outline')).toHaveLength(1);
     expect(screen.getAllByTestId('icon-phonelink_lock')).toHaveLength(1);
-    expect(screen.getByLabelText('Activo en otro teléfono')).toBeTruthy();
+    fireEvent(screen.getByTestId('icon-phonelink_lock'), 'longPress');
+    expect(screen.getByText('Activo en otro teléfono')).toBeTruthy();
     expect(screen.queryByText('Sin conexión: mostrando boletos guardados.')).toBeNull();
   });
 
@@ -115,6 +116,15 @@ describe('WalletScreen', () => {
     await pullToRefresh();
     expect(screen.queryByText('Tu sesión venció.')).toBeNull();
     expect(screen.getByText('Final')).toBeTruthy();
+  });
+
+  it('opens a ticket from anywhere on its row, the lock icon included', async () => {
+    const { api } = setUp();
+    api.on('GET', '/wallet', { body: { tickets: [ticket({ bound_elsewhere: true })] } });
+    await advance(0);
+    fireEvent.press(screen.getByTestId('icon-phonelink_lock'));
+    await advance(1_000);
+    expect(screen.getByText('Toca y confirma con tu huella o rostro')).toBeTruthy();
   });
 
   it('offline, opens a ticket bound earlier and shows its live code', async () => {

@@ -136,6 +136,8 @@ function TicketRow({ ticket, onOpen }: { ticket: WalletTicket; onOpen: (id: stri
                   style={[style, styles.trailing]}
                   testID="icon-phonelink_lock"
                   accessibilityLabel="Activo en otro teléfono"
+                  // The tooltip takes the touches on the icon; a tap there still opens the ticket.
+                  onPress={() => onOpen(ticket.id)}
                 />
               </Tooltip>
             )
