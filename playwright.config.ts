@@ -16,7 +16,10 @@ export default defineConfig({
   use: {
     viewport: { width: 412, height: 860 },
     locale: 'es-HN',
+    // A customer in Honduras: event times read as the venue's local times.
+    timezoneId: 'America/Tegucigalpa',
     actionTimeout: 15_000,
+    screenshot: 'only-on-failure',
     launchOptions: chromiumLaunchOptions(),
   },
 });

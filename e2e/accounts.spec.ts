@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { newCustomer, outboxCode, outboxCount } from './support/api';
-import { button, fill, rowWith, signIn, storedKeys, tab, textField } from './support/app';
+import { button, fill, rowWith, shown, signIn, storedKeys, tab, textField } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
@@ -27,7 +27,7 @@ test('registration, email verification, sign-out and password recovery', async (
 
   await page.goto('/');
   await button(page, 'Crear cuenta').click();
-  await expect(page.getByText('Mínimo 10 caracteres, con letras y números')).toBeVisible();
+  await expect(shown(page, 'Mínimo 10 caracteres, con letras y números')).toBeVisible();
   await shot(page, 'register');
 
   // The form checks its fields when sent, not while typing.
@@ -35,9 +35,9 @@ test('registration, email verification, sign-out and password recovery', async (
   await fill(page, 'Correo', 'sin-arroba');
   await fill(page, 'Contraseña', 'corta1');
   await button(page, 'Crear cuenta').click();
-  await expect(page.getByText('Escribe tu nombre')).toBeVisible();
-  await expect(page.getByText('Correo inválido')).toBeVisible();
-  await expect(page.getByText('Muy corta')).toBeVisible();
+  await expect(shown(page, 'Escribe tu nombre')).toBeVisible();
+  await expect(shown(page, 'Correo inválido')).toBeVisible();
+  await expect(shown(page, 'Muy corta')).toBeVisible();
   await shot(page, 'register-checks');
 
   await fill(page, 'Nombre completo', '  Ana Prueba ');
@@ -45,20 +45,20 @@ test('registration, email verification, sign-out and password recovery', async (
   await fill(page, 'Contraseña', password);
   await button(page, 'Crear cuenta').click();
 
-  await expect(page.getByText('Confirma tu correo').first()).toBeVisible();
-  await expect(page.getByText(email, { exact: false }).first()).toBeVisible();
+  await expect(shown(page, 'Confirma tu correo')).toBeVisible();
+  await expect(shown(page, new RegExp(email.replace(/[.]/g, '\\.')))).toBeVisible();
   await shot(page, 'verify-email');
   const wrong = await outboxCode(service, email, { subject: verifySubject });
   await typeCode(page, wrong === '000000' ? '111111' : '000000');
-  await expect(page.getByText('El código no es correcto.')).toBeVisible();
+  await expect(shown(page, 'El código no es correcto.')).toBeVisible();
   await shot(page, 'verify-email-wrong-code');
   await typeCode(page, wrong);
 
   // Verified: the home screen, and no reminder on the account tab.
   await expect(tab(page, 'Cuenta')).toBeVisible();
   await tab(page, 'Cuenta').click();
-  await expect(page.getByText('Ana Prueba', { exact: true })).toBeVisible();
-  await expect(page.getByText('Este teléfono está registrado en tu cuenta')).toBeVisible();
+  await expect(shown(page, 'Ana Prueba')).toBeVisible();
+  await expect(shown(page, 'Este teléfono está registrado en tu cuenta')).toBeVisible();
   await expect(page.getByText('Lo necesitas para comprar.', { exact: false })).toHaveCount(0);
   await shot(page, 'account');
 
@@ -75,7 +75,7 @@ test('registration, email verification, sign-out and password recovery', async (
   // Recovery: a code by email, a new password, then sign-in with it.
   await fill(page, 'Correo', `  ${email}`);
   await button(page, '¿Olvidaste tu contraseña?').click();
-  await expect(page.getByText('Recuperar contraseña').first()).toBeVisible();
+  await expect(shown(page, 'Recuperar contraseña')).toBeVisible();
   await expect(await textField(page, 'Correo de tu cuenta')).toHaveValue(email);
   await shot(page, 'recovery');
   const before = await outboxCount(service, email, resetSubject);
@@ -96,7 +96,7 @@ test('registration, email verification, sign-out and password recovery', async (
   await fill(page, 'Correo', email);
   await fill(page, 'Contraseña', password);
   await button(page, 'Entrar').click();
-  await expect(page.getByText('Correo o contraseña incorrectos.')).toBeVisible();
+  await expect(shown(page, 'Correo o contraseña incorrectos.')).toBeVisible();
   await shot(page, 'sign-in-old-password');
   await signIn(page, email, newPassword);
   await shot(page, 'signed-in-new-password');
@@ -112,27 +112,27 @@ test('an unverified account that reserves is sent to verification, and the reser
   await signIn(page, customer.email, customer.password);
   await tab(page, 'Cuenta').click();
   await expect(
-    page.getByText(`Lo necesitas para comprar. Enviamos un código a ${customer.email}.`),
+    shown(page, `Lo necesitas para comprar. Enviamos un código a ${customer.email}.`),
   ).toBeVisible();
   await shot(page, 'account-reminder');
 
   await tab(page, 'Eventos').click();
-  await page.getByRole('button', { name: /Ballet Folklórico Garífuna/ }).click();
-  await expect(page.getByText('Elige tus boletos')).toBeVisible();
+  await shown(page, 'Ballet Folklórico Garífuna').click();
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
   await rowWith(page, 'Galería').getByRole('button', { name: 'Agregar uno' }).click();
-  await page.getByRole('button', { name: /^Reservar 1 · / }).click();
+  await page.getByRole('button', { name: /Reservar 1 · / }).click();
 
-  await expect(page.getByText(/Escribe el código de 6 dígitos que enviamos a/)).toBeVisible();
+  await expect(shown(page, /Escribe el código de 6 dígitos que enviamos a/)).toBeVisible();
   await shot(page, 'verify-before-purchase');
   await typeCode(page, await outboxCode(service, customer.email, { subject: verifySubject }));
 
-  await expect(page.getByText('Tu orden')).toBeVisible();
-  await expect(page.getByText('Galería', { exact: true })).toBeVisible();
+  await expect(shown(page, 'Tu orden')).toBeVisible();
+  await expect(shown(page, 'Galería')).toBeVisible();
   await shot(page, 'order-after-verification');
-  await page.getByRole('button', { name: /^Pagar / }).click();
+  await page.getByRole('button', { name: /Pagar / }).click();
   const gateway = page.frameLocator('iframe');
   await gateway.getByRole('button', { name: 'Pagar' }).click();
-  await expect(page.getByText(/¡Listo! 1 boleto\(s\) en tu wallet\./)).toBeVisible();
+  await expect(shown(page, /¡Listo! 1 boleto\(s\) en tu wallet\./)).toBeVisible();
   await shot(page, 'order-done');
 
   // The reminder is gone once the address is confirmed.

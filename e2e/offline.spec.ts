@@ -1,7 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 
 import { buyGeneral, gateScan, newCustomer } from './support/api';
-import { goBack, signIn, tab } from './support/app';
+import { goBack, shown, signIn, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { serveInstalledApp, stopServingInstalledApp } from './support/offline';
 import { readQrFromPage } from './support/qr';
@@ -33,7 +33,7 @@ test('without the service, the saved wallet shows and a ticket bound earlier sti
   await addVirtualAuthenticator(page);
   await signIn(page, customer.email, customer.password);
   await tab(page, 'Mis boletos').click();
-  const row = page.getByRole('button', { name: /Festival de Jazz de Copán/ });
+  const row = shown(page, 'Festival de Jazz de Copán');
   const unlock = page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ });
   const countdown = page.getByText(/El código cambia en \d+ s/);
 
@@ -49,7 +49,7 @@ test('without the service, the saved wallet shows and a ticket bound earlier sti
   await serveInstalledApp(context, service.origin);
   await page.reload();
   await tab(page, 'Mis boletos').click();
-  await expect(page.getByText('Sin conexión: mostrando boletos guardados.')).toBeVisible();
+  await expect(shown(page, 'Sin conexión: mostrando boletos guardados.')).toBeVisible();
   await expect(row).toBeVisible();
   await shot(page, 'wallet-offline');
 

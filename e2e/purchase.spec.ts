@@ -1,4 +1,4 @@
-import { button, fill, rowWith, tab } from './support/app';
+import { button, fill, rowWith, shown, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
@@ -8,16 +8,16 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   const shot = screenshots(testInfo, '1-purchase');
 
   await page.goto('/');
-  await expect(page.getByText('Demo pública')).toBeVisible();
+  await expect(shown(page, 'Demo pública')).toBeVisible();
   await expect(
-    page.getByText('Compra boletos de prueba (pago simulado) y mira el QR dinámico.'),
+    shown(page, 'Compra boletos de prueba (pago simulado) y mira el QR dinámico.'),
   ).toBeVisible();
   await shot(page, 'sign-in');
   await button(page, 'Probar la demo').click();
 
   // The catalogue: every kind and country at first.
   await expect(tab(page, 'Eventos')).toBeVisible();
-  const card = (title: string) => page.getByRole('button', { name: new RegExp(title) });
+  const card = (title: string) => shown(page, title);
   await expect(card('Olimpia vs. Motagua')).toBeVisible();
   await expect(card('Festival de Jazz de Copán')).toBeVisible();
   await expect(card('América vs. Guadalajara')).toBeVisible();
@@ -41,13 +41,13 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   await shot(page, 'catalogue-search');
 
   await card('Olimpia vs. Motagua').click();
-  await expect(page.getByText('Elige tus boletos')).toBeVisible();
-  await expect(page.getByText('Silla Numerada', { exact: true })).toBeVisible();
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
+  await expect(shown(page, 'Silla Numerada')).toBeVisible();
   await shot(page, 'event-detail');
 
   // Two seats on the seat map of a seated zone.
   await rowWith(page, 'Silla Numerada').getByRole('button', { name: 'Elegir asientos' }).click();
-  await expect(page.getByText('CANCHA / ESCENARIO')).toBeVisible();
+  await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
   await expect(button(page, 'Volver')).toBeVisible();
   await shot(page, 'seat-map');
   await page
@@ -63,31 +63,31 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   // One ticket of a general-admission zone.
   await expect(page.getByRole('button', { name: '2 elegidos' })).toBeVisible();
   await rowWith(page, 'Sol General').getByRole('button', { name: 'Agregar uno' }).click();
-  const reserve = page.getByRole('button', { name: /^Reservar 3 · / });
+  const reserve = page.getByRole('button', { name: /Reservar 3 · / });
   await expect(reserve).toBeVisible();
   await shot(page, 'event-detail-cart');
   await reserve.click();
 
   // The order: held, counted down, paid on the service's page.
-  await expect(page.getByText('Tu orden')).toBeVisible();
-  await expect(page.getByText(/Apartados por \d\d:\d\d/)).toBeVisible();
-  await expect(page.getByText('Silla Numerada, fila B, asiento 7')).toBeVisible();
-  await expect(page.getByText('Total', { exact: true })).toBeVisible();
+  await expect(shown(page, 'Tu orden')).toBeVisible();
+  await expect(shown(page, /Apartados por \d\d:\d\d/)).toBeVisible();
+  await expect(shown(page, 'Silla Numerada, fila B, asiento 7')).toBeVisible();
+  await expect(shown(page, 'Total')).toBeVisible();
   await shot(page, 'order');
-  await page.getByRole('button', { name: /^Pagar / }).click();
+  await page.getByRole('button', { name: /Pagar / }).click();
 
-  await expect(page.getByText('Pago seguro').first()).toBeVisible();
+  await expect(shown(page, 'Pago seguro')).toBeVisible();
   const gateway = page.frameLocator('iframe');
   await expect(gateway.getByRole('button', { name: 'Pagar' })).toBeVisible();
   await shot(page, 'payment-page');
   await gateway.getByRole('button', { name: 'Pagar' }).click();
 
-  await expect(page.getByText(/¡Listo! 3 boleto\(s\) en tu wallet\./)).toBeVisible();
+  await expect(shown(page, /¡Listo! 3 boleto\(s\) en tu wallet\./)).toBeVisible();
   await shot(page, 'order-done');
   await button(page, 'Ver mis boletos').click();
 
   // The wallet tab, with the three new tickets.
-  await expect(tab(page, 'Mis boletos')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('heading', { name: 'Mis boletos' })).toBeVisible();
   const rows = page.getByText(/Silla Numerada, fila B, asiento [78]|Sol General/);
   await expect(rows.filter({ visible: true })).toHaveCount(3);
   await shot(page, 'wallet');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { newCustomer } from './support/api';
-import { button, rowWith, signIn } from './support/app';
+import { button, rowWith, shown, signIn } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
@@ -9,12 +9,12 @@ const contested = 'Luneta, fila C, asiento 8';
 const takenMessage = 'Alguien más tomó uno o más de tus asientos. Elige otros.';
 
 async function chooseSeats(page: Page, seats: string[]) {
-  await page.getByRole('button', { name: /Ballet Folklórico Garífuna/ }).click();
-  await expect(page.getByText('Elige tus boletos')).toBeVisible();
+  await shown(page, 'Ballet Folklórico Garífuna').click();
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
   await rowWith(page, 'Luneta').getByRole('button', { name: 'Elegir asientos' }).click();
   for (const seat of seats) await page.getByRole('button', { name: seat, exact: true }).click();
   await button(page, `Listo · ${seats.length} asiento(s)`).click();
-  await expect(page.getByRole('button', { name: /^Reservar 2 · / })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Reservar 2 · / })).toBeVisible();
 }
 
 test('two customers reserve the same seat at once: one gets the order, the other loses the seat', async ({
@@ -36,7 +36,7 @@ test('two customers reserve the same seat at once: one gets the order, the other
     }
 
     await Promise.all(
-      pages.map((page) => page.getByRole('button', { name: /^Reservar 2 · / }).click()),
+      pages.map((page) => page.getByRole('button', { name: /Reservar 2 · / }).click()),
     );
 
     // Exactly one of the two reaches its order; the other is told and keeps only its own seat.
@@ -53,12 +53,12 @@ test('two customers reserve the same seat at once: one gets the order, the other
     const loser = 1 - winner;
     const [won, lost] = [pages[winner]!, pages[loser]!];
 
-    await expect(won.getByText(contested)).toBeVisible();
+    await expect(shown(won, contested)).toBeVisible();
     await shot(won, 'winner-order');
 
-    await expect(lost.getByText(takenMessage)).toBeVisible();
+    await expect(shown(lost, takenMessage)).toBeVisible();
     await expect(lost.getByRole('button', { name: '1 elegidos' })).toBeVisible();
-    await expect(lost.getByRole('button', { name: /^Reservar 1 · / })).toBeVisible();
+    await expect(lost.getByRole('button', { name: /Reservar 1 · / })).toBeVisible();
     await shot(lost, 'loser-refused');
 
     // On the loser's seat map the contested seat reads as taken and is no longer chosen.

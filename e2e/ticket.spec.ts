@@ -1,5 +1,5 @@
 import { buyGeneral, gateScan, newCustomer } from './support/api';
-import { signIn, tab } from './support/app';
+import { shown, signIn, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 import { readQrFromPage } from './support/qr';
@@ -16,18 +16,18 @@ test('a ticket unlocks with the identity check, its live code passes the gate on
   await addVirtualAuthenticator(page);
   await signIn(page, customer.email, customer.password);
   await tab(page, 'Mis boletos').click();
-  const row = page.getByRole('button', { name: /Festival de Jazz de Copán/ });
+  const row = shown(page, 'Festival de Jazz de Copán');
   await expect(row).toBeVisible();
   await shot(page, 'wallet');
   await row.click();
 
   const unlock = page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ });
   await expect(unlock).toBeVisible();
-  await expect(page.getByText('VIP', { exact: true })).toBeVisible();
+  await expect(shown(page, 'VIP')).toBeVisible();
   await shot(page, 'ticket-locked');
   await unlock.click();
 
-  await expect(page.getByText(/El código cambia en \d+ s/)).toBeVisible();
+  await expect(shown(page, /El código cambia en \d+ s/)).toBeVisible();
   await shot(page, 'ticket-live-code');
   const payload = await readQrFromPage(page);
   expect(payload).toMatch(new RegExp(`^LU1\\.${ticketId}\\.\\d+\\.[A-Za-z0-9_-]{22}$`));
@@ -38,8 +38,8 @@ test('a ticket unlocks with the identity check, its live code passes the gate on
   // A fresh read of the wallet (the app started anew) shows the ticket as used.
   await page.reload();
   await tab(page, 'Mis boletos').click();
-  await page.getByRole('button', { name: /Festival de Jazz de Copán/ }).click();
-  await expect(page.getByText('Boleto ya utilizado')).toBeVisible();
+  await shown(page, 'Festival de Jazz de Copán').click();
+  await expect(shown(page, 'Boleto ya utilizado')).toBeVisible();
   await expect(unlock).toHaveCount(0);
   await shot(page, 'ticket-used');
 });
@@ -62,7 +62,7 @@ test('a ticket whose identity check is refused stays locked', async ({ page, ser
   });
   await signIn(page, customer.email, customer.password);
   await tab(page, 'Mis boletos').click();
-  await page.getByRole('button', { name: /Festival de Jazz de Copán/ }).click();
+  await shown(page, 'Festival de Jazz de Copán').click();
   const unlock = page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ });
   await unlock.click();
   await page.waitForTimeout(1_500);

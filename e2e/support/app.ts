@@ -11,13 +11,16 @@ export async function textField(page: Page, label: string): Promise<Locator> {
   const box = page
     .locator('div')
     .filter({ has: page.getByText(label, { exact: true }) })
-    .filter({ has: page.locator('input:visible, textarea:visible') })
+    .filter({ has: page.locator('input, textarea') })
     .last();
   return box.locator('input, textarea').first();
 }
 
 export async function fill(page: Page, label: string, value: string): Promise<void> {
-  await expect(page.getByText(label, { exact: true }).first()).toBeVisible();
+  // Paper draws each label twice (resting and floated); one of the two is hidden.
+  const named = page.getByRole('textbox', { name: label, exact: true });
+  const drawn = page.getByText(label, { exact: true }).filter({ visible: true });
+  await expect(named.or(drawn).first()).toBeVisible();
   await (await textField(page, label)).fill(value);
 }
 
@@ -26,8 +29,34 @@ export function tab(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: new RegExp(label) }).first();
 }
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * A button by its label. An icon is drawn as a glyph of the font's private use area, which
+ * becomes part of the accessible name, so it is allowed before and after the label.
+ */
+export function exactName(label: string): RegExp {
+  return new RegExp(
+    `^[\\uE000-\\uF8FF\\u{F0000}-\\u{FFFFD}\\s]*${escape(label)}[\\uE000-\\uF8FF\\s]*$`,
+    'u',
+  );
+}
+
 export function button(page: Page, name: string | RegExp): Locator {
-  return page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+  return page
+    .getByRole('button', { name: typeof name === 'string' ? exactName(name) : name })
+    .first();
+}
+
+/**
+ * The first visible element with this text (exactly, for a string). Pages under the top one and
+ * unselected tabs stay in the document, hidden, and often show the same words.
+ */
+export function shown(page: Page, text: string | RegExp): Locator {
+  return page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** The innermost card or row that shows `text` and holds a control. */
