@@ -1,0 +1,142 @@
+// The three web builds the bench needs: the app itself (dist/, as npm start builds it), a blank
+// screen with the same UI kit (for the bundle's size ratio), and the bench page. The last two are
+// Expo projects made in a temporary folder outside the repository, on the repository's
+// node_modules through a symlink, and removed afterwards.
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const repoRoot = join(__dirname, '..');
+
+export function buildApp(): string {
+  execFileSync(process.execPath, [join(repoRoot, 'scripts', 'web_build.mjs')], {
+    stdio: 'inherit',
+  });
+  return join(repoRoot, 'dist');
+}
+
+/** Gzipped bytes of the build's JavaScript, each file compressed on its own as a server would. */
+export function gzippedJsBytes(distDir: string): number {
+  let total = 0;
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.js'))
+        total += gzipSync(readFileSync(path), { level: 9 }).length;
+    }
+  };
+  walk(distDir);
+  return total;
+}
+
+const blankApp = `import { registerRootComponent } from 'expo';
+import { View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+function Blank() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider>
+        <View style={{ flex: 1 }}>
+          <Text> </Text>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(Blank);
+`;
+
+// The bench page reads the app's modules through the "@/" alias and renders with React's
+// profiling build, which keeps <Profiler> timings in an otherwise production bundle.
+const benchMetroConfig = (repo: string) => `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+const repo = ${JSON.stringify(repo)};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repo];
+config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
+config.resolver.resolveRequest = (context, name, platform) => {
+  let target = name;
+  if (name.startsWith('@/')) target = path.join(repo, 'src', name.slice(2));
+  else if (name === 'react-dom/client') target = 'react-dom/profiling';
+  return context.resolveRequest(context, target, platform);
+};
+module.exports = config;
+`;
+
+export class TempBuilds {
+  readonly dir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'));
+
+  private project(name: string, entry: string, metroConfig?: string): string {
+    const dir = join(this.dir, name);
+    mkdirSync(dir);
+    const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    writeFileSync(
+      join(dir, 'package.json'),
+      JSON.stringify({
+        name: `lumaro-bench-${name}`,
+        private: true,
+        main: 'index.js',
+        dependencies: pkg.dependencies,
+      }),
+    );
+    writeFileSync(
+      join(dir, 'app.json'),
+      JSON.stringify({
+        expo: {
+          name,
+          slug: `lumaro-bench-${name}`,
+          platforms: ['web'],
+          web: { bundler: 'metro', output: 'single' },
+        },
+      }),
+    );
+    writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(repoRoot, 'babel.config.js')));
+    writeFileSync(join(dir, 'index.js'), entry);
+    if (metroConfig) writeFileSync(join(dir, 'metro.config.js'), metroConfig);
+    symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    return dir;
+  }
+
+  private export(dir: string): string {
+    const out = join(dir, 'dist');
+    const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    if (result.status !== 0 || !existsSync(join(out, 'index.html'))) {
+      throw new Error(`expo export failed in ${dir}:\n${result.stdout}\n${result.stderr}`);
+    }
+    return out;
+  }
+
+  blank(): string {
+    return this.export(this.project('blank', blankApp));
+  }
+
+  benchPage(): string {
+    const entry = `require(${JSON.stringify(join(repoRoot, 'bench', 'web', 'bench_app.tsx'))});\n`;
+    return this.export(this.project('page', entry, benchMetroConfig(repoRoot)));
+  }
+
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,90 @@
+// npm run bench: builds what it needs, measures each figure several times in headless Chromium
+// and against the service stand-in, prints one table and writes it as JSON to bench/results/.
+import { join } from 'node:path';
+
+import { buildApp, gzippedJsBytes, repoRoot, TempBuilds } from './builds';
+import {
+  launch,
+  measureCatalogue,
+  measureCodes,
+  measureSeatMap,
+  measureStart,
+} from './measure_browser';
+import { measureService } from './measure_service';
+import { metric, table, withinBudget, writeResults, type Metric } from './report';
+import { addCustomers, freePort, freshSettings, seedBenchData, startInProcess } from './service';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  const metrics: Metric[] = [];
+  const temp = new TempBuilds();
+  try {
+    log('Building: the app (dist/), a blank screen with the same UI kit, and the bench page…');
+    const appDist = buildApp();
+    const blankDist = temp.blank();
+    const pageDist = temp.benchPage();
+    const appBytes = gzippedJsBytes(appDist);
+    const blankBytes = gzippedJsBytes(blankDist);
+    metrics.push(
+      metric('web bundle, gzipped JS', 'kB', [appBytes / 1024], null),
+      metric('blank Paper screen, gzipped JS', 'kB', [blankBytes / 1024], null),
+      metric('web bundle ÷ blank screen', 'ratio', [appBytes / blankBytes], null),
+    );
+
+    // One database behind two in-process servers: the app's build and the bench page.
+    const settings = await freshSettings();
+    const app = await startInProcess(settings, appDist);
+    const bench = await startInProcess(settings, pageDist, await freePort());
+    const appOrigin = `http://localhost:${app.port}`;
+    const apiOrigin = `http://127.0.0.1:${app.port}`;
+    const browser = await launch();
+    try {
+      log('Start, on the service’s own catalogue…');
+      metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs)));
+
+      const seeded = seedBenchData(settings.dbPath, 10);
+      const [other] = addCustomers(settings.dbPath, 1);
+      log('Start again, on a catalogue of 1,000 events…');
+      metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs, ', 1,000 events')));
+
+      const benchOrigin = `http://localhost:${bench.port}`;
+      log('Seat map of 2,000 seats…');
+      metrics.push(
+        ...(await measureSeatMap(browser, benchOrigin, apiOrigin, seeded, other!, runs, log)),
+      );
+      log('Catalogue of 1,000 events…');
+      metrics.push(
+        ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),
+      );
+      log('Live code…');
+      metrics.push(...(await measureCodes(browser, benchOrigin, runs)));
+    } finally {
+      await browser.close();
+      await bench.close();
+      await app.close();
+    }
+
+    log('Service under load…');
+    metrics.push(...(await measureService(log)));
+  } finally {
+    temp.remove();
+  }
+
+  log('');
+  log(table(metrics));
+  const path = writeResults(join(repoRoot, 'bench', 'results'), metrics);
+  const missed = metrics.filter((m) => withinBudget(m) === false).map((m) => m.name);
+  log('');
+  log(`Written to ${path} in ${Math.round((Date.now() - began) / 1000)} s.`);
+  log(missed.length === 0 ? 'Every budget met.' : `Over budget: ${missed.join('; ')}.`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,124 @@
+// The bench's page: one of the app's own screens in the app's own frame (theme, safe areas, graph,
+// navigation), with the real providers talking to the service that serves the page. The address
+// picks the screen: ?screen=seats&event=ID&zone=ID&seats=N, ?screen=events&watch=TEXT, or ?screen=totp.
+// Built by bench/builds.ts with React's profiling build, so <Profiler> reports real durations.
+import { registerRootComponent } from 'expo';
+import {
+  Profiler,
+  useEffect,
+  useState,
+  type ProfilerOnRenderCallback,
+  type ReactElement,
+} from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TicketTotp } from '@/core/security/totp';
+import { eventsRepositoryProvider } from '@/features/events/application/events_providers';
+import { EventsScreen } from '@/features/events/presentation/events_screen';
+import { SeatMapScreen } from '@/features/events/presentation/seat_map_screen';
+import { ProviderContainer } from '@/platform/graph';
+import { GraphScope } from '@/platform/graph/react';
+import { NavigationHost } from '@/platform/navigation';
+import { lumaroTheme } from '@/platform/ui/theme';
+
+/** One commit as the profiler saw it; times are `performance.now()` milliseconds. */
+export type BenchCommit = {
+  phase: string;
+  actualDuration: number;
+  /** When React began rendering the update that this commit ends. */
+  startTime: number;
+  /** When the profiler's callback ran, during the commit's layout phase. */
+  committedAt: number;
+  /** The first task after the frame that showed this commit. */
+  paintedAt?: number;
+  /** Whether this commit is the one that put the last of the seat tiles into the page. */
+  allSeatsIn?: boolean;
+  /** Whether the page held the text of ?watch= when the commit was made. */
+  textShown?: boolean;
+};
+
+export type BenchState = {
+  commits: BenchCommit[];
+  mountedAt?: number;
+  error?: string;
+  totp?: (secret: string, ticketId: string, counter: number, deviceUid: string) => string;
+};
+
+const bench: BenchState = { commits: [] };
+(globalThis as unknown as { __bench: BenchState }).__bench = bench;
+
+const params = new URLSearchParams(globalThis.location?.search ?? '');
+const screen = params.get('screen');
+const watch = params.get('watch');
+const allSeats = Number(params.get('seats') ?? 0);
+let seatsIn = false;
+
+/** Runs `then` in the first task after the next frame has been presented. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then();
+    channel.port2.postMessage(null);
+  });
+}
+
+const onRender: ProfilerOnRenderCallback = (_id, phase, actualDuration, _base, startTime) => {
+  const commit: BenchCommit = { phase, actualDuration, startTime, committedAt: performance.now() };
+  // The profiler reports during the commit's layout phase, after the page has been changed.
+  if (watch) commit.textShown = (document.body.textContent ?? '').includes(watch);
+  if (allSeats > 0 && !seatsIn) {
+    seatsIn = document.querySelectorAll('[data-testid^="seat-"]').length === allSeats;
+    commit.allSeatsIn = seatsIn;
+  }
+  bench.commits.push(commit);
+  afterPaint(() => {
+    commit.paintedAt = performance.now();
+  });
+};
+
+function SeatsPage({ container }: { container: ProviderContainer }) {
+  const eventId = params.get('event') ?? '';
+  const zoneId = Number(params.get('zone'));
+  const [page, setPage] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    container
+      .read(eventsRepositoryProvider)
+      .detail(eventId)
+      .then((detail) => {
+        const zone = detail.zones.find((z) => z.id === zoneId);
+        if (!zone) throw new Error(`zone ${zoneId} is not in ${eventId}`);
+        bench.mountedAt = performance.now();
+        setPage(<SeatMapScreen eventId={eventId} zone={zone} />);
+      })
+      .catch((error: unknown) => {
+        bench.error = String(error);
+      });
+  }, [container, eventId, zoneId]);
+  return page ?? <View />;
+}
+
+if (screen === 'totp') {
+  bench.totp = (secret, ticketId, counter, deviceUid) =>
+    TicketTotp.code(secret, ticketId, counter, deviceUid);
+}
+
+function BenchApp() {
+  const [container] = useState(() => new ProviderContainer());
+  if (screen === 'totp') return <View />;
+  const page = screen === 'seats' ? <SeatsPage container={container} /> : <EventsScreen />;
+  return (
+    <Profiler id="bench" onRender={onRender}>
+      <SafeAreaProvider>
+        <PaperProvider theme={lumaroTheme}>
+          <GraphScope container={container}>
+            <NavigationHost root={page} />
+          </GraphScope>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Profiler>
+  );
+}
+
+registerRootComponent(BenchApp);
