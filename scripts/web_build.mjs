@@ -25,7 +25,12 @@ export function webBuildIsStale() {
 export function ensureWebBuild() {
   if (!webBuildIsStale()) return;
   process.stdout.write('Building the web app…\n');
-  execSync('npx expo export -p web --output-dir dist', { cwd: root, stdio: 'inherit' });
+  try {
+    execSync('npx expo export -p web --output-dir dist', { cwd: root, stdio: 'inherit' });
+  } catch {
+    process.stderr.write('The web build failed; see the messages above.\n');
+    process.exit(1);
+  }
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) ensureWebBuild();
