@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AsyncValue } from '@/platform/graph';
 import { renderPage, tapTab } from '@/testing/app_test_host';
@@ -11,10 +11,28 @@ import {
 } from '@/testing/fake_api';
 
 import { Session } from './core/providers/session';
-import { firstPageOf, LumaroApp } from './main';
+import { firstPageOf, LumaroApp, main } from './main';
 
 // The payment page's native view does not exist under Jest; no test here reaches it.
 jest.mock('@/platform/web_view/web_view', () => ({ WebView: () => null }));
+
+const mockRegisterRootComponent = jest.fn();
+jest.mock('expo', () => ({
+  ...jest.requireActual<object>('expo'),
+  registerRootComponent: (...args: unknown[]) => mockRegisterRootComponent(...args),
+}));
+jest.mock('@/platform/ui/native_plugins', () => ({
+  nativePlugins: [
+    { name: 'first-plugin', check: () => {} },
+    {
+      name: 'missing-plugin',
+      check: () => {
+        throw new Error('not linked');
+      },
+    },
+    { name: 'last-plugin', check: () => {} },
+  ],
+}));
 
 const keys = { api_token: 'tok-0', device_uid: 'dev-0' };
 const user = (verified: boolean) => ({
@@ -34,6 +52,20 @@ function start(stored: Record<string, string>, routes: (api: FakeApi) => void = 
 
 const home = () => screen.findAllByText('Cuenta');
 const login = () => screen.findByText('Entrar');
+
+describe('main', () => {
+  it('reports a missing native module in one line and starts all the same', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      main();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]?.[0]).toMatch(/missing-plugin.*not linked/);
+      expect(mockRegisterRootComponent).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});
 
 describe('firstPageOf', () => {
   const session = new Session('dev-1', 'Ana', 'a@b.c', false);
@@ -105,9 +137,13 @@ describe('LumaroApp', () => {
     tapTab('Cuenta');
     fireEvent.press(await screen.findByText('Cerrar sesión'));
     expect(await login()).toBeTruthy();
+    await waitFor(() => expect(api.sent('GET', '/demo')).toHaveLength(1));
 
     api.on('POST', '/auth/login', { body: { token: 't', device_uid: 'd', user: user(true) } });
     fireEvent.press(screen.getByText('Entrar'));
-    expect(await screen.findByText('Cerrar sesión')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    expect(await login()).toBeTruthy();
+    // The demo offer is dropped with the sign-in screen and asked again when it comes back.
+    await waitFor(() => expect(api.sent('GET', '/demo')).toHaveLength(2));
   });
 });
