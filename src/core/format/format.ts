@@ -1,5 +1,6 @@
-import { format, type Locale } from 'date-fns';
-import { es } from 'date-fns/locale/es';
+import { format } from 'date-fns';
+
+import { spanishLocale } from './spanish_locale';
 
 // Symbols compared with the code exactly: a lower-case "usd" is not recognised.
 const symbols: Readonly<Record<string, string>> = {
@@ -23,36 +24,6 @@ export function money(cents: number, currency: string): string {
   return `${cents < 0 ? '-' : ''}${symbol}${whole}.${fraction}`;
 }
 
-// The standard Spanish month abbreviations; date-fns writes September as "sep".
-const monthAbbreviations = [
-  'ene',
-  'feb',
-  'mar',
-  'abr',
-  'may',
-  'jun',
-  'jul',
-  'ago',
-  'sept',
-  'oct',
-  'nov',
-  'dic',
-] as const;
-
-function standardSpanish(): Locale {
-  const localize = es.localize;
-  return {
-    ...es,
-    localize: {
-      ...localize,
-      month: (month, options) =>
-        options?.width === 'abbreviated'
-          ? (monthAbbreviations[month] ?? localize.month(month, options))
-          : localize.month(month, options),
-    },
-  };
-}
-
 interface DateFormatter {
   format(time: Date): string;
 }
@@ -61,7 +32,7 @@ let _date: DateFormatter | undefined;
 
 function dateFormatter(): DateFormatter {
   if (_date === undefined) {
-    const locale = standardSpanish();
+    const locale = spanishLocale();
     const pattern = "EEE d 'de' MMM · HH:mm";
     _date = { format: (time) => format(time, pattern, { locale }) };
   }
