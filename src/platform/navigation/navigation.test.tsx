@@ -30,6 +30,14 @@ function Page({ name, guarded = false }: { name: string; guarded?: boolean }) {
         {`push guarded from ${name}`}
       </Button>
       <Button onPress={() => navigator.pop(`${name} done`)}>{`pop ${name}`}</Button>
+      <Button
+        onPress={() => {
+          void open(<Page name={`${name}+`} />);
+          navigator.popToFirst();
+        }}
+      >
+        {`push and pop from ${name}`}
+      </Button>
       <Button onPress={() => navigator.replace(<Page name={`${name}*`} />)}>
         {`replace ${name}`}
       </Button>
@@ -97,6 +105,12 @@ describe('navigation', () => {
     expect(screen.getByText('A got none', { includeHiddenElements: true })).toBeTruthy();
     tap('pop A+');
     expect(await screen.findByText('A got A+ done')).toBeTruthy();
+  });
+
+  it('settles a page closed in the same moment it was opened', async () => {
+    renderPage(<Page name="A" />);
+    tap('push and pop from A');
+    expect(await screen.findByText('A got undefined')).toBeTruthy();
   });
 
   it('ignores a second pop of a page already closed', async () => {

@@ -1,5 +1,7 @@
 // The pages above the root, kept by our own id (a route's params carry only that id, so the stack
 // state stays serialisable). Each page's push promise settles when its route leaves the stack.
+// A page is added right before its push is dispatched, and the stack's state is updated at once,
+// so any later state without the page means that it was removed (even within the same tick).
 import type { ReactElement } from 'react';
 
 type Settle = (result: unknown) => void;
@@ -8,8 +10,6 @@ interface PageEntry {
   element: ReactElement;
   settle: Settle | undefined;
   result: unknown;
-  /** Seen in a stack state: only then can its absence mean that it was removed. */
-  seen: boolean;
   /** Its screen has unmounted. */
   released: boolean;
 }
@@ -20,7 +20,7 @@ export class PageRegistry {
 
   add(element: ReactElement, settle: Settle | undefined): string {
     const id = `page-${++this.nextId}`;
-    this.pages.set(id, { element, settle, result: undefined, seen: false, released: false });
+    this.pages.set(id, { element, settle, result: undefined, released: false });
     return id;
   }
 
@@ -42,12 +42,10 @@ export class PageRegistry {
     return settle;
   }
 
-  /** Settles every page that was on the stack and no longer is. */
+  /** Settles every page that is no longer on the stack. */
   sync(presentIds: ReadonlySet<string>): void {
     for (const [id, entry] of this.pages) {
-      if (presentIds.has(id)) {
-        entry.seen = true;
-      } else if (entry.seen) {
+      if (!presentIds.has(id)) {
         const settle = entry.settle;
         entry.settle = undefined;
         if (entry.released) this.pages.delete(id);
