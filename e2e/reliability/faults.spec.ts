@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+
+import { buyGeneral, newCustomer } from '../support/api';
+import { button, goBack, rowWith, shown, signIn, tab } from '../support/app';
+import type { FaultMode } from '../support/fault_proxy';
+import { expect, test } from '../support/reliability';
+
+const EVENT = 'Festival de Jazz de Copán';
+const network = 'Sin conexión con el servidor.';
+const holds = /^\/api\/v1\/events\/[^/]+\/holds$/;
+const checkouts = /^\/api\/v1\/orders\/[^/]+\/checkout$/;
+const wallet = /^\/api\/v1\/wallet$/;
+
+// A service that never answers is given up on when the reply's headers are 8 s late.
+test.describe.configure({ timeout: 60_000 });
+
+/** What the customer is told when a request meets each fault; undefined: nothing at all. */
+const holdFaults: { mode: FaultMode; message: string | undefined }[] = [
+  { mode: 'errorPage', message: network },
+  { mode: 'cut', message: network },
+  { mode: 'hang', message: network },
+  // A success that cannot be read is no service error: the screen shows nothing for it.
+  { mode: 'badJson', message: undefined },
+];
+
+async function openEventWithOneTicket(page: Page) {
+  await shown(page, EVENT).click();
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
+  await rowWith(page, 'General').getByRole('button', { name: 'Agregar uno' }).click();
+  await expect(reserveButton(page)).toBeVisible();
+}
+
+const reserveButton = (page: Page) => page.getByRole('button', { name: /^Reservar 1 · / });
+
+for (const { mode, message } of holdFaults) {
+  test(`a hold that meets "${mode}" keeps the cart and the way back, and works on retry`, async ({
+    page,
+    faults: proxy,
+    service,
+  }) => {
+    const customer = await newCustomer(service);
+    await signIn(page, customer.email, customer.password);
+    await openEventWithOneTicket(page);
+
+    proxy.fail({ mode, method: 'POST', path: holds, times: 1 });
+    await reserveButton(page).click();
+    if (message) await expect(shown(page, message)).toBeVisible({ timeout: 15_000 });
+    else await expect.poll(() => proxy.seen(holds, 'POST').length).toBe(1);
+    // Still the event, with the same cart, the button usable again and no order opened.
+    await expect(reserveButton(page)).toBeEnabled({ timeout: 15_000 });
+    await expect(shown(page, 'Tu orden')).toHaveCount(0);
+
+    // Going back is allowed, and the cart is still there on return.
+    await goBack(page);
+    await expect(tab(page, 'Eventos')).toBeVisible();
+    await shown(page, EVENT).click();
+    await expect(reserveButton(page)).toBeEnabled();
+
+    await reserveButton(page).click();
+    await expect(shown(page, 'Tu orden')).toBeVisible();
+    await goBack(page);
+    await expect(shown(page, 'Elige tus boletos')).toBeVisible();
+  });
+}
+
+/** What the order screen says when the request for the payment page meets each fault. */
+const payFaults: { mode: FaultMode; message: string }[] = [
+  { mode: 'errorPage', message: network },
+  { mode: 'cut', message: network },
+  { mode: 'hang', message: network },
+  { mode: 'badJson', message: 'La pasarela no devolvió una página de pago.' },
+];
+
+test('every fault on the way to the payment page leaves the order payable and the page leavable', async ({
+  page,
+  faults: proxy,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  const customer = await newCustomer(service);
+  await signIn(page, customer.email, customer.password);
+  await openEventWithOneTicket(page);
+  await reserveButton(page).click();
+  await expect(shown(page, 'Tu orden')).toBeVisible();
+  const pay = page.getByRole('button', { name: /^Pagar / });
+
+  for (const { mode, message } of payFaults) {
+    const before = proxy.seen(checkouts, 'POST').length;
+    proxy.fail({ mode, method: 'POST', path: checkouts, times: 1 });
+    await pay.click();
+    await expect.poll(() => proxy.seen(checkouts, 'POST').length).toBe(before + 1);
+    // The message is cleared when paying starts, so once the button is back it is this one's.
+    await expect(pay).toBeEnabled({ timeout: 15_000 });
+    await expect(shown(page, message)).toBeVisible();
+  }
+
+  // Back is allowed after all that: the order screen closes to the event.
+  await goBack(page);
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
+});
+
+test('the wallet copy survives every fault of the wallet read, and the live wallet returns', async ({
+  page,
+  faults: proxy,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  const customer = await newCustomer(service);
+  await buyGeneral(service, customer, 'ev-jazz-copan', 'General', 1);
+  await signIn(page, customer.email, customer.password);
+  await tab(page, 'Mis boletos').click();
+  const row = shown(page, EVENT);
+  const banner = shown(page, 'Sin conexión: mostrando boletos guardados.');
+  await expect(row).toBeVisible();
+  await expect(banner).toHaveCount(0);
+
+  // Each time the app starts anew with "/wallet" failing. A reply that cannot be read fails the
+  // wallet outright (it is no missing connection), but must not spoil the saved copy.
+  const steps: { mode: FaultMode; copy: boolean }[] = [
+    { mode: 'badJson', copy: false },
+    { mode: 'errorPage', copy: true },
+    { mode: 'cut', copy: true },
+    { mode: 'hang', copy: true },
+  ];
+  for (const { mode, copy } of steps) {
+    proxy.clear();
+    proxy.fail({ mode, method: 'GET', path: wallet });
+    await page.reload();
+    await tab(page, 'Mis boletos').click();
+    if (copy) {
+      await expect(banner).toBeVisible({ timeout: 20_000 });
+      await expect(row).toBeVisible();
+    } else {
+      await expect.poll(() => proxy.seen(wallet).length).toBeGreaterThan(0);
+      await expect(shown(page, /JsonTypeError|tickets/)).toBeVisible();
+    }
+  }
+
+  proxy.clear();
+  await page.reload();
+  await tab(page, 'Mis boletos').click();
+  await expect(row).toBeVisible();
+  await expect(banner).toHaveCount(0);
+});
+
+test('the service restarted mid-purchase: before the payment page and while tickets are awaited', async ({
+  page,
+  faults: proxy,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  const customer = await newCustomer(service);
+  await signIn(page, customer.email, customer.password);
+  await openEventWithOneTicket(page);
+  await reserveButton(page).click();
+  await expect(shown(page, 'Tu orden')).toBeVisible();
+  const pay = page.getByRole('button', { name: /^Pagar / });
+
+  // Down when the customer asks for the payment page: the message, and the order stays.
+  await service.stop();
+  await pay.click();
+  await expect(shown(page, network)).toBeVisible();
+  await expect(pay).toBeEnabled();
+
+  // Up again (same database): the hold is still there and can be paid.
+  await service.start();
+  await pay.click();
+  await expect(shown(page, 'Pago seguro')).toBeVisible();
+  const gateway = page.frameLocator('iframe');
+  await gateway.getByRole('button', { name: 'Pagar' }).click();
+
+  // Down again right after the payment went through, while the app polls for the tickets.
+  await proxy.answered(/^\/pay\/[^/]+$/, 'POST');
+  await service.stop();
+  await page.waitForTimeout(3_000);
+  await service.start();
+  await expect(shown(page, /¡Listo! 1 boleto\(s\) en tu wallet\./)).toBeVisible({
+    timeout: 30_000,
+  });
+  await button(page, 'Ver mis boletos').click();
+  await expect(shown(page, EVENT)).toBeVisible();
+});
