@@ -44,22 +44,15 @@ test('a ticket unlocks with the identity check, its live code passes the gate on
   await shot(page, 'ticket-used');
 });
 
-test('a ticket whose identity check is refused stays locked', async ({ page, service }) => {
+test('a ticket whose identity check is refused stays locked', async ({
+  page,
+  service,
+}, testInfo) => {
+  const shot = screenshots(testInfo, '2-ticket-refused');
   const customer = await newCustomer(service);
   await buyGeneral(service, customer, 'ev-jazz-copan', 'VIP', 1);
   // An authenticator that cannot verify the user: the check fails and no code appears.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: false,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addVirtualAuthenticator(page, { verified: false });
   await signIn(page, customer.email, customer.password);
   await tab(page, 'Mis boletos').click();
   await shown(page, 'Festival de Jazz de Copán').click();
@@ -68,4 +61,5 @@ test('a ticket whose identity check is refused stays locked', async ({ page, ser
   await page.waitForTimeout(1_500);
   await expect(unlock).toBeVisible();
   await expect(page.getByText(/El código cambia en/)).toHaveCount(0);
+  await shot(page, 'still-locked');
 });
