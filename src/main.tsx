@@ -1,7 +1,6 @@
 // Start-up and the root. The root chooses the bottom page of the navigation stack from the
 // session: home for a signed-in customer, the sign-in screen for everybody else, and a bare
 // progress page while the stored session is being restored.
-import { es } from 'date-fns/locale/es';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
@@ -9,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { spanishLocale } from '@/core/format/spanish_locale';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LoginScreen } from '@/features/auth/login_screen';
@@ -64,7 +64,7 @@ function checkNativePlugins(): void {
  * that nothing formats a date before it is there.
  */
 async function loadDateData(): Promise<void> {
-  await Promise.resolve(es);
+  await Promise.resolve(spanishLocale());
 }
 
 function App() {
