@@ -11,6 +11,8 @@ export function screenshots(testInfo: TestInfo, flow: string) {
   return async (page: Page, name: string) => {
     n += 1;
     const file = join(artifactsDir, `${flow}-${String(n).padStart(2, '0')}-${name}.png`);
+    // Labels float and snack bars slide in by script, not CSS: let them come to rest first.
+    await page.waitForTimeout(300);
     await page.screenshot({ path: file });
     return file;
   };
