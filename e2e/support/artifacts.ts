@@ -1,12 +1,20 @@
 import type { Page, TestInfo } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const artifactsDir = join(__dirname, '..', 'artifacts');
 
-/** Numbered screenshots per flow, so the folder reads in the order the screens were passed. */
-export function screenshots(testInfo: TestInfo, flow: string) {
+/**
+ * Numbered screenshots of one flow, so the folder reads in the order the screens were passed.
+ * The flow's shots of an earlier run go first: a screen it no longer reaches must not linger.
+ */
+export function screenshots(_testInfo: TestInfo, flow: string) {
   mkdirSync(artifactsDir, { recursive: true });
+  for (const name of readdirSync(artifactsDir)) {
+    if (name.startsWith(`${flow}-`) && /^\d\d-/.test(name.slice(flow.length + 1))) {
+      rmSync(join(artifactsDir, name), { force: true });
+    }
+  }
   let n = 0;
   return async (page: Page, name: string) => {
     n += 1;
