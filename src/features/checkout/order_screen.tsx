@@ -142,6 +142,8 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
 
   const amount = (cents: number) => money(cents, order.currency);
 
+  const payLabel = phase === 'paying' ? 'Abriendo pago…' : `Pagar ${amount(order.totalCents)}`;
+
   const actions = () => {
     switch (phase) {
       case 'review':
@@ -153,9 +155,11 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
               icon={lockIcon}
               contentStyle={styles.bigButton}
               disabled={phase !== 'review' || expired}
+              // The icon's glyph would otherwise become part of the button's name on the web.
+              accessibilityLabel={payLabel}
               onPress={() => void pay()}
             >
-              {phase === 'paying' ? 'Abriendo pago…' : `Pagar ${amount(order.totalCents)}`}
+              {payLabel}
             </Button>
             <Button mode="text" disabled={phase !== 'review'} onPress={() => void cancel()}>
               {expired ? 'Volver' : 'Cancelar reserva'}
@@ -280,7 +284,7 @@ const styles = StyleSheet.create({
   error: { marginTop: 12 },
   gap16: { height: 16 },
   bigButton: { height: 52 },
-  fullWidth: { alignSelf: 'stretch' },
+  fullWidth: { alignSelf: 'stretch', marginTop: 12 },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center', marginTop: 8 },
   waitingText: { textAlign: 'center', marginTop: 12 },

@@ -8,7 +8,6 @@ import {
   Card,
   Chip,
   IconButton,
-  List,
   Text,
   useTheme,
 } from 'react-native-paper';
@@ -226,6 +225,7 @@ const _ZoneTile = function ZoneTile({
   onChanged: (quantity: number) => void;
 }) {
   const navigator = useNavigator();
+  const theme = useTheme();
   const n = line?.count ?? 0;
   const soldOut = zone.available === 0;
   const color = swatchColor(zone.color);
@@ -264,23 +264,22 @@ const _ZoneTile = function ZoneTile({
 
   return (
     <Card mode="outlined" style={styles.zone}>
-      <List.Item
-        title={zone.name}
-        description={
-          soldOut
-            ? 'Agotado'
-            : `${money(zone.priceCents, currency)} · ${zone.available} disponibles`
-        }
-        left={() => (
-          <View
-            style={[
-              styles.swatch,
-              color !== undefined ? { backgroundColor: color } : styles.noColor,
-            ]}
-          />
-        )}
-        right={trailing}
-      />
+      {/* A plain row: a list row without an action would mark its buttons disabled for
+          assistive technology on the web. */}
+      <View style={styles.zoneRow}>
+        <View
+          style={[styles.swatch, color !== undefined ? { backgroundColor: color } : styles.noColor]}
+        />
+        <View style={styles.zoneText}>
+          <Text variant="bodyLarge">{zone.name}</Text>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {soldOut
+              ? 'Agotado'
+              : `${money(zone.priceCents, currency)} · ${zone.available} disponibles`}
+          </Text>
+        </View>
+        {trailing()}
+      </View>
     </Card>
   );
 };
@@ -295,7 +294,9 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   notice: { marginTop: 8 },
   zone: { marginBottom: 8 },
-  swatch: { width: 12, height: 40, borderRadius: 4, alignSelf: 'center', marginLeft: 8 },
+  zoneRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 8 },
+  zoneText: { flex: 1, marginHorizontal: 16 },
+  swatch: { width: 12, height: 40, borderRadius: 4 },
   noColor: { borderWidth: 1, borderStyle: 'dashed' },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   bold: { fontWeight: 'bold' },

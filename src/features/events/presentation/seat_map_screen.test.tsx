@@ -143,8 +143,8 @@ describe('SeatMapScreen', () => {
     expect(screen.getByText('Listo · 3 asiento(s)')).toBeTruthy();
     tapSeat(2);
     expect(screen.getByText('Listo · 2 asiento(s)')).toBeTruthy();
-    expect(seatEl(1).props.accessibilityState).toMatchObject({ selected: true });
-    expect(seatEl(2).props.accessibilityState).toMatchObject({ selected: false });
+    expect(seatEl(1).props['aria-selected']).toBe(true);
+    expect(seatEl(2).props['aria-selected']).toBe(false);
   });
 
   it('shows the wheelchair instead of the number of an accessible seat, chosen or not', async () => {
@@ -175,7 +175,7 @@ describe('SeatMapScreen', () => {
 
   it('ignores taps on a taken seat and reads it as taken', async () => {
     await open([seat(1, 'A', 1, { available: false })]);
-    expect(seatEl(1).props.accessibilityLabel).toBe('Fila A, asiento 1, ocupado');
+    expect(seatEl(1).props['aria-label']).toBe('Fila A, asiento 1, ocupado');
     expect(screen.queryByRole('button', { name: 'Fila A, asiento 1, ocupado' })).toBeNull();
     tapSeat(1);
     expect(screen.getByText('Volver')).toBeTruthy();
@@ -187,7 +187,7 @@ describe('SeatMapScreen', () => {
     await act(async () => jest.advanceTimersByTime(seatPollMs));
     expect(polled(api)).toHaveLength(2);
     const taken = screen.getByRole('button', { name: 'Fila A, asiento 1, ocupado' });
-    expect(taken.props.accessibilityState).toMatchObject({ selected: true });
+    expect(taken.props['aria-selected']).toBe(true);
     expect(screen.getByText('Listo · 1 asiento(s)')).toBeTruthy();
     fireEvent.press(taken);
     expect(screen.getByText('Volver')).toBeTruthy();
@@ -212,7 +212,7 @@ describe('SeatMapScreen', () => {
     // A seat that was not rendered again keeps the very props object of its last render.
     const rendered = many.filter((s) => seatEl(s.id).props !== before.get(s.id)).map((s) => s.id);
     expect(rendered).toEqual([...changed]);
-    expect(seatEl(77).props.accessibilityLabel).toContain(', ocupado');
+    expect(seatEl(77).props['aria-label']).toContain(', ocupado');
   });
 
   it('keeps the zoom and pan across a refresh', async () => {
@@ -234,7 +234,7 @@ describe('SeatMapScreen', () => {
     expect(placed).toEqual({ translateX: 2, translateY: 0, scale: 2 });
 
     await act(async () => jest.advanceTimersByTime(seatPollMs));
-    expect(seatEl(1).props.accessibilityLabel).toContain(', ocupado');
+    expect(seatEl(1).props['aria-label']).toContain(', ocupado');
     expect(transformOf()).toEqual(placed);
   });
 

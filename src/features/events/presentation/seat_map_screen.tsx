@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Pressable, Text as PlainText, StyleSheet, View } from 'react-native';
+import { Text as PlainText, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -69,13 +69,12 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
     [container, eventId, zone, snackBar],
   );
 
+  const close = useCallback(() => navigator.pop(), [navigator]);
+
   const state = bodyState(seats);
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.pop()} />
-        <Appbar.Content title={zone.name} />
-      </Appbar.Header>
+      <_Header title={zone.name} onBack={close} />
       {state === 'progress' ? (
         <View style={styles.centred}>
           <ActivityIndicator />
@@ -93,14 +92,36 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
           memory={memory}
         />
       )}
-      <View style={styles.bottomBar}>
-        <Button mode="contained" contentStyle={styles.doneButton} onPress={() => navigator.pop()}>
-          {chosen.size === 0 ? 'Volver' : `Listo · ${chosen.size} asiento(s)`}
-        </Button>
-      </View>
+      <_BottomBar count={chosen.size} onDone={close} />
     </View>
   );
 }
+
+// The page's fixed parts are memoised: a poll re-renders the screen, and they have no part in it.
+const _Header = memo(function Header({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={onBack} />
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+});
+
+const _BottomBar = memo(function BottomBar({
+  count,
+  onDone,
+}: {
+  count: number;
+  onDone: () => void;
+}) {
+  return (
+    <View style={styles.bottomBar}>
+      <Button mode="contained" contentStyle={styles.doneButton} onPress={onDone}>
+        {count === 0 ? 'Volver' : `Listo · ${count} asiento(s)`}
+      </Button>
+    </View>
+  );
+});
 
 const _Map = function SeatMap({
   seats,
@@ -119,31 +140,21 @@ const _Map = function SeatMap({
   const widest = rows.reduce((most, [, row]) => Math.max(most, row.length), 0);
   return (
     <View style={styles.page}>
-      <View
-        style={[
-          styles.stage,
-          { backgroundColor: colors.surfaceContainerHighest ?? colors.surface },
-        ]}
-      >
-        <Text style={styles.stageText}>CANCHA / ESCENARIO</Text>
-      </View>
+      <_Stage colors={colors} />
       <ZoomPanArea
         contentWidth={rowLabelWidth + widest * seatPitch}
         contentHeight={rows.length * seatPitch}
         memory={memory}
       >
         {rows.map(([label, row]) => (
-          <View key={label} style={styles.row}>
-            <PlainText style={[styles.rowLabel, { color: colors.onSurface }]}>{label}</PlainText>
-            {row.map((seat) => (
-              <_Seat
-                key={`seat-${seat.id}`}
-                seat={seat}
-                selected={chosen.has(seat.id)}
-                onTap={onTap}
-              />
-            ))}
-          </View>
+          <_Row
+            key={label}
+            label={label}
+            seats={row}
+            chosen={chosen}
+            chosenKey={chosenIn(row, chosen)}
+            onTap={onTap}
+          />
         ))}
       </ZoomPanArea>
       <_Legend colors={colors} />
@@ -151,54 +162,139 @@ const _Map = function SeatMap({
   );
 };
 
-type SeatProps = { seat: SeatInfo; selected: boolean; onTap: (seat: SeatInfo) => void };
-
-/**
- * Each poll brings new seat objects, so the memo compares what a seat shows, not the object:
- * a refresh that changes a few seats re-renders only those.
- */
-function sameSeat(a: SeatProps, b: SeatProps): boolean {
+const _Stage = memo(function Stage({ colors }: { colors: Colors }) {
   return (
-    a.selected === b.selected &&
-    a.onTap === b.onTap &&
-    a.seat.id === b.seat.id &&
-    a.seat.available === b.seat.available &&
-    a.seat.accessible === b.seat.accessible &&
-    a.seat.number === b.seat.number &&
-    a.seat.label === b.seat.label
+    <View
+      style={[styles.stage, { backgroundColor: colors.surfaceContainerHighest ?? colors.surface }]}
+    >
+      <Text style={styles.stageText}>CANCHA / ESCENARIO</Text>
+    </View>
+  );
+});
+
+/** The chosen seats of one row, as a key that changes only when that row's choice does. */
+function chosenIn(row: readonly SeatInfo[], chosen: ReadonlySet<number>): string {
+  if (chosen.size === 0) return '';
+  let key = '';
+  for (const seat of row) if (chosen.has(seat.id)) key += `${seat.id},`;
+  return key;
+}
+
+/** Whether two readings of a seat draw the same tile. */
+function sameSeatInfo(a: SeatInfo, b: SeatInfo): boolean {
+  return (
+    a.id === b.id &&
+    a.available === b.available &&
+    a.accessible === b.accessible &&
+    a.number === b.number &&
+    a.label === b.label
   );
 }
 
+type RowProps = {
+  label: string;
+  seats: readonly SeatInfo[];
+  chosen: ReadonlySet<number>;
+  chosenKey: string;
+  onTap: (seat: SeatInfo) => void;
+};
+
+/**
+ * A poll brings new objects for every seat; rows whose seats draw the same are not rendered
+ * again at all, so a refresh that changes a few seats touches only their rows.
+ */
+function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.label !== b.label || a.onTap !== b.onTap || a.chosenKey !== b.chosenKey) return false;
+  if (a.seats.length !== b.seats.length) return false;
+  return a.seats.every((seat, i) => sameSeatInfo(seat, b.seats[i]!));
+}
+
+const _Row = memo(function Row({ label, seats, chosen, onTap }: RowProps) {
+  const palette = paletteOf(useTheme().colors);
+  return (
+    <View style={styles.row}>
+      <PlainText style={[styles.rowLabel, palette.rowLabel]}>{label}</PlainText>
+      {seats.map((seat) => (
+        <_Seat key={`seat-${seat.id}`} seat={seat} selected={chosen.has(seat.id)} onTap={onTap} />
+      ))}
+    </View>
+  );
+}, sameRow);
+
+type SeatProps = { seat: SeatInfo; selected: boolean; onTap: (seat: SeatInfo) => void };
+
+/** Each poll brings new seat objects, so the memo compares what a seat shows, not the object. */
+function sameSeat(a: SeatProps, b: SeatProps): boolean {
+  return a.selected === b.selected && a.onTap === b.onTap && sameSeatInfo(a.seat, b.seat);
+}
+
+/** A seat's tile: 26 square with a margin of 2, its number centred. */
+const seatTile = {
+  width: 26,
+  height: 26,
+  margin: 2,
+  borderTopLeftRadius: 8,
+  borderTopRightRadius: 8,
+  borderBottomLeftRadius: 3,
+  borderBottomRightRadius: 3,
+  overflow: 'hidden',
+  fontSize: 9,
+  lineHeight: 26,
+  textAlign: 'center',
+  textAlignVertical: 'center',
+} as const;
+
+/** The seat styles of one theme, made once: shared styles are far cheaper than inline ones. */
+const palettes = new WeakMap<object, ReturnType<typeof makePalette>>();
+function makePalette(colors: MD3Theme['colors']) {
+  const chosenInk = { color: colors.onPrimary };
+  const ink = { color: colors.onPrimaryContainer };
+  return StyleSheet.create({
+    chosen: { ...seatTile, ...chosenInk, backgroundColor: colors.primary },
+    free: { ...seatTile, ...ink, backgroundColor: colors.primaryContainer },
+    taken: { ...seatTile, ...ink, backgroundColor: colors.outlineVariant },
+    rowLabel: { color: colors.onSurface },
+  });
+}
+function paletteOf(colors: MD3Theme['colors']) {
+  let palette = palettes.get(colors);
+  if (palette === undefined) {
+    palette = makePalette(colors);
+    palettes.set(colors, palette);
+  }
+  return palette;
+}
+
+// One text element per seat, the tile itself, pressable: a zone of two thousand seats is drawn
+// with half the elements, and none of the wrappers, of a pressable box holding a text.
 const _Seat = memo(function Seat({ seat, selected, onTap }: SeatProps) {
   const { colors } = useTheme();
+  const palette = paletteOf(colors);
   const tappable = seat.available || selected;
-  const fill = selected
-    ? colors.primary
-    : seat.available
-      ? colors.primaryContainer
-      : colors.outlineVariant;
-  const ink = selected ? colors.onPrimary : colors.onPrimaryContainer;
   return (
-    <Pressable
+    <PlainText
       testID={`seat-${seat.id}`}
-      disabled={!tappable}
-      onPress={() => onTap(seat)}
-      accessibilityRole={tappable ? 'button' : undefined}
-      accessibilityState={{ selected, disabled: !tappable }}
-      accessibilityLabel={seat.available ? seat.label : `${seat.label}, ocupado`}
-      style={[styles.seat, { backgroundColor: fill }]}
+      onPress={tappable ? () => onTap(seat) : undefined}
+      role={tappable ? 'button' : undefined}
+      aria-selected={selected}
+      aria-disabled={tappable ? undefined : true}
+      aria-label={seat.available ? seat.label : `${seat.label}, ocupado`}
+      style={selected ? palette.chosen : seat.available ? palette.free : palette.taken}
     >
       {seat.accessible ? (
-        <MaterialIcons name="accessible" size={14} color={ink} />
+        <MaterialIcons
+          name="accessible"
+          size={14}
+          color={selected ? colors.onPrimary : colors.onPrimaryContainer}
+        />
       ) : (
-        // The plain text of the platform: two thousand of the design system's would be slow.
-        <PlainText style={[styles.seatNumber, { color: ink }]}>{seat.number}</PlainText>
+        seat.number
       )}
-    </Pressable>
+    </PlainText>
   );
 }, sameSeat);
 
-function _Legend({ colors }: { colors: Colors }) {
+const _Legend = memo(function Legend({ colors }: { colors: Colors }) {
   const keys: [string, string][] = [
     [colors.primaryContainer, 'Libre'],
     [colors.primary, 'Tu selección'],
@@ -214,7 +310,7 @@ function _Legend({ colors }: { colors: Colors }) {
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -230,18 +326,6 @@ const styles = StyleSheet.create({
   // Each row centred under the widest.
   row: { flexDirection: 'row', alignSelf: 'center', alignItems: 'center' },
   rowLabel: { width: rowLabelWidth, fontWeight: 'bold' },
-  seat: {
-    width: 26,
-    height: 26,
-    margin: 2,
-    borderTopLeftRadius: 8,
-    borderTopRightRadius: 8,
-    borderBottomLeftRadius: 3,
-    borderBottomRightRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  seatNumber: { fontSize: 9 },
   legend: {
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -96,10 +96,11 @@ class ZoomPanController {
     this.view?.measure((_x, _y, _w, _h, pageX, pageY) => {
       this.viewport = { ...this.viewport, pageX: pageX ?? 0, pageY: pageY ?? 0 };
     });
-    // First placement: a narrow content centred, a wide one from its left end.
-    this.apply(
-      this.position ?? { x: Math.max(0, (width - this.content.width) / 2), y: 0, scale: 1 },
-    );
+    // First placement: a wide zone zoomed out towards its whole width (never below the least
+    // zoom nor above its natural size), then centred when it fits, else from its left end.
+    const { width: w } = this.content;
+    const scale = w > 0 ? clamp(width / w, minScale, 1) : 1;
+    this.apply(this.position ?? { x: Math.max(0, (width - w * scale) / 2), y: 0, scale });
   }
 
   private baseline(event: GestureResponderEvent): void {
