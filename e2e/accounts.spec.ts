@@ -18,8 +18,8 @@ async function typeCode(page: Page, code: string) {
 test('registration, email verification, sign-out and password recovery', async ({
   page,
   service,
-}, testInfo) => {
-  const shot = screenshots(testInfo, '4-accounts');
+}) => {
+  const shot = screenshots('4-accounts');
   const tag = randomBytes(4).toString('hex');
   const email = `nueva-${tag}@example.test`;
   const password = `primera${tag}1`;
@@ -105,8 +105,8 @@ test('registration, email verification, sign-out and password recovery', async (
 test('an unverified account that reserves is sent to verification, and the reservation then goes through', async ({
   page,
   service,
-}, testInfo) => {
-  const shot = screenshots(testInfo, '4-unverified');
+}) => {
+  const shot = screenshots('4-unverified');
   const customer = await newCustomer(service, { verified: false, name: 'Beto Sinconfirmar' });
 
   await signIn(page, customer.email, customer.password);

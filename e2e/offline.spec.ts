@@ -25,8 +25,8 @@ test('without the service, the saved wallet shows and a ticket bound earlier sti
   page,
   context,
   service,
-}, testInfo) => {
-  const shot = screenshots(testInfo, '3-offline');
+}) => {
+  const shot = screenshots('3-offline');
   const customer = await newCustomer(service);
   const [ticketId] = await buyGeneral(service, customer, 'ev-jazz-copan', 'General', 1);
 

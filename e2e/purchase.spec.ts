@@ -4,8 +4,8 @@ import { expect, test } from './support/fixtures';
 
 test('the demo account filters the catalogue, buys two seats and a standing ticket, and sees them in the wallet', async ({
   page,
-}, testInfo) => {
-  const shot = screenshots(testInfo, '1-purchase');
+}) => {
+  const shot = screenshots('1-purchase');
 
   await page.goto('/');
   await expect(shown(page, 'Demo pública')).toBeVisible();

@@ -20,8 +20,8 @@ async function chooseSeats(page: Page, seats: string[]) {
 test('two customers reserve the same seat at once: one gets the order, the other loses the seat', async ({
   browser,
   service,
-}, testInfo) => {
-  const shot = screenshots(testInfo, '5-race');
+}) => {
+  const shot = screenshots('5-race');
   const people = await Promise.all([newCustomer(service), newCustomer(service)]);
   const own = ['Luneta, fila C, asiento 7', 'Luneta, fila C, asiento 9'];
   const contexts = await Promise.all(

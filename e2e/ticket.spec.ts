@@ -8,8 +8,8 @@ import { addVirtualAuthenticator } from './support/webauthn';
 test('a ticket unlocks with the identity check, its live code passes the gate once, and then shows as used', async ({
   page,
   service,
-}, testInfo) => {
-  const shot = screenshots(testInfo, '2-ticket');
+}) => {
+  const shot = screenshots('2-ticket');
   const customer = await newCustomer(service);
   const [ticketId] = await buyGeneral(service, customer, 'ev-jazz-copan', 'VIP', 1);
 
@@ -44,11 +44,8 @@ test('a ticket unlocks with the identity check, its live code passes the gate on
   await shot(page, 'ticket-used');
 });
 
-test('a ticket whose identity check is refused stays locked', async ({
-  page,
-  service,
-}, testInfo) => {
-  const shot = screenshots(testInfo, '2-ticket-refused');
+test('a ticket whose identity check is refused stays locked', async ({ page, service }) => {
+  const shot = screenshots('2-ticket-refused');
   const customer = await newCustomer(service);
   await buyGeneral(service, customer, 'ev-jazz-copan', 'VIP', 1);
   // An authenticator that cannot verify the user: the check fails and no code appears.

@@ -1,4 +1,4 @@
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,7 +8,7 @@ export const artifactsDir = join(__dirname, '..', 'artifacts');
  * Numbered screenshots of one flow, so the folder reads in the order the screens were passed.
  * The flow's shots of an earlier run go first: a screen it no longer reaches must not linger.
  */
-export function screenshots(_testInfo: TestInfo, flow: string) {
+export function screenshots(flow: string) {
   mkdirSync(artifactsDir, { recursive: true });
   for (const name of readdirSync(artifactsDir)) {
     if (name.startsWith(`${flow}-`) && /^\d\d-/.test(name.slice(flow.length + 1))) {
