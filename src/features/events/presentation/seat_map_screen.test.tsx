@@ -228,8 +228,13 @@ describe('SeatMapScreen', () => {
     gesture.move([80, 100], [160, 100]);
     gesture.move([50, 130], [130, 130]);
     gesture.end();
-    // Animated values reach the test's view only when it renders again: choose a seat.
+    // On the web the pan ends with a click on the seat it started on: that is no tap.
     tapSeat(2);
+    expect(screen.getByText('Volver')).toBeTruthy();
+    // Animated values reach the test's view only when it renders again: choose a seat.
+    act(() => jest.advanceTimersByTime(300));
+    tapSeat(2);
+    expect(screen.getByText('Listo · 1 asiento(s)')).toBeTruthy();
     const placed = transformOf();
     expect(placed).toEqual({ translateX: 2, translateY: 0, scale: 2 });
 

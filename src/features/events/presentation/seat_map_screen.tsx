@@ -58,15 +58,17 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
     [zone.id],
   );
   const chosen = useSelect(cartProvider(eventId), selectChosen);
+
   const [memory] = useState(() => new ZoomPanMemory());
 
   // Stable for the screen's life, so a seat's memo is decided by its own data alone.
   const onTap = useCallback(
     (seat: SeatInfo) => {
+      if (memory.pressIsPan()) return;
       if (container.read(cartProvider(eventId).notifier).toggleSeat(zone, seat.id)) return;
       snackBar.show('Llegaste al máximo de boletos por persona.', { durationMs: 4000 });
     },
-    [container, eventId, zone, snackBar],
+    [container, eventId, zone, snackBar, memory],
   );
 
   const close = useCallback(() => navigator.pop(), [navigator]);

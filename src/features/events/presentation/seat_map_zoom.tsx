@@ -24,9 +24,25 @@ export interface ZoomPanPosition {
   readonly scale: number;
 }
 
-/** Keeps the position across a remount, when the area is briefly replaced by a progress view. */
+/** How long after a pan a press still counts as part of it. */
+const panTapGapMs = 250;
+
+/**
+ * Outlives the area: keeps the position across a remount (when the area is briefly replaced by
+ * a progress view), and tells the content whether a press is really the end of a pan.
+ */
 export class ZoomPanMemory {
   position: ZoomPanPosition | undefined;
+  panning = false;
+  panEndedAt = -Infinity;
+
+  /**
+   * A pan that starts and ends on the same element ends with a click there on the web, since the
+   * content moves with the pointer; such a press is not a tap.
+   */
+  pressIsPan(): boolean {
+    return this.panning || Date.now() - this.panEndedAt < panTapGapMs;
+  }
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
@@ -76,8 +92,13 @@ class ZoomPanController {
     this.handlers = PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) =>
         g.numberActiveTouches >= 2 || Math.abs(g.dx) > panSlop || Math.abs(g.dy) > panSlop,
-      onPanResponderGrant: (event) => this.baseline(event),
+      onPanResponderGrant: (event) => {
+        this.memory.panning = true;
+        this.baseline(event);
+      },
       onPanResponderMove: (event) => this.move(event),
+      onPanResponderRelease: () => this.ended(),
+      onPanResponderTerminate: () => this.ended(),
       onPanResponderTerminationRequest: () => false,
     }).panHandlers;
   }
@@ -101,6 +122,11 @@ class ZoomPanController {
     const { width: w } = this.content;
     const scale = w > 0 ? clamp(width / w, minScale, 1) : 1;
     this.apply(this.position ?? { x: Math.max(0, (width - w * scale) / 2), y: 0, scale });
+  }
+
+  private ended(): void {
+    this.memory.panning = false;
+    this.memory.panEndedAt = Date.now();
   }
 
   private baseline(event: GestureResponderEvent): void {
