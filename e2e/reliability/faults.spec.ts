@@ -180,3 +180,38 @@ test('the service restarted mid-purchase: before the payment page and while tick
   await button(page, 'Ver mis boletos').click();
   await expect(shown(page, EVENT)).toBeVisible();
 });
+
+test('a failing payment page can be closed, and an unreadable answer while tickets are awaited leaves the page leavable', async ({
+  page,
+  faults: proxy,
+  service,
+}) => {
+  const customer = await newCustomer(service);
+  await signIn(page, customer.email, customer.password);
+  await openEventWithOneTicket(page);
+  await reserveButton(page).click();
+  await expect(shown(page, 'Tu orden')).toBeVisible();
+  const pay = page.getByRole('button', { name: /^Pagar / });
+  const gateway = page.frameLocator('iframe');
+
+  // The gateway's own page fails: the customer closes it and is back on a payable order.
+  proxy.fail({ mode: 'errorPage', method: 'GET', path: /^\/pay\/[^/?]+\?/, times: 1 });
+  await pay.click();
+  await expect(gateway.getByText('Internal Server Error')).toBeVisible();
+  await page.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(pay).toBeEnabled();
+
+  // Paid, but the order's answers cannot be read: the wait ends, with a message, and back works.
+  proxy.fail({ mode: 'badJson', method: 'GET', path: /^\/api\/v1\/orders\/[^/]+$/ });
+  await pay.click();
+  await gateway.getByRole('button', { name: 'Pagar' }).click();
+  await expect(shown(page, /^El pago aún no se confirma\./)).toBeVisible({ timeout: 15_000 });
+  await goBack(page);
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
+
+  // The payment did go through: once answers can be read, a fresh wallet read has the ticket.
+  proxy.clear();
+  await page.reload();
+  await tab(page, 'Mis boletos').click();
+  await expect(shown(page, EVENT)).toBeVisible();
+});
