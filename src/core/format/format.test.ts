@@ -15,6 +15,10 @@ describe('money', () => {
     [123456789012, 'MXN', 'MX$1,234,567,890.12'],
     // Codes are compared exactly: lower case is an unknown currency.
     [1999, 'usd', 'usd 19.99'],
+    // Names that every object carries are unknown codes too, not symbols.
+    [100, 'constructor', 'constructor 1.00'],
+    [100, 'toString', 'toString 1.00'],
+    [100, '__proto__', '__proto__ 1.00'],
   ])('%d %s gives %s', (cents, currency, text) => {
     expect(money(cents, currency)).toBe(text);
   });

@@ -2,20 +2,21 @@ import { format } from 'date-fns';
 
 import { spanishLocale } from './spanish_locale';
 
-// Symbols compared with the code exactly: a lower-case "usd" is not recognised.
-const symbols: Readonly<Record<string, string>> = {
-  USD: '$',
-  HNL: 'L ',
-  MXN: 'MX$',
-  EUR: '€',
-};
+// Symbols compared with the code exactly: a lower-case "usd" is not recognised. A Map, so that a
+// code such as "constructor" is an unknown code rather than a member of every object.
+const symbols: ReadonlyMap<string, string> = new Map([
+  ['USD', '$'],
+  ['HNL', 'L '],
+  ['MXN', 'MX$'],
+  ['EUR', '€'],
+]);
 
 /**
  * An amount in cents with its currency, always in the en-US currency form ("L 1,500.00",
  * "-$5.00") whatever the phone's language. Worked in integers so the cents come out exact.
  */
 export function money(cents: number, currency: string): string {
-  const symbol = symbols[currency] ?? `${currency} `;
+  const symbol = symbols.get(currency) ?? `${currency} `;
   const abs = Math.abs(cents);
   const whole = Math.floor(abs / 100)
     .toString()
