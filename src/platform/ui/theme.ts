@@ -60,11 +60,31 @@ const generated = Object.fromEntries(roles.map((role) => [role, hex(role)])) as 
   string
 >;
 
-export const lumaroTheme: MD3Theme = {
+// The generator's scheme predates the surface-container roles; Material defines them in light
+// themes as these tones of the neutral palette.
+const surfaceContainerTones = {
+  surfaceContainerLowest: 100,
+  surfaceContainerLow: 96,
+  surfaceContainer: 94,
+  surfaceContainerHigh: 92,
+  surfaceContainerHighest: 90,
+} as const;
+
+const surfaceContainers = Object.fromEntries(
+  Object.entries(surfaceContainerTones).map(([role, tone]) => [
+    role,
+    hexFromArgb(generatedTheme.palettes.neutral.tone(tone)),
+  ]),
+) as Record<keyof typeof surfaceContainerTones, string>;
+
+export type LumaroTheme = MD3Theme & { colors: MD3Theme['colors'] & typeof surfaceContainers };
+
+export const lumaroTheme: LumaroTheme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
     ...generated,
+    ...surfaceContainers,
     // Paper's disabled and backdrop roles are translucent forms of the generated ones.
     surfaceDisabled: rgba(scheme.onSurface, 0.12),
     onSurfaceDisabled: rgba(scheme.onSurface, 0.38),
