@@ -1,9 +1,14 @@
+import { ApiClient } from '@/core/api/api_client';
 import { ApiException } from '@/core/api/api_exception';
+import { apiProvider } from '@/core/providers/api_provider';
+import { CheckoutRepository } from '@/features/events/data/checkout_repository';
 import { EventsRepository } from '@/features/events/data/events_repository';
 import { EventFilter, SeatInfo, type EventSummary } from '@/features/events/domain/event_models';
 import { AsyncValue, ProviderContainer } from '@/platform/graph';
 
+import { checkoutRepositoryProvider as checkoutAtOldPath } from './checkout_providers';
 import {
+  checkoutRepositoryProvider,
   eventFilterProvider,
   eventsProvider,
   eventsRepositoryProvider,
@@ -67,6 +72,21 @@ describe('eventsProvider', () => {
       ['HN', 'olimpia', 'sports'],
       ['HN', 'olimpia', 'sports'],
     ]);
+  });
+});
+
+describe('checkoutRepositoryProvider', () => {
+  it('sits with the catalogue providers and follows the API client', () => {
+    expect(checkoutAtOldPath).toBe(checkoutRepositoryProvider);
+    const own = new ProviderContainer({
+      overrides: [apiProvider.overrideWith(() => new ApiClient(async () => 'tok'))],
+    });
+    const first = own.read(checkoutRepositoryProvider);
+    expect(first).toBeInstanceOf(CheckoutRepository);
+    expect(own.read(checkoutRepositoryProvider)).toBe(first);
+    own.invalidate(apiProvider);
+    expect(own.read(checkoutRepositoryProvider)).not.toBe(first);
+    own.dispose();
   });
 });
 

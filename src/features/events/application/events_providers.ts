@@ -1,4 +1,5 @@
 import { apiProvider } from '@/core/providers/api_provider';
+import { CheckoutRepository } from '@/features/events/data/checkout_repository';
 import { EventsRepository } from '@/features/events/data/events_repository';
 import {
   EventFilter,
@@ -20,6 +21,12 @@ export const seatPollMs = 5_000;
 export const eventsRepositoryProvider = provider(
   (ref) => new EventsRepository(ref.watch(apiProvider)),
   { name: 'eventsRepositoryProvider', autoDispose: false },
+);
+
+/** Replaced together with the API client; lives for the whole run. */
+export const checkoutRepositoryProvider = provider(
+  (ref) => new CheckoutRepository(ref.watch(apiProvider)),
+  { name: 'checkoutRepositoryProvider', autoDispose: false },
 );
 
 /** The catalogue's filter. Screens assign whole new filters built with `copyWith`. */
