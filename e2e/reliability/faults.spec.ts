@@ -116,15 +116,17 @@ test('the wallet copy survives every fault of the wallet read, and the live wall
 
   // Each time the app starts anew with "/wallet" failing. A reply that cannot be read fails the
   // wallet outright (it is no missing connection), but must not spoil the saved copy.
-  const steps: { mode: FaultMode; copy: boolean }[] = [
-    { mode: 'badJson', copy: false },
-    { mode: 'errorPage', copy: true },
-    { mode: 'cut', copy: true },
-    { mode: 'hang', copy: true },
+  const steps: { mode: FaultMode; path: RegExp; copy: boolean }[] = [
+    { mode: 'badJson', path: wallet, copy: false },
+    { mode: 'errorPage', path: wallet, copy: true },
+    { mode: 'cut', path: wallet, copy: true },
+    { mode: 'hang', path: wallet, copy: true },
+    // Every API call answered by an error page: the session falls back to the phone's own.
+    { mode: 'errorPage', path: /^\/api\//, copy: true },
   ];
-  for (const { mode, copy } of steps) {
+  for (const { mode, path, copy } of steps) {
     proxy.clear();
-    proxy.fail({ mode, method: 'GET', path: wallet });
+    proxy.fail({ mode, method: 'GET', path });
     await page.reload();
     await tab(page, 'Mis boletos').click();
     if (copy) {
