@@ -7,6 +7,7 @@ import { checkoutRepositoryProvider } from '@/features/events/application/checko
 import type { EnrollmentCode } from '@/features/events/domain/enrollment_code';
 import { useContainer } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 import { QrView } from '@/platform/ui/qr_view';
 
 const instructions =
@@ -81,9 +82,7 @@ export function EnrollmentCodeScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {navigator.canPop() ? (
-          <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => navigator.pop()} />
-        ) : null}
+        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
         <Appbar.Content title="Código de enrolamiento" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column}>

@@ -6,6 +6,7 @@ import { ApiException } from '@/core/api/api_exception';
 import { apiProvider } from '@/core/providers/api_provider';
 import { useContainer } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 
 import { CodeField } from './code_field';
 import { requestPasswordCode, resetPassword } from './password_recovery';
@@ -55,9 +56,7 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {navigator.canPop() ? (
-          <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => navigator.pop()} />
-        ) : null}
+        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
         <Appbar.Content title="Recuperar contraseña" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

@@ -5,6 +5,7 @@ import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-nat
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useListen, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 
 import { errorText } from './error_text';
 import { VerifyEmailScreen } from './verify_email_screen';
@@ -64,9 +65,7 @@ export function RegisterScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {navigator.canPop() ? (
-          <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => navigator.pop()} />
-        ) : null}
+        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
         <Appbar.Content title="Crear cuenta" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

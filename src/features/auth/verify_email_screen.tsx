@@ -7,6 +7,7 @@ import { ApiException } from '@/core/api/api_exception';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 
 import { CodeField, codeLength } from './code_field';
 
@@ -78,9 +79,7 @@ export function VerifyEmailScreen() {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {navigator.canPop() ? (
-          <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => navigator.pop()} />
-        ) : null}
+        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
         <Appbar.Content title="Confirma tu correo" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">

@@ -25,6 +25,7 @@ import { useFullBrightness } from '@/platform/brightness';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useAppLifecycle } from '@/platform/lifecycle';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 import { QrView } from '@/platform/ui/qr_view';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -79,7 +80,7 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Atrás" onPress={() => navigator.pop()} />
+        <BackAction onPress={() => navigator.pop()} />
         <Appbar.Content title={ticket.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
