@@ -65,6 +65,7 @@ describe('RegisterScreen', () => {
     expect(await screen.findByText('Escribe tu nombre')).toBeTruthy();
     expect(screen.getByText('Correo inválido')).toBeTruthy();
     expect(screen.getByText('Muy corta')).toBeTruthy();
+    expect(screen.getByText('Mínimo 10 caracteres, con letras y números')).toBeTruthy();
   });
 
   it.each([

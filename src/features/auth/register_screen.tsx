@@ -104,9 +104,9 @@ export function RegisterScreen() {
             autoComplete="new-password"
             error={problems.password !== undefined}
           />
-          <HelperText type={problems.password ? 'error' : 'info'}>
-            {problems.password ?? passwordRule}
-          </HelperText>
+          {problems.password ? <HelperText type="error">{problems.password}</HelperText> : null}
+          {/* The rule stays in view beside a failed check: it says what "Muy corta" is short of. */}
+          <HelperText type="info">{passwordRule}</HelperText>
         </View>
         <View>
           <TextInput
