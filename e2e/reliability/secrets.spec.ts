@@ -88,6 +88,10 @@ test('a whole flow leaves no token, password, ticket secret or 6-digit code in t
     console: consoleLines,
     'request URLs': [...urls, ...faults.exchanges.map((e) => e.url)],
     'service log': service.log.slice(logFrom),
+    // The vault keeps its entries in localStorage, encrypted: no secret may be readable there.
+    'stored entries': await page.evaluate(() =>
+      Object.entries(localStorage).map(([k, v]) => `${k}=${v}`),
+    ),
   };
   const found: string[] = [];
   for (const [source, texts] of Object.entries(sources)) {
@@ -95,8 +99,11 @@ test('a whole flow leaves no token, password, ticket secret or 6-digit code in t
       for (const { kind, value } of secrets) {
         if (spellings(value).some((s) => text.includes(s))) found.push(`${kind} in ${source}`);
       }
-      // The email codes are six digits; nothing else the flow writes is six digits alone.
-      if (/(?<![\w-])\d{6}(?![\w-])/.test(text)) found.push(`6-digit number in ${source}: ${text}`);
+      // The email codes are six digits; nothing else the flow writes is six digits alone. Stored
+      // entries are ciphertext, where six digits in a row mean nothing.
+      if (source !== 'stored entries' && /(?<![\w-])\d{6}(?![\w-])/.test(text)) {
+        found.push(`6-digit number in ${source}: ${text}`);
+      }
     }
   }
   // Whatever the service's payment page carries in its address, no bearer token rides in a URL.
@@ -116,7 +123,7 @@ test('a whole flow leaves no token, password, ticket secret or 6-digit code in t
   }
   const pageTokenUrls = urls.filter((u) => pageTokens.some((t) => t && u.includes(t))).length;
 
-  const summary = `secrets found: ${found.length} (checked ${secrets.length} secrets over ${consoleLines.length} console lines, ${sources['request URLs']!.length} URLs, ${sources['service log']!.length} log chunks; payment page token in ${pageTokenUrls} URL(s), by design)`;
+  const summary = `secrets found: ${found.length} (checked ${secrets.length} secrets over ${consoleLines.length} console lines, ${sources['request URLs']!.length} URLs, ${sources['service log']!.length} log chunks, ${sources['stored entries']!.length} stored entries; payment page token in ${pageTokenUrls} URL(s), by design)`;
   await testInfo.attach('secrets', { body: [summary, ...found].join('\n') });
   process.stdout.write(`${summary}\n`);
   expect(found).toEqual([]);
