@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -6,20 +6,35 @@ export type QrViewProps = {
   value: string;
   /** Error-correction level; the renderer then picks the smallest version that holds the value. */
   ecl?: 'L' | 'M' | 'Q' | 'H';
-  /** White margin drawn by the renderer itself, in logical pixels. */
+  /** White margin around the symbol, in logical pixels. */
   quietZone?: number;
-  /** Side in logical pixels; when omitted the code fills the available width. */
+  /** Side of the symbol with its margin drawn by the renderer; when omitted it fills the width. */
   size?: number;
+  /** The whole text as one segment of UTF-8 bytes, instead of the renderer's mixed modes. */
+  byteMode?: boolean;
 };
 
 const white = '#FFFFFF';
 const black = '#000000';
 
+/**
+ * The renderer draws its quiet zone inside `side`, scaled down with the symbol to
+ * quietZone * side / (side + 2 * quietZone); the white padding returned makes up the rest.
+ */
+export function quietZoneShortfall(side: number, quietZone: number): number {
+  return side > 0 && quietZone > 0 ? (2 * quietZone * quietZone) / (side + 2 * quietZone) : 0;
+}
+
 /** A QR code on white. The renderer needs a number for its size, so without one we measure. */
-export function QrView({ value, ecl = 'M', quietZone = 10, size }: QrViewProps) {
+export function QrView({ value, ecl = 'M', quietZone = 10, size, byteMode = false }: QrViewProps) {
   const [measured, setMeasured] = useState(0);
   const fill = size === undefined;
   const side = fill ? measured : size;
+  // The renderer hands a list of segments to its encoder as it is; its typing only knows text.
+  const data = useMemo(
+    () => (byteMode ? ([{ data: value, mode: 'byte' }] as unknown as string) : value),
+    [byteMode, value],
+  );
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const width = Math.floor(e.nativeEvent.layout.width);
@@ -29,20 +44,25 @@ export function QrView({ value, ecl = 'M', quietZone = 10, size }: QrViewProps) 
 
   return (
     <View
-      testID="qr-view"
-      onLayout={fill ? onLayout : undefined}
-      style={[styles.box, fill ? styles.fill : { width: size, height: size }]}
+      testID="qr-margin"
+      style={[styles.box, fill && styles.stretch, { padding: quietZoneShortfall(side, quietZone) }]}
     >
-      {side > 0 ? (
-        <QRCode
-          value={value}
-          ecl={ecl}
-          quietZone={quietZone}
-          size={side}
-          color={black}
-          backgroundColor={white}
-        />
-      ) : null}
+      <View
+        testID="qr-view"
+        onLayout={fill ? onLayout : undefined}
+        style={[styles.box, fill ? styles.fill : { width: size, height: size }]}
+      >
+        {side > 0 ? (
+          <QRCode
+            value={data}
+            ecl={ecl}
+            quietZone={quietZone}
+            size={side}
+            color={black}
+            backgroundColor={white}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -50,4 +70,5 @@ export function QrView({ value, ecl = 'M', quietZone = 10, size }: QrViewProps) 
 const styles = StyleSheet.create({
   box: { backgroundColor: white, alignItems: 'center', justifyContent: 'center' },
   fill: { width: '100%', aspectRatio: 1 },
+  stretch: { width: '100%' },
 });

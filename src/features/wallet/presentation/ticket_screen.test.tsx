@@ -90,6 +90,12 @@ async function tapUnlock() {
   await advance(0);
 }
 
+/** The code's text, which reaches the renderer as one segment in byte mode. */
+function payloadOf(props: Record<string, unknown>): string {
+  expect(props.value).toEqual([{ data: expect.any(String), mode: 'byte' }]);
+  return (props.value as [{ data: string }])[0].data;
+}
+
 /** Lets the QR code measure its width, as a first layout pass does. */
 function layOutQr() {
   fireEvent(screen.getByTestId('qr-view'), 'layout', {
@@ -129,14 +135,14 @@ describe('TicketScreen', () => {
     expect(screen.getByText('El código cambia en 10 s')).toBeTruthy();
     const qr = screen.UNSAFE_getByType(QRCode).props;
     expect(qr).toMatchObject({ ecl: 'M', quietZone: 10, size: 310, backgroundColor: '#FFFFFF' });
-    expect(qr.value).toMatch(/^LU1\.T-1\.56666666\.[A-Za-z0-9_-]{22}$/);
+    expect(payloadOf(qr)).toMatch(/^LU1\.T-1\.56666666\.[A-Za-z0-9_-]{22}$/);
     expect(screen.getByTestId('qr-progress').props.accessibilityValue).toMatchObject({ now: 33 });
 
     await advance(9_000);
     expect(screen.getByText('El código cambia en 1 s')).toBeTruthy();
     await advance(1_000);
     expect(screen.getByText('El código cambia en 30 s')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(QRCode).props.value).toMatch(/^LU1\.T-1\.56666667\./);
+    expect(payloadOf(screen.UNSAFE_getByType(QRCode).props)).toMatch(/^LU1\.T-1\.56666667\./);
 
     await advance(80_000);
     expect(screen.getByText(unlockText)).toBeTruthy();

@@ -147,7 +147,7 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   return (
     <View style={styles.live}>
       <View style={styles.qrBox}>
-        <QrView value={payload} ecl="M" quietZone={10} />
+        <QrView value={payload} ecl="M" quietZone={10} byteMode />
       </View>
       <View style={styles.gap12} />
       {/* On the web the bar fills its parent's height, so the parent fixes it. */}
