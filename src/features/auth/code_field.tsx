@@ -35,7 +35,9 @@ export function CodeField({ value, onChangeText, onCompleted }: CodeFieldProps) 
       placeholder="······"
       keyboardType="number-pad"
       textContentType="oneTimeCode"
-      autoComplete="sms-otp"
+      // The cross-platform name: React Native maps it to Android's "sms-otp", and the browser
+      // knows only this one.
+      autoComplete="one-time-code"
       style={styles.input}
       contentStyle={styles.content}
     />
