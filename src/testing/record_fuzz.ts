@@ -235,8 +235,16 @@ const clone = (value: Draft): Draft => {
 export function mutate(draft: Draft, mutations: [number, Mutation][]): Draft {
   const root = clone(draft);
   for (const [index, mutation] of mutations) {
-    const all = slots(root);
+    let all = slots(root);
     if (all.length === 0) break;
+    if (mutation.op === 'brokenDate') {
+      // Aimed at the dates themselves, which a blind pick would rarely hit.
+      const dates = all.filter(({ parent, key }) => {
+        const value = (parent as Record<string | number, Draft>)[key];
+        return typeof value === 'string' && instantOf(value) !== undefined;
+      });
+      if (dates.length > 0) all = dates;
+    }
     const { parent, key } = all[index % all.length]!;
     const current = (parent as Record<string | number, Draft>)[key]!;
     const set = (value: Draft) => {
