@@ -195,6 +195,20 @@ describe('TicketScreen', () => {
     expect(screen.getByText(unlockText)).toBeTruthy();
   });
 
+  it.each([
+    ['becomes inactive', 'change', 'inactive'],
+    ['goes to the background', 'change', 'background'],
+    ['loses the window focus (Android)', 'blur', undefined],
+  ])('hides the code when the app %s', async (_, type, status) => {
+    await open();
+    await tapUnlock();
+    expect(screen.getByText(/El código cambia en/)).toBeTruthy();
+    const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+    const listener = calls.filter(([t]) => t === type).at(-1)?.[1] as (s?: string) => void;
+    act(() => listener(status));
+    expect(screen.getByText(unlockText)).toBeTruthy();
+  });
+
   it('warns about a screenshot, also while locked, for 4 seconds', async () => {
     await open();
     await send('screenshot ');
