@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { buyGeneral, newCustomer } from '../support/api';
+import { buyGeneral, call, newCustomer } from '../support/api';
 import { button, goBack, rowWith, shown, signIn, tab } from '../support/app';
 import type { FaultMode } from '../support/fault_proxy';
 import { expect, test } from '../support/reliability';
+import { addVirtualAuthenticator } from '../support/webauthn';
 
 const EVENT = 'Festival de Jazz de Copán';
 const network = 'Sin conexión con el servidor.';
@@ -216,4 +217,44 @@ test('a failing payment page can be closed, and an unreadable answer while ticke
   await page.reload();
   await tab(page, 'Mis boletos').click();
   await expect(shown(page, EVENT)).toBeVisible();
+});
+
+test('a ticket whose binding fails is retried, or says so and can be left and opened again', async ({
+  page,
+  faults: proxy,
+  service,
+}) => {
+  const customer = await newCustomer(service);
+  const [ticketId] = await buyGeneral(service, customer, 'ev-jazz-copan', 'General', 1);
+  await addVirtualAuthenticator(page);
+  await signIn(page, customer.email, customer.password);
+  await tab(page, 'Mis boletos').click();
+  const row = shown(page, EVENT);
+  const unlock = page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ });
+  const code = shown(page, /El código cambia en \d+ s/);
+  const binds = /^\/api\/v1\/wallet\/[^/]+\/bind$/;
+
+  // An error page once: the app tries again by itself and the code appears.
+  proxy.fail({ mode: 'errorPage', method: 'POST', path: binds, times: 1 });
+  await row.click();
+  await unlock.click();
+  await expect(code).toBeVisible();
+  expect(proxy.seen(binds, 'POST').length).toBeGreaterThanOrEqual(2);
+  await goBack(page);
+
+  // Bound on another phone meanwhile, so this one must bind again. A reply that cannot be read
+  // is not retried: the ticket says it could not be activated, the screen can be left, and
+  // opening it again binds anew.
+  await call(service, 'POST', `/api/v1/wallet/${ticketId}/bind`, { token: customer.token });
+  await page.reload();
+  await tab(page, 'Mis boletos').click();
+  proxy.fail({ mode: 'badJson', method: 'POST', path: binds, times: 1 });
+  await row.click();
+  await unlock.click();
+  await expect(shown(page, 'No se pudo activar el boleto en este teléfono.')).toBeVisible();
+  await goBack(page);
+  await expect(row).toBeVisible();
+  await row.click();
+  await unlock.click();
+  await expect(code).toBeVisible();
 });
