@@ -102,6 +102,21 @@ describe('sign-in', () => {
     expect((await login(email, password)).status).toBe(200);
   });
 
+  it('counts wrong passwords sent at once, so they cannot all slip past the lock', async () => {
+    const { email, password } = await register();
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, () => login(email, 'wrong password 1')),
+    );
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(10);
+    expect(replies.filter((r) => r.body.error === 'too_many_attempts')).toHaveLength(15);
+    expect((await login(email, password)).status).toBe(429);
+  });
+
+  it('never counts a successful sign-in against the address', async () => {
+    const { email, password } = await register();
+    for (let i = 0; i < 35; i++) expect((await login(email, password)).status).toBe(200);
+  });
+
   it('limits one address trying many accounts', async () => {
     const { email, password } = await register();
     for (let i = 0; i < 30; i++) await login(`nobody${i}@example.test`, 'wrong password 1');

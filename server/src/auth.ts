@@ -105,12 +105,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       [keys[0]!, LIMITS.addressFailures],
       [keys[1]!, LIMITS.accountFailures],
     ]);
+    // Counted before the hash is awaited: guesses sent at once must not all pass the check above.
+    countHits(ctx, keys);
     const user = findUserByEmail(ctx, email);
     const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !ok) {
-      countHits(ctx, keys);
       throw new ApiError(401, 'invalid_credentials', 'Correo o contraseña incorrectos.');
     }
+    ctx.limiter.release(keys[0]!);
     ctx.limiter.reset(keys[1]!);
     return signedIn(ctx, user, installId, platform);
   });

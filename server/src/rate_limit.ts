@@ -26,6 +26,12 @@ export class RateLimiter {
     return 0;
   }
 
+  /** Takes back one hit counted ahead of an outcome that turned out not to count. */
+  release(key: string): void {
+    const entry = this.live(key);
+    if (entry && entry.count > 0) entry.count -= 1;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }
