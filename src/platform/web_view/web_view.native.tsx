@@ -18,11 +18,12 @@ export function WebView({
   style,
   testID,
 }: WebViewProps) {
-  // Answered synchronously: Android allows the load anyway after a short wait.
+  // Answered synchronously: Android allows the load anyway after a short wait. The page hears of
+  // every navigation, also one the policy refuses, so that it can act on an address it stops.
   const shouldStart = useCallback(
     (request: ShouldStartLoadRequest) => {
-      if (!isAllowedWebAddress(request.url)) return false;
-      return onNavigationRequest ? onNavigationRequest(request.url) : true;
+      const proceed = onNavigationRequest ? onNavigationRequest(request.url) : true;
+      return proceed && isAllowedWebAddress(request.url);
     },
     [onNavigationRequest],
   );

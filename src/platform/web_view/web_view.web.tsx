@@ -63,7 +63,9 @@ export function WebView({
     const onNavigate = (event: NavigateEvent) => {
       const target = event.destination.url;
       const { onNavigationRequest: request, onProgress: progress } = callbacks.current;
-      if (!isAllowedWebAddress(target) || (request !== undefined && !request(target))) {
+      // Asked first, as on Android: the page may act on an address that the policy then refuses.
+      const proceed = request === undefined || request(target);
+      if (!proceed || !isAllowedWebAddress(target)) {
         event.preventDefault();
         return;
       }
