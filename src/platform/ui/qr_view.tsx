@@ -21,7 +21,7 @@ const black = '#000000';
  * The renderer draws its quiet zone inside `side`, scaled down with the symbol to
  * quietZone * side / (side + 2 * quietZone); the white padding returned makes up the rest.
  */
-export function quietZoneShortfall(side: number, quietZone: number): number {
+function quietZoneShortfall(side: number, quietZone: number): number {
   return side > 0 && quietZone > 0 ? (2 * quietZone * quietZone) / (side + 2 * quietZone) : 0;
 }
 
