@@ -306,6 +306,18 @@ describe('OrderScreen back', () => {
     expect(await screen.findByText('home again')).toBeTruthy();
   });
 
+  it('closes by its back arrow, "Atrás", in review and shows none while paying', async () => {
+    const checkout = deferred();
+    const api = new FakeApi().on('POST', '/orders/o1/checkout', () => checkout.reply);
+    await open(orderJson(), api);
+    fireEvent.press(payButton());
+    expect(await screen.findByText('Abriendo pago…')).toBeTruthy();
+    expect(screen.queryByLabelText('Atrás')).toBeNull();
+    await act(async () => checkout.release(refusal(409, 'order_expired', 'La orden venció.')));
+    fireEvent.press(await screen.findByLabelText('Atrás'));
+    expect(await screen.findByText('home again')).toBeTruthy();
+  });
+
   it('refuses the system back while paying and while waiting', async () => {
     const checkout = deferred();
     const api = new FakeApi()

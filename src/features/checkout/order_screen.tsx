@@ -19,6 +19,7 @@ import { HomeTab, homeTabProvider } from '@/features/home/home_tab';
 import { walletProvider } from '@/features/wallet/application/wallet_providers';
 import { useContainer } from '@/platform/graph/react';
 import { useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 
 import { PaymentWebView } from './payment_webview';
 
@@ -203,7 +204,7 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
     <View style={styles.page}>
       <Appbar.Header>
         {phase === 'paying' || phase === 'waiting' ? null : (
-          <Appbar.BackAction onPress={() => navigator.pop()} />
+          <BackAction onPress={() => navigator.pop()} />
         )}
         <Appbar.Content title="Tu orden" />
       </Appbar.Header>

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { cartProvider } from '@/features/events/application/cart';
 import { seatsProvider } from '@/features/events/application/events_providers';
 import { ZoneInfo } from '@/features/events/domain/event_models';
-import { renderPage } from '@/testing/app_test_host';
+import { Opener, renderPage } from '@/testing/app_test_host';
 import {
   FakeApi,
   memoryVault,
@@ -115,7 +115,11 @@ function deferred() {
 }
 
 /** Holds answered in turn by `holds`, the last one repeated. */
-async function open({ detail = detailJson(), holds = [] as FakeRoute[] } = {}) {
+async function open({
+  detail = detailJson(),
+  holds = [] as FakeRoute[],
+  opened = false, // pushed above a first page, as in the app, rather than being the first
+} = {}) {
   const api = new FakeApi()
     .on('GET', '/events/e1', { body: detail })
     .on('GET', '/events/e1/availability', { body: { seats: [] } })
@@ -125,9 +129,11 @@ async function open({ detail = detailJson(), holds = [] as FakeRoute[] } = {}) {
       return typeof next === 'function' ? next(request) : next;
     });
   const { vault } = memoryVault();
-  const result = renderPage(<EventDetailScreen eventId="e1" />, {
+  const page = <EventDetailScreen eventId="e1" />;
+  const result = renderPage(opened ? <Opener page={page} /> : page, {
     overrides: serviceOverrides(api, vault),
   });
+  if (opened) fireEvent.press(screen.getByText('Abrir'));
   const cart = result.container.read(cartProvider('e1').notifier);
   return { api, cart, ...result };
 }
@@ -321,6 +327,32 @@ describe('EventDetailScreen', () => {
     expect(detailReads(api)).toBe(reads);
     expect(screen.queryByText('Confirma tu correo.')).toBeNull();
   });
+
+  it.each([
+    ['held', { body: orderJson }, 0],
+    ['refused', seatTaken([21]), 1],
+  ])(
+    'goes back by "Atrás"; a hold %s after that opens nothing and says nothing',
+    async (_case, reply, left) => {
+      const hold = deferred();
+      const { api, cart } = await open({ holds: [() => hold.reply], opened: true });
+      await loaded();
+      act(() => void cart.toggleSeat(zone(platea), 21));
+      fireEvent.press(reserveButton());
+      await act(async () => {});
+      const reads = detailReads(api);
+
+      fireEvent.press(screen.getByLabelText('Atrás'));
+      expect(await screen.findByText('Resultado: undefined')).toBeTruthy();
+      await act(async () => hold.release(reply));
+      await act(async () => {});
+      // A success still empties the cart: the held order runs out on the service.
+      expect(cart.total).toBe(left);
+      expect(screen.queryByText(/^orden o1/)).toBeNull();
+      expect(screen.queryByText('Uno de tus asientos ya fue tomado.')).toBeNull();
+      expect(detailReads(api)).toBe(reads);
+    },
+  );
 
   it('leaves everything as it was when verification is abandoned', async () => {
     const unverified = refusal(403, 'email_unverified', 'Confirma tu correo.');

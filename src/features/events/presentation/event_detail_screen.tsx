@@ -23,6 +23,7 @@ import { OrderScreen } from '@/features/checkout/order_screen';
 import type { AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 
 import { SeatMapScreen } from './seat_map_screen';
 
@@ -119,7 +120,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
   return (
     <View style={styles.page}>
       <Appbar.Header>
-        {navigator.canPop() ? <Appbar.BackAction onPress={() => navigator.pop()} /> : null}
+        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
         <Appbar.Content title="Elige tus boletos" />
       </Appbar.Header>
       {state === 'progress' ? (

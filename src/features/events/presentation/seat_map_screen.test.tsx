@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { cartProvider } from '@/features/events/application/cart';
 import { seatPollMs } from '@/features/events/application/events_providers';
 import { ZoneInfo } from '@/features/events/domain/event_models';
-import { renderPage } from '@/testing/app_test_host';
+import { Opener, renderPage } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, serviceOverrides } from '@/testing/fake_api';
 
 import { SeatMapScreen } from './seat_map_screen';
@@ -192,6 +192,25 @@ describe('SeatMapScreen', () => {
     fireEvent.press(taken);
     expect(screen.getByText('Volver')).toBeTruthy();
   });
+
+  it.each([['the back arrow, "Atrás"'], ['the bottom button']])(
+    'closes with no result by %s, the choice left in the cart',
+    async (how) => {
+      const api = new FakeApi().on('GET', '/events/e1/availability', { body: { seats: rowA } });
+      const { vault } = memoryVault();
+      const { container } = renderPage(
+        <Opener page={<SeatMapScreen eventId="e1" zone={platea} />} />,
+        { overrides: serviceOverrides(api, vault) },
+      );
+      fireEvent.press(screen.getByText('Abrir'));
+      await screen.findByText('CANCHA / ESCENARIO');
+      tapSeat(2);
+      if (how === 'the bottom button') fireEvent.press(screen.getByText('Listo · 1 asiento(s)'));
+      else fireEvent.press(screen.getByLabelText('Atrás'));
+      expect(await screen.findByText('Resultado: undefined')).toBeTruthy();
+      expect([...(container.read(cartProvider('e1')).get(platea.id)?.seatIds ?? [])]).toEqual([2]);
+    },
+  );
 
   it('shows the stage bar, an empty area and the legend for an empty zone', async () => {
     await open([]);

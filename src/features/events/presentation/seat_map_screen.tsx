@@ -16,6 +16,7 @@ import type { SeatInfo, ZoneInfo } from '@/features/events/domain/event_models';
 import type { AsyncValue } from '@/platform/graph';
 import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
 import { useNavigator, useSnackBar } from '@/platform/navigation';
+import { BackAction } from '@/platform/ui/back_action';
 
 import { ZoomPanArea, ZoomPanMemory } from './seat_map_zoom';
 
@@ -103,7 +104,7 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
 const _Header = memo(function Header({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction onPress={onBack} />
+      <BackAction onPress={onBack} />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );
