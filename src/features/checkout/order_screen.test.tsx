@@ -280,6 +280,19 @@ describe('OrderScreen payment', () => {
     expect(await screen.findByText('home again')).toBeTruthy();
   });
 
+  it('ends the wait with the failure message when a poll answer cannot be read', async () => {
+    const api = new FakeApi()
+      .on('POST', '/orders/o1/checkout', { body: { checkout_url: 'https://pay.test/checkout/o1' } })
+      .on('GET', '/orders/o1', { body: { id: 'o1', status: 'paid' } });
+    await open(orderJson(), api);
+    await payToCompletion();
+    // Not left waiting on a page that refuses to be closed.
+    expect(await screen.findByText(/^El pago aún no se confirma\./)).toBeTruthy();
+    expect(api.sent('GET', '/orders/o1')).toHaveLength(1);
+    tap('system back');
+    expect(await screen.findByText('home again')).toBeTruthy();
+  });
+
   it('gives up after 60 polls, failed requests included, about 120 seconds on', async () => {
     let polls = 0;
     const api = new FakeApi()
