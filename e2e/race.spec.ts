@@ -53,13 +53,14 @@ test('two customers reserve the same seat at once: one gets the order, the other
     const loser = 1 - winner;
     const [won, lost] = [pages[winner]!, pages[loser]!];
 
-    await expect(shown(won, contested)).toBeVisible();
-    await shot(won, 'winner-order');
-
+    // The refusal first: its snack bar shows for 4 seconds only.
     await expect(shown(lost, takenMessage)).toBeVisible();
     await expect(lost.getByRole('button', { name: '1 elegidos' })).toBeVisible();
     await expect(lost.getByRole('button', { name: /Reservar 1 · / })).toBeVisible();
     await shot(lost, 'loser-refused');
+
+    await expect(shown(won, contested)).toBeVisible();
+    await shot(won, 'winner-order');
 
     // On the loser's seat map the contested seat reads as taken and is no longer chosen.
     await rowWith(lost, 'Luneta').getByRole('button', { name: '1 elegidos' }).click();
