@@ -132,6 +132,13 @@ it('needs the staff key, and limits wrong guesses', async () => {
   expect([missing.status, missing.body.error]).toEqual([401, 'invalid_staff_key']);
   for (let i = 0; i < 20; i++) await scan(text, `guess-${i}`);
   expect((await scan(text, 'guess-x')).status).toBe(429);
+  // While locked the right key is refused alike, so a guess cannot be confirmed.
+  const locked = await scan(text);
+  expect([locked.status, locked.body.error]).toEqual([429, 'too_many_attempts']);
+  clock.now += 15 * 60 * 1000;
+  expect(
+    (await scan(payload(ticketId, credential.secret, credential.device_uid))).body.result,
+  ).toBe('ok');
 });
 
 it('will not bind a used ticket again', async () => {

@@ -65,10 +65,13 @@ const jsQrPath = path.join(path.dirname(require.resolve('jsqr/package.json')), '
 export function registerGateRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/api/v1/gate/scan', async (request) => {
     const addrKey = `staff:addr:${clientAddress(request)}`;
+    // Checked before the key itself: were the right key let through a lock, each guess would
+    // still be answered.
+    const wait = ctx.limiter.blockedFor(addrKey, 20);
+    if (wait > 0) throw tooManyAttempts(wait);
     const given = request.headers['x-staff-key'];
     if (typeof given !== 'string' || !safeEqual(given, ctx.settings.staffKey)) {
-      const wait = ctx.limiter.take(addrKey, 20, 15 * 60 * 1000);
-      if (wait > 0) throw tooManyAttempts(wait);
+      ctx.limiter.hit(addrKey, 15 * 60 * 1000);
       throw new ApiError(401, 'invalid_staff_key', 'Clave de personal no válida.');
     }
     const payload = requireString(objectBody(request.body), 'payload', 300);
