@@ -118,6 +118,15 @@ describe('holds', () => {
     );
   });
 
+  it('reports a hold that ran out as expired to the first read after it', async () => {
+    const buyer = quickCustomer(app);
+    const general = zoneOf(app, EVENT, 'general');
+    const held = await hold(buyer.token, [{ event_zone_id: general.id, quantity: 1 }]);
+    clock.now += HOLD_SECONDS * 1000;
+    const read = await call(app, 'GET', `/api/v1/orders/${held.body.id}`, { token: buyer.token });
+    expect(read.body.status).toBe('expired');
+  });
+
   it('frees the seats when the hold runs out', async () => {
     const [a, b] = [quickCustomer(app), quickCustomer(app)];
     const seated = zoneOf(app, EVENT, 'seated');

@@ -215,8 +215,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
-    const order = findOwnOrder(ctx, request, request.params.id);
+    // Released first, so a hold that just ran out is not read back as still pending.
     releaseExpiredHolds(ctx.db, ctx.now());
+    const order = findOwnOrder(ctx, request, request.params.id);
     return orderJson(ctx, settleIfDue(ctx, order.id) ?? order);
   });
 
