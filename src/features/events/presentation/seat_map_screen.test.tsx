@@ -262,6 +262,30 @@ describe('SeatMapScreen', () => {
     expect(transformOf()).toEqual(placed);
   });
 
+  it('takes taps again once a pan cut short by a failed poll is gone with the map', async () => {
+    let fail = false;
+    const api = new FakeApi().on('GET', '/events/e1/availability', () =>
+      fail ? 'offline' : { body: { seats: rowA } },
+    );
+    const { vault } = memoryVault();
+    renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
+      overrides: serviceOverrides(api, vault),
+    });
+    await screen.findByText('CANCHA / ESCENARIO');
+    const gesture = touches(screen.getByTestId('zoom-pan-area'));
+    gesture.start([100, 100]);
+    gesture.move([60, 100]);
+    // The poll fails mid-pan: progress takes the map's place, and the pan never hears its end.
+    fail = true;
+    await act(async () => jest.advanceTimersByTime(seatPollMs));
+    expect(screen.queryByTestId('zoom-pan-area')).toBeNull();
+    fail = false;
+    await act(async () => jest.advanceTimersByTime(1_000));
+    await screen.findByText('CANCHA / ESCENARIO');
+    tapSeat(2);
+    expect(screen.getByText('Listo · 1 asiento(s)')).toBeTruthy();
+  });
+
   it('shows progress while a failed poll is retried, then the error, and still closes', async () => {
     let fail = false;
     const api = new FakeApi().on('GET', '/events/e1/availability', () =>

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   PanResponder,
@@ -124,7 +124,8 @@ class ZoomPanController {
     this.apply(this.position ?? { x: Math.max(0, (width - w * scale) / 2), y: 0, scale });
   }
 
-  private ended(): void {
+  /** The gesture is over, also when it was cut short by the area going away. */
+  ended(): void {
     this.memory.panning = false;
     this.memory.panEndedAt = Date.now();
   }
@@ -188,6 +189,14 @@ export function ZoomPanArea({
 }) {
   const [controller] = useState(() => new ZoomPanController(memory));
   controller.setContentSize(contentWidth, contentHeight);
+  // The responder system tells a view that is gone nothing more: a pan under way when the area
+  // is replaced (by progress, after a failed poll) would otherwise leave every later tap ignored.
+  useEffect(
+    () => () => {
+      if (memory.panning) controller.ended();
+    },
+    [controller, memory],
+  );
 
   return (
     <View
