@@ -4,7 +4,10 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface WebViewProps {
   /** Loaded once with a plain GET; must pass `isAllowedWebAddress`. */
   url: string;
-  /** A navigation about to happen; false prevents it. Must answer at once. */
+  /**
+   * A navigation about to happen, told even when the policy refuses it; false prevents it. Must
+   * answer at once.
+   */
   onNavigationRequest?: (url: string) => boolean;
   /** A page has started loading (on the web: has loaded, the first moment its address is known). */
   onPageStarted?: (url: string) => void;
