@@ -1,5 +1,5 @@
-// Guessing a password must stop paying off: wrong passwords for one account are refused well
-// before 20 tries, and the lock does not spill over to others.
+// Guessing a password must stop paying off: wrong passwords for one account, one after another or
+// all at once, are refused well before 20 tries, and the lock does not spill over to others.
 import { randomUUID } from 'node:crypto';
 import { DEMO_EMAIL } from '../src/demo';
 import { startServer, type RunningServer } from '../src/server';
@@ -64,4 +64,17 @@ it('refuses 20 wrong passwords in a row for one account before the last, right o
   const other = `otra-${randomUUID()}@example.test`;
   await register(other, 'clave-segura-2027');
   expect((await login(other, 'clave-segura-2027')).status).toBe(200);
+}, 60_000);
+
+it('refuses a burst of 20 wrong passwords sent at once for one account', async () => {
+  const email = `rafaga-${randomUUID()}@example.test`;
+  await register(email, 'clave-segura-2027');
+  const replies = await Promise.all(
+    Array.from({ length: 20 }, (_, i) => login(email, `wrong-guess-${i}`)),
+  );
+  const checked = replies.filter((r) => r.status === 401).length;
+  expect(replies.filter((r) => r.status !== 401).every(refused)).toBe(true);
+  // At most the account's limit of guesses may be checked, however they are sent.
+  expect(checked).toBeLessThanOrEqual(10);
+  expect(refused(await login(email, 'clave-segura-2027'))).toBe(true);
 }, 60_000);
