@@ -133,6 +133,31 @@ describe('a payment that arrives after the hold ran out', () => {
     clock.now += DELAY_MS;
     expect((await readOrder(rival.token, String(rivalHold.body.id))).body.status).toBe('paid');
   });
+
+  it('ends as failed_inventory when the customer has held the maximum again since', async () => {
+    const buyer = quickCustomer(app);
+    const general = zoneOf(app, EVENT, 'general');
+    const items = [{ event_zone_id: general.id, quantity: 6 }];
+    const first = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
+      token: buyer.token,
+      body: { items },
+    });
+    const checkout = await call(app, 'POST', `/api/v1/orders/${String(first.body.id)}/checkout`, {
+      token: buyer.token,
+    });
+    const url = new URL(String(checkout.body.checkout_url));
+    clock.now += 601_000;
+    const second = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
+      token: buyer.token,
+      body: { items },
+    });
+    expect(second.status).toBe(201);
+    await submit(url.pathname, url.searchParams.get('t')!, 'pay');
+    clock.now += DELAY_MS;
+    const late = await readOrder(buyer.token, String(first.body.id));
+    expect([late.body.status, late.body.tickets]).toEqual(['failed_inventory', []]);
+    expect((await readOrder(buyer.token, String(second.body.id))).body.status).toBe('pending');
+  });
 });
 
 describe('the page token', () => {

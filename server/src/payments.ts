@@ -8,11 +8,23 @@ export type PaymentResult = 'accepted' | 'already' | 'cancelled';
 const getOrder = (ctx: AppContext, id: string) =>
   ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 
-/** A payment that comes after its hold ran out gets the tickets back only if nobody took them. */
-function reclaim(ctx: AppContext, orderId: string): boolean {
+/**
+ * A payment that comes after its hold ran out gets the tickets back only if nobody took them
+ * and the customer's later holds leave room for them under the per-person maximum.
+ */
+function reclaim(ctx: AppContext, order: OrderRow): boolean {
+  const orderId = order.id;
   const items = ctx.db
     .prepare('SELECT id, zone_id, seat_id FROM order_items WHERE order_id = ?')
     .all(orderId) as { id: number; zone_id: number; seat_id: number | null }[];
+  const { owned, max } = ctx.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM order_items i JOIN orders o ON o.id = i.order_id
+                WHERE o.user_id = ? AND o.event_id = ? AND i.active = 1) AS owned,
+              (SELECT max_per_person FROM events WHERE id = ?) AS max`,
+    )
+    .get(order.user_id, order.event_id, order.event_id) as { owned: number; max: number };
+  if (owned + items.length > max) return false;
   const seatTaken = ctx.db.prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1');
   const perZone = new Map<number, number>();
   for (const item of items) {
@@ -39,8 +51,7 @@ export function applyPayment(ctx: AppContext, orderId: string): PaymentResult {
     if (!order) return 'cancelled';
     if (order.status === 'cancelled') return 'cancelled';
     if (order.status !== 'pending' && order.status !== 'expired') return 'already';
-    const outcome =
-      order.status === 'pending' || reclaim(ctx, order.id) ? 'paid' : 'failed_inventory';
+    const outcome = order.status === 'pending' || reclaim(ctx, order) ? 'paid' : 'failed_inventory';
     ctx.db
       .prepare(
         `UPDATE orders SET status = 'processing', payment_outcome = ?, settle_at = ?
