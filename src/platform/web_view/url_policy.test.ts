@@ -9,9 +9,12 @@ describe('isAllowedWebAddress', () => {
     ['http://127.8.9.10/x', true],
     ['http://[::1]:8080/x', true],
     ['http://shop.localhost/x', true],
+    // The emulator's alias of its host: the local service's payment page during development.
+    ['http://10.0.2.2:8080/x', true],
     // Clear text off this machine could be read or changed on the way.
     ['http://pay.example.com/checkout/abc', false],
-    ['http://10.0.2.2:8080/x', false],
+    ['http://10.0.2.3:8080/x', false],
+    ['http://127.0.0.999/x', false],
     ['http://127.0.0.1.example.com/x', false],
     ['http://localhost.example.com/x', false],
     ['javascript:alert(1)', false],

@@ -1,13 +1,13 @@
-// The embedded web view opens pages of the outside world, so it is kept to secure transports:
-// `https:` anywhere, plain `http:` only on this machine (the local service during development).
-// Every other scheme (`javascript:`, `file:`, `intent:`, `data:`…) is refused.
+import { isLoopbackHost } from '@/platform/http/base_url';
 
-const loopbackHosts = new Set(['localhost', '[::1]']);
+// The embedded web view opens pages of the outside world, so it is kept to secure transports:
+// `https:` anywhere, plain `http:` only where the service client also allows it (this machine, or
+// the emulator's alias of its host, where the local service serves the payment page).
+// Every other scheme (`javascript:`, `file:`, `intent:`, `data:`…) is refused.
 
 function isLoopback(hostname: string): boolean {
   const host = hostname.toLowerCase();
-  if (loopbackHosts.has(host) || host.endsWith('.localhost')) return true;
-  return /^127(\.\d{1,3}){3}$/.test(host);
+  return isLoopbackHost(host) || host.endsWith('.localhost');
 }
 
 /** Whether the web view may load `address`. An address that does not parse is refused. */
