@@ -19,6 +19,8 @@ import { benchEventId, seatRows, seatsPerRow, type Customer, type Seeded } from 
 import type { BenchCommit, BenchState } from './web/bench_app';
 
 const viewport = { width: 412, height: 860 };
+/** Pixels a frame: 3,600 px/s at 60 Hz, a brisk steady scroll through the whole catalogue. */
+const scrollStep = 60;
 const totalSeats = seatRows * seatsPerRow;
 
 export async function launch(): Promise<Browser> {
@@ -170,7 +172,11 @@ export async function measureSeatMap(
         timeout: 8_000,
       },
     );
-    const changed = seeded.seatIds.slice(seatsPerRow, seatsPerRow + 10);
+    // One seat in each of ten rows, as another customer's picks would fall across the map.
+    const changed = Array.from(
+      { length: 10 },
+      (_, r) => seeded.seatIds[(r + 1) * seatsPerRow + 20]!,
+    );
     let orderId: string | undefined;
     for (let i = 0; i < runs; i++) {
       const since = await page.evaluate(() => performance.now());
@@ -244,6 +250,7 @@ export async function measureCatalogue(
   apiOrigin: string,
   runs: number,
   log: (line: string) => void,
+  step = scrollStep,
 ): Promise<Metric[]> {
   const title = await firstTitle(apiOrigin);
   const context = await newContext(browser, origin);
@@ -264,7 +271,7 @@ export async function measureCatalogue(
       renderOnly.push(commit.actualDuration);
 
       await page.waitForTimeout(500);
-      const intervals = await page.evaluate(scrollToBottom, { step: 120, limitMs: 40_000 });
+      const intervals = await page.evaluate(scrollToBottom, { step, limitMs: 60_000 });
       // A frame is dropped when its interval misses a vsync; the first frame of the scroll is free.
       const dropped = intervals.slice(1).filter((ms) => ms > 16.7 * 1.5);
       longFrames.push(dropped.length);

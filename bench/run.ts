@@ -1,5 +1,6 @@
 // npm run bench: builds what it needs, measures each figure several times in headless Chromium
 // and against the service stand-in, prints one table and writes it as JSON to bench/results/.
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import { buildApp, gzippedJsBytes, repoRoot, TempBuilds } from './builds';
@@ -75,6 +76,11 @@ async function main(): Promise<void> {
 
   log('');
   log(table(metrics));
+  log(
+    `Load average (1, 5, 15 min) at the end: ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(', ')}.`,
+  );
   const path = writeResults(join(repoRoot, 'bench', 'results'), metrics);
   const missed = metrics.filter((m) => withinBudget(m) === false).map((m) => m.name);
   log('');
