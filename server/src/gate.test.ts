@@ -141,6 +141,23 @@ it('needs the staff key, and limits wrong guesses', async () => {
   ).toBe('ok');
 });
 
+it("neither lists nor binds another customer's ticket", async () => {
+  const { buyer, ticketId, credential } = await boundTicket();
+  const stranger = quickCustomer(app);
+  const bind = await call(app, 'POST', `/api/v1/wallet/${ticketId}/bind`, {
+    token: stranger.token,
+  });
+  expect([bind.status, bind.body.error]).toEqual([404, 'ticket_not_found']);
+  expect(
+    (await call(app, 'GET', '/api/v1/wallet', { token: stranger.token })).body.tickets,
+  ).toEqual([]);
+  // The owner's binding is untouched.
+  const own = await call(app, 'GET', '/api/v1/wallet', { token: buyer.token });
+  expect(own.body.tickets).toMatchObject([
+    { id: ticketId, bound_here: true, secret_version: credential.secret_version },
+  ]);
+});
+
 it('will not bind a used ticket again', async () => {
   const { buyer, ticketId, credential } = await boundTicket();
   await scan(payload(ticketId, credential.secret, credential.device_uid));
