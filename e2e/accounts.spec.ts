@@ -120,6 +120,7 @@ test('an unverified account that reserves is sent to verification, and the reser
   await shown(page, 'Ballet Folklórico Garífuna').click();
   await expect(shown(page, 'Elige tus boletos')).toBeVisible();
   await rowWith(page, 'Galería').getByRole('button', { name: 'Agregar uno' }).click();
+  await shot(page, 'event-detail-cart');
   await page.getByRole('button', { name: /Reservar 1 · / }).click();
 
   await expect(shown(page, /Escribe el código de 6 dígitos que enviamos a/)).toBeVisible();

@@ -54,6 +54,8 @@ test('without the service, the saved wallet shows and a ticket bound earlier sti
   await shot(page, 'wallet-offline');
 
   await row.click();
+  await expect(unlock).toBeVisible();
+  await shot(page, 'ticket-locked-offline');
   await unlock.click();
   await expect(countdown).toBeVisible();
   await shot(page, 'code-offline');

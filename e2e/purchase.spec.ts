@@ -81,6 +81,13 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   await expect(gateway.getByRole('button', { name: 'Pagar' })).toBeVisible();
   await shot(page, 'payment-page');
   await gateway.getByRole('button', { name: 'Pagar' }).click();
+  // The wait for the tickets lasts one poll or two: caught when it is still on screen.
+  const waiting = shown(page, 'Confirmando el pago y emitiendo tus boletos…');
+  const seen = await waiting.waitFor({ timeout: 2_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (seen) await shot(page, 'order-waiting', { settle: false });
 
   await expect(shown(page, /¡Listo! 3 boleto\(s\) en tu wallet\./)).toBeVisible();
   await shot(page, 'order-done');

@@ -16,11 +16,11 @@ export function screenshots(flow: string) {
     }
   }
   let n = 0;
-  return async (page: Page, name: string) => {
+  return async (page: Page, name: string, { settle = true }: { settle?: boolean } = {}) => {
     n += 1;
     const file = join(artifactsDir, `${flow}-${String(n).padStart(2, '0')}-${name}.png`);
     // Labels float and snack bars slide in by script, not CSS: let them come to rest first.
-    await page.waitForTimeout(300);
+    if (settle) await page.waitForTimeout(300);
     await page.screenshot({ path: file });
     return file;
   };
