@@ -20,6 +20,8 @@ export function screenshots(flow: string) {
     n += 1;
     const file = join(artifactsDir, `${flow}-${String(n).padStart(2, '0')}-${name}.png`);
     // Labels float and snack bars slide in by script, not CSS: let them come to rest first.
+    // A finger leaves the glass after a tap; the mouse would leave a hover tint behind.
+    await page.mouse.move(0, 0);
     if (settle) await page.waitForTimeout(300);
     await page.screenshot({ path: file });
     return file;
