@@ -190,10 +190,11 @@ export async function measureSeatMap(
         orderId = undefined;
       }
       const taken = orderId === undefined ? 0 : changed.length;
+      // Polled every 100 ms, not every frame, to keep the check out of the frames it measures.
       await page.waitForFunction(
         (n) => document.querySelectorAll('[aria-label$=", ocupado"]').length === n,
         taken,
-        { timeout: 12_000 },
+        { timeout: 12_000, polling: 100 },
       );
       const hook = await page.evaluate(() => (window as unknown as Bench).__benchHook.commits);
       const all = await commits(page);

@@ -3,7 +3,8 @@
 // into the database, so the app reads it through the real service, repositories and providers.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { join } from 'node:path';
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -59,40 +60,29 @@ export class ServiceProcess {
   }
 
   async start(): Promise<void> {
+    // The log goes to a file: a pipe that this process, busy generating load, drains late would
+    // block the service's writes and show up as the service's own latency.
+    const logPath = join(dirname(this.settings.dbPath), 'service.log');
+    const fd = openSync(logPath, 'w');
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
       {
         cwd: repoRoot,
         env: { ...process.env, ...serviceEnv(this.settings, this.holdSeconds) },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['ignore', fd, fd],
       },
     );
+    closeSync(fd);
     this.child = child;
-    let log = '';
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`service did not start:\n${log}`)), 30_000);
-      const onData = (chunk: Buffer) => {
-        log += chunk.toString();
-        if (log.includes(`listening on http://localhost:${this.settings.port}`)) {
-          clearTimeout(timer);
-          child.off('exit', onExit);
-          resolve();
-        }
-      };
-      const onExit = (code: number | null) => {
-        clearTimeout(timer);
-        reject(new Error(`service exited with ${code}:\n${log}`));
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', onData);
-      child.once('exit', onExit);
-    });
-    // Keep draining the request log so the pipe never fills, without keeping it.
-    child.stdout?.removeAllListeners('data');
-    child.stderr?.removeAllListeners('data');
-    child.stdout?.resume();
-    child.stderr?.resume();
+    const listening = `listening on http://localhost:${this.settings.port}`;
+    const deadline = Date.now() + 30_000;
+    while (!readFileSync(logPath, 'utf8').includes(listening)) {
+      if (child.exitCode !== null || Date.now() > deadline) {
+        throw new Error(`service did not start:\n${readFileSync(logPath, 'utf8')}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   async stop(): Promise<void> {
