@@ -5,19 +5,14 @@ import { goBack, shown, signIn, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { serveInstalledApp, stopServingInstalledApp } from './support/offline';
 import { readQrFromPage } from './support/qr';
-import { freshSettings, Service } from './support/service';
+import { withFreshService } from './support/fixtures';
+import type { Service } from './support/service';
 import { addVirtualAuthenticator } from './support/webauthn';
 
 // This flow stops its service, so it has one of its own: the other flows never see it go down.
 const test = base.extend<{ service: Service }>({
   // eslint-disable-next-line no-empty-pattern
-  service: async ({}, provide) => {
-    const service = new Service(await freshSettings());
-    await service.start();
-    await provide(service);
-    await service.stop();
-    service.removeData();
-  },
+  service: async ({}, provide) => withFreshService(provide),
   baseURL: async ({ service }, provide) => provide(service.origin),
 });
 

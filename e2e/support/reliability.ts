@@ -2,7 +2,8 @@ import { test as base, expect } from '@playwright/test';
 
 import { call } from './api';
 import { FaultProxy } from './fault_proxy';
-import { freshSettings, Service } from './service';
+import { withFreshService } from './fixtures';
+import type { Service } from './service';
 
 type WorkerFixtures = { service: Service };
 type TestFixtures = { faults: FaultProxy };
@@ -22,13 +23,7 @@ async function running(service: Service): Promise<boolean> {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const service = new Service(await freshSettings());
-      await service.start();
-      await provide(service);
-      await service.stop();
-      service.removeData();
-    },
+    async ({}, provide) => withFreshService(provide),
     { scope: 'worker' },
   ],
   faults: async ({ service }, provide) => {
