@@ -1,5 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
+import { callAt, type CallOptions, type Reply } from '../../server/test/http';
+
 import type { Service } from './service';
 
 // Node's own calls go to the loopback address the service listens on: "localhost" may resolve to
@@ -8,31 +10,15 @@ function apiOrigin(service: Service): string {
   return `http://127.0.0.1:${service.settings.port}`;
 }
 
-export type Reply = { status: number; body: Record<string, unknown> };
+export type { Reply };
 
-export async function call(
+export function call(
   service: Service,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  opts: CallOptions = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined) headers['content-type'] ??= 'application/json';
-  const res = await fetch(`${apiOrigin(service)}${path}`, {
-    method,
-    headers,
-    redirect: 'manual',
-    body:
-      opts.body === undefined
-        ? undefined
-        : typeof opts.body === 'string'
-          ? opts.body
-          : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  const isJson = (res.headers.get('content-type') ?? '').includes('application/json');
-  return { status: res.status, body: isJson ? (JSON.parse(text) as Record<string, unknown>) : {} };
+  return callAt(apiOrigin(service), method, path, opts);
 }
 
 async function expectStatus(reply: Promise<Reply>, what: string, ...ok: number[]): Promise<Reply> {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { deviceFor, issueToken } from '../src/session';
 import { testSettings, type Settings } from '../src/settings';
+import { callAt, type CallOptions, type Reply } from './http';
 
 /** A movable clock, so holds can run out and codes can age without waiting. */
 export interface TestClock {
@@ -29,41 +30,15 @@ export function baseUrl(app: FastifyInstance): string {
   return `http://127.0.0.1:${address.port}`;
 }
 
-export interface Reply {
-  status: number;
-  body: Record<string, unknown>;
-  headers: Record<string, unknown>;
-  text: string;
-}
+export type { Reply } from './http';
 
-export async function call(
+export function call(
   app: FastifyInstance,
   method: string,
   url: string,
-  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  opts: CallOptions = {},
 ): Promise<Reply> {
-  const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
-  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined) headers['content-type'] ??= 'application/json';
-  const res = await fetch(`${baseUrl(app)}${url}`, {
-    method,
-    headers,
-    redirect: 'manual',
-    body:
-      opts.body === undefined
-        ? undefined
-        : typeof opts.body === 'string'
-          ? opts.body
-          : JSON.stringify(opts.body),
-  });
-  const text = await res.text();
-  const isJson = (res.headers.get('content-type') ?? '').includes('application/json');
-  return {
-    status: res.status,
-    body: isJson ? (JSON.parse(text) as Record<string, unknown>) : {},
-    headers: Object.fromEntries(res.headers.entries()),
-    text,
-  };
+  return callAt(baseUrl(app), method, url, opts);
 }
 
 let serial = 0;
