@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { buyGeneral, call, newCustomer } from '../support/api';
 import { button, goBack, rowWith, shown, signIn, tab } from '../support/app';
 import type { FaultMode } from '../support/fault_proxy';
+import type { Service } from '../support/service';
 import { expect, test } from '../support/reliability';
 import { addVirtualAuthenticator } from '../support/webauthn';
 
@@ -32,6 +33,16 @@ async function openEventWithOneTicket(page: Page) {
 }
 
 const reserveButton = (page: Page) => page.getByRole('button', { name: /^Reservar 1 · / });
+
+/** A new customer signed in, with one ticket reserved and its order open; its pay button. */
+async function openOrderOfOne(page: Page, service: Service) {
+  const customer = await newCustomer(service);
+  await signIn(page, customer.email, customer.password);
+  await openEventWithOneTicket(page);
+  await reserveButton(page).click();
+  await expect(shown(page, 'Tu orden')).toBeVisible();
+  return page.getByRole('button', { name: /^Pagar / });
+}
 
 for (const { mode, message } of holdFaults) {
   test(`a hold that meets "${mode}" keeps the cart and the way back, and works on retry`, async ({
@@ -78,12 +89,7 @@ test('every fault on the way to the payment page leaves the order payable and th
   service,
 }) => {
   test.setTimeout(90_000);
-  const customer = await newCustomer(service);
-  await signIn(page, customer.email, customer.password);
-  await openEventWithOneTicket(page);
-  await reserveButton(page).click();
-  await expect(shown(page, 'Tu orden')).toBeVisible();
-  const pay = page.getByRole('button', { name: /^Pagar / });
+  const pay = await openOrderOfOne(page, service);
 
   for (const { mode, message } of payFaults) {
     const before = proxy.seen(checkouts, 'POST').length;
@@ -152,12 +158,7 @@ test('the service restarted mid-purchase: before the payment page and while tick
   service,
 }) => {
   test.setTimeout(90_000);
-  const customer = await newCustomer(service);
-  await signIn(page, customer.email, customer.password);
-  await openEventWithOneTicket(page);
-  await reserveButton(page).click();
-  await expect(shown(page, 'Tu orden')).toBeVisible();
-  const pay = page.getByRole('button', { name: /^Pagar / });
+  const pay = await openOrderOfOne(page, service);
 
   // Down when the customer asks for the payment page: the message, and the order stays.
   await service.stop();
@@ -189,12 +190,7 @@ test('a failing payment page can be closed, and an unreadable answer while ticke
   faults: proxy,
   service,
 }) => {
-  const customer = await newCustomer(service);
-  await signIn(page, customer.email, customer.password);
-  await openEventWithOneTicket(page);
-  await reserveButton(page).click();
-  await expect(shown(page, 'Tu orden')).toBeVisible();
-  const pay = page.getByRole('button', { name: /^Pagar / });
+  const pay = await openOrderOfOne(page, service);
   const gateway = page.frameLocator('iframe');
 
   // The gateway's own page fails: the customer closes it and is back on a payable order.
