@@ -1,4 +1,4 @@
-import { AsyncValue, assignedFrom, loadingFrom } from './async_value';
+import { AsyncValue, assignedFrom, loadingFrom, retryingFrom, shownState } from './async_value';
 
 const boom = new Error('boom');
 const withData = AsyncValue.data(1);
@@ -30,5 +30,19 @@ describe('assignedFrom (a state holder assigning a value)', () => {
     ['data', AsyncValue.data(2), failedWithData, { value: 2, error: undefined }],
   ])('a %s value inherits from the one it replaces', (status, next, prev, expected) => {
     expect(assignedFrom(prev, next)).toMatchObject({ status, ...expected });
+  });
+});
+
+describe('shownState', () => {
+  it.each([
+    ['a first load', AsyncValue.loading<number>(), 'progress'],
+    ['a recomputation over data', loadingFrom(withData, false), 'progress'],
+    ['a retry still to come', retryingFrom(withData, boom), 'progress'],
+    ['a refresh over data', loadingFrom(withData, true), 'data'],
+    ['a refresh over an error', loadingFrom(failedWithData, true), 'error'],
+    ['data', withData, 'data'],
+    ['an error over data', failedWithData, 'error'],
+  ] as const)('shows %s as %s', (_, value, shown) => {
+    expect(shownState(value)).toBe(shown);
   });
 });

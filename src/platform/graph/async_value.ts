@@ -106,3 +106,14 @@ export function assignedFrom<T>(prev: AsyncValue<T>, next: AsyncValue<T>): Async
     isRefreshing: next.isRefreshing,
   });
 }
+
+/**
+ * What a screen shows for a value: a refresh keeps the earlier content (value or error) on screen;
+ * a first load, a recomputation and a pending retry show progress.
+ */
+export function shownState(value: AsyncValue<unknown>): 'progress' | 'error' | 'data' {
+  if (value.status === 'loading' && !value.isRefreshing) return 'progress';
+  if (value.status === 'error') return 'error';
+  if (value.status === 'loading') return value.hasError ? 'error' : 'data';
+  return 'data';
+}

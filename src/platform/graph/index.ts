@@ -1,5 +1,5 @@
 // The provider graph: the one home of the app's shared state.
-export { AsyncValue, type AsyncStatus } from './async_value';
+export { AsyncValue, shownState, type AsyncStatus } from './async_value';
 export { ProviderContainer, type ContainerOptions } from './container';
 export { family, type AnyFamily, type Family, type FamilyOptions } from './family';
 export { AsyncNotifier, Notifier } from './notifier';

@@ -20,7 +20,7 @@ import { checkoutRepositoryProvider } from '@/features/events/application/checko
 import { eventDetailProvider, seatsProvider } from '@/features/events/application/events_providers';
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
 import { OrderScreen } from '@/features/checkout/order_screen';
-import type { AsyncValue } from '@/platform/graph';
+import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
@@ -38,14 +38,6 @@ const fingerprintIcon = icon('fingerprint');
 const pauseIcon = icon('pause-circle');
 const removeIcon = icon('remove-circle-outline');
 const addIcon = icon('add-circle-outline');
-
-/** What the body shows for the detail: a refresh keeps the earlier content on screen. */
-function bodyState<T>(value: AsyncValue<T>): 'progress' | 'error' | 'data' {
-  if (value.status === 'loading' && !value.isRefreshing) return 'progress';
-  if (value.status === 'error') return 'error';
-  if (value.status === 'loading') return value.hasError ? 'error' : 'data';
-  return 'data';
-}
 
 /** "#RRGGBB" as an opaque colour; anything else gives no colour at all. */
 function swatchColor(color: string): string | undefined {
@@ -107,7 +99,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
   );
 
   const shown = detail.value;
-  const state = bodyState(detail);
+  const state = shownState(detail);
 
   const onQuantity = useCallback(
     (shownDetail: EventDetail, zone: ZoneInfo, quantity: number) => {

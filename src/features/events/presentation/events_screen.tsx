@@ -19,7 +19,7 @@ import {
   eventsProvider,
 } from '@/features/events/application/events_providers';
 import type { EventFilter, EventSummary } from '@/features/events/domain/event_models';
-import type { AsyncValue } from '@/platform/graph';
+import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
 
@@ -55,11 +55,9 @@ type Body =
 
 /** A refresh keeps the earlier content (list or error); a new filter or a pending retry does not. */
 function bodyOf(value: AsyncValue<EventSummary[]>): Body {
-  const showEarlier = value.status === 'loading' && value.isRefreshing;
-  if (value.status === 'error' || (showEarlier && value.hasError)) {
-    return { kind: 'error', error: value.error };
-  }
-  if (value.status === 'loading' && !showEarlier) return { kind: 'progress' };
+  const state = shownState(value);
+  if (state === 'error') return { kind: 'error', error: value.error };
+  if (state === 'progress') return { kind: 'progress' };
   const events = value.value ?? [];
   return events.length === 0 ? { kind: 'empty' } : { kind: 'events', events };
 }

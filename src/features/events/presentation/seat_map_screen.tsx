@@ -13,7 +13,7 @@ import {
 import { cartProvider, type Cart } from '@/features/events/application/cart';
 import { seatsProvider } from '@/features/events/application/events_providers';
 import type { SeatInfo, ZoneInfo } from '@/features/events/domain/event_models';
-import type { AsyncValue } from '@/platform/graph';
+import { shownState } from '@/platform/graph';
 import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
 import { useNavigator, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
@@ -26,14 +26,6 @@ const rowLabelWidth = 28;
 const noSeats: ReadonlySet<number> = new Set();
 
 type Colors = MD3Theme['colors'] & { surfaceContainerHighest?: string };
-
-/** What the body shows for the seat list: a refresh keeps the earlier content on screen. */
-function bodyState<T>(value: AsyncValue<T>): 'progress' | 'error' | 'data' {
-  if (value.status === 'loading' && !value.isRefreshing) return 'progress';
-  if (value.status === 'error') return 'error';
-  if (value.status === 'loading') return value.hasError ? 'error' : 'data';
-  return 'data';
-}
 
 /** Rows in the order of their first seat; within a row, the service's left-to-right order. */
 function groupRows(seats: readonly SeatInfo[]): [string, SeatInfo[]][] {
@@ -74,7 +66,7 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
 
   const close = useCallback(() => navigator.pop(), [navigator]);
 
-  const state = bodyState(seats);
+  const state = shownState(seats);
   return (
     <View style={styles.page}>
       <_Header title={zone.name} onBack={close} />

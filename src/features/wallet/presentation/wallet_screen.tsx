@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Banner, List, Text, Tooltip } from 'react-na
 
 import { walletProvider, type WalletState } from '@/features/wallet/application/wallet_providers';
 import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
-import type { AsyncValue } from '@/platform/graph';
+import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
 
@@ -19,12 +19,11 @@ type Body =
 
 /** An invalidation keeps the earlier content (list or error); a first load or a retry does not. */
 function bodyOf(value: AsyncValue<WalletState>): Body {
-  const showEarlier = value.status === 'loading' && value.isRefreshing;
-  if (value.status === 'error' || (showEarlier && value.hasError)) {
-    return { kind: 'error', error: value.error };
-  }
-  if (value.status === 'loading' && !showEarlier) return { kind: 'progress' };
-  return value.value ? { kind: 'wallet', wallet: value.value } : { kind: 'progress' };
+  const state = shownState(value);
+  if (state === 'error') return { kind: 'error', error: value.error };
+  return state === 'data' && value.value
+    ? { kind: 'wallet', wallet: value.value }
+    : { kind: 'progress' };
 }
 
 /** The "Mis boletos" tab: the wallet's tickets, the offline banner, pull to refresh. */
