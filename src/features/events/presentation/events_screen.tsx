@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -22,6 +22,7 @@ import type { EventFilter, EventSummary } from '@/features/events/domain/event_m
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
+import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 
 import { EventDetailScreen } from './event_detail_screen';
 
@@ -68,15 +69,7 @@ export function EventsScreen() {
   const navigator = useNavigator();
   const filter = useWatch(eventFilterProvider);
   const body = bodyOf(useWatch(eventsProvider));
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { refreshing, onRefresh } = usePullToRefresh(() => container.refresh(eventsProvider));
 
   const setFilter = useCallback(
     (next: EventFilter) => {
@@ -84,12 +77,6 @@ export function EventsScreen() {
     },
     [container],
   );
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await container.refresh(eventsProvider);
-    if (mounted.current) setRefreshing(false);
-  }, [container]);
 
   const open = useCallback(
     (eventId: string) => {

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Banner, List, Text, Tooltip } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
+import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 
 import { TicketScreen } from './ticket_screen';
 import { walletDate } from './wallet_date';
@@ -31,21 +32,9 @@ export function WalletScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const body = bodyOf(useWatch(walletProvider));
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await container.read(walletProvider.notifier).refresh();
-    if (mounted.current) setRefreshing(false);
-  }, [container]);
+  const { refreshing, onRefresh } = usePullToRefresh(() =>
+    container.read(walletProvider.notifier).refresh(),
+  );
 
   const open = useCallback(
     (ticketId: string) => {
