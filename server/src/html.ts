@@ -23,7 +23,7 @@ const BASE_STYLE = `
   .primary { background: #3f51b5; color: #fff; }
   .secondary { background: #e0e0ef; color: #1b1b21; }
   table { width: 100%; border-collapse: collapse; }
-  td { padding: 6px 0; } td.amount { text-align: right; }
+  td { padding: 6px 0; } td.amount { text-align: right; white-space: nowrap; padding-left: 12px; }
   .muted { color: #5f5f6f; font-size: .9rem; }
 `;
 
