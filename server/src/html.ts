@@ -20,6 +20,7 @@ const BASE_STYLE = `
          box-shadow: 0 1px 3px rgba(0,0,0,.15); }
   h1 { font-size: 1.3rem; margin-top: 0; }
   button { font-size: 1.05rem; padding: 12px 20px; border-radius: 24px; border: 0; cursor: pointer; }
+  button + button { margin-left: 8px; }
   .primary { background: #3f51b5; color: #fff; }
   .secondary { background: #e0e0ef; color: #1b1b21; }
   table { width: 100%; border-collapse: collapse; }
