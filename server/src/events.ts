@@ -21,9 +21,12 @@ export interface EventRow {
   venue_name: string;
   venue_city: string;
   venue_country: string;
+  price_from_cents: number | null;
 }
 
-const EVENT_SELECT = `SELECT e.*, v.name AS venue_name, v.city AS venue_city, v.country_code AS venue_country
+// The lowest price comes with each row: a list of hundreds of events must not ask once per event.
+const EVENT_SELECT = `SELECT e.*, v.name AS venue_name, v.city AS venue_city, v.country_code AS venue_country,
+    (SELECT MIN(z.price_cents) FROM zones z WHERE z.event_id = e.id) AS price_from_cents
   FROM events e JOIN venues v ON v.id = e.venue_id`;
 
 export function findEvent(ctx: AppContext, id: string): EventRow {
@@ -32,10 +35,7 @@ export function findEvent(ctx: AppContext, id: string): EventRow {
   return row;
 }
 
-function summaryJson(ctx: AppContext, event: EventRow) {
-  const from = ctx.db
-    .prepare('SELECT MIN(price_cents) AS p FROM zones WHERE event_id = ?')
-    .get(event.id) as { p: number | null };
+function summaryJson(event: EventRow) {
   return {
     id: event.id,
     type: event.type,
@@ -44,7 +44,7 @@ function summaryJson(ctx: AppContext, event: EventRow) {
     starts_at: iso(event.starts_at),
     on_sale: event.on_sale === 1,
     currency: event.currency,
-    price_from_cents: from.p,
+    price_from_cents: event.price_from_cents,
     venue: { name: event.venue_name, city: event.venue_city, country_code: event.venue_country },
   };
 }
@@ -71,14 +71,14 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     }
     const sql = `${EVENT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY e.starts_at, e.id`;
     const rows = ctx.db.prepare(sql).all(...params) as EventRow[];
-    return { data: rows.map((row) => summaryJson(ctx, row)) };
+    return { data: rows.map((row) => summaryJson(row)) };
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/events/:id', async (request) => {
     const event = findEvent(ctx, request.params.id);
     releaseExpiredHolds(ctx.db, ctx.now());
     return {
-      ...summaryJson(ctx, event),
+      ...summaryJson(event),
       description: event.description,
       max_tickets_per_order: event.max_per_person,
       access_mode_label: event.access_mode_label,

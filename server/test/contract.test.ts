@@ -243,6 +243,9 @@ describe('buying and showing a ticket', () => {
     const hnSports = await p.events('?country=HN&type=sports');
     expect(hnSports.map((e) => e.id)).toContain('ev-olimpia-motagua');
     expect(hnSports.every((e) => e.type === 'sports')).toBe(true);
+    // The list's "from" price is the detail's cheapest zone.
+    const listed = hnSports.find((e) => e.id === 'ev-olimpia-motagua');
+    expect(listed?.priceFromCents).toBe(Math.min(...detail.zones.map((z) => z.priceCents)));
     expect((await p.events('?q=OLIMPICO')).length).toBeGreaterThan(0);
     const seats = await p.seats(detail.summary.id, seatedZone().id);
     expect(seats.length).toBeGreaterThanOrEqual(2000);
