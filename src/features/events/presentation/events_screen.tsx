@@ -1,17 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Avatar,
-  Card,
-  Chip,
-  List,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
 import {
@@ -29,12 +19,6 @@ import { EventDetailScreen } from './event_detail_screen';
 type IconProps = { size: number; color?: string };
 const searchIcon = ({ size, color }: IconProps) => (
   <MaterialIcons name="search" size={size} color={color} />
-);
-const sportsIcon = ({ size, color }: IconProps) => (
-  <MaterialIcons name="sports-soccer" size={size} color={color} />
-);
-const musicIcon = ({ size, color }: IconProps) => (
-  <MaterialIcons name="music-note" size={size} color={color} />
 );
 
 const kinds: readonly { label: string; type: string | undefined }[] = [
@@ -104,6 +88,10 @@ export function EventsScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
+        // Two screens ahead and behind, a couple of cards at a time: every card kept mounted is
+        // laid out again as the list moves, and a brisk scroll dropped a third of its frames.
+        windowSize={5}
+        maxToRenderPerBatch={2}
       />
     </View>
   );
@@ -195,6 +183,8 @@ function StateView({ body }: { body: Body }) {
   }
 }
 
+// A list row drawn by hand inside the card: the kit's list item costs several times the elements,
+// and a brisk scroll through a long catalogue mounts a new card every few frames.
 const EventCard = memo(function EventCard({
   event,
   onOpen,
@@ -202,33 +192,40 @@ const EventCard = memo(function EventCard({
   event: EventSummary;
   onOpen: (eventId: string) => void;
 }) {
+  const { colors } = useTheme();
   const price = event.priceFromCents;
   return (
-    <Card style={styles.card} onPress={() => onOpen(event.id)}>
-      <List.Item
-        title={event.title}
-        titleStyle={styles.title}
-        description={`${eventDate(event.startsAt)}\n${event.venueName} · ${event.venueCity}`}
-        descriptionNumberOfLines={2}
-        left={() => (
-          <Avatar.Icon
-            size={40}
-            icon={event.type === 'sports' ? sportsIcon : musicIcon}
-            style={styles.avatar}
-          />
-        )}
-        right={
-          price === undefined
-            ? undefined
-            : () => (
-                <View style={styles.price}>
-                  <Text variant="labelSmall">desde</Text>
-                  <Text style={styles.amount}>{money(price, event.currency)}</Text>
-                </View>
-              )
-        }
-      />
-    </Card>
+    <Pressable
+      onPress={() => onOpen(event.id)}
+      accessibilityRole="button"
+      android_ripple={{ color: colors.surfaceVariant }}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: pressed ? colors.surfaceVariant : colors.elevation.level1 },
+      ]}
+    >
+      <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
+        <MaterialIcons
+          name={event.type === 'sports' ? 'sports-soccer' : 'music-note'}
+          size={24}
+          color={colors.onPrimary}
+        />
+      </View>
+      <View style={styles.cardText}>
+        <Text variant="bodyLarge" style={styles.title} numberOfLines={1}>
+          {event.title}
+        </Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }} numberOfLines={2}>
+          {`${eventDate(event.startsAt)}\n${event.venueName} · ${event.venueCity}`}
+        </Text>
+      </View>
+      {price === undefined ? null : (
+        <View style={styles.price}>
+          <Text variant="labelSmall">desde</Text>
+          <Text style={styles.amount}>{money(price, event.currency)}</Text>
+        </View>
+      )}
+    </Pressable>
   );
 });
 
@@ -242,9 +239,26 @@ const styles = StyleSheet.create({
   progress: { margin: 48 },
   error: { margin: 24 },
   empty: { margin: 32 },
-  card: { marginHorizontal: 16, marginVertical: 4 },
+  card: {
+    marginHorizontal: 16,
+    marginVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingLeft: 16,
+  },
   title: { fontWeight: '600' },
-  avatar: { alignSelf: 'center', marginLeft: 8 },
-  price: { alignItems: 'flex-end', justifyContent: 'center' },
+
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1, marginHorizontal: 16 },
+  price: { alignItems: 'flex-end', justifyContent: 'center', paddingRight: 16 },
   amount: { fontWeight: 'bold' },
 });
