@@ -250,7 +250,6 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
   },
   title: { fontWeight: '600' },
-
   avatar: {
     width: 40,
     height: 40,
