@@ -12,6 +12,7 @@ import {
   eventFilterProvider,
   eventsProvider,
   eventsRepositoryProvider,
+  keepUnchanged,
   seatsProvider,
 } from './events_providers';
 
@@ -168,5 +169,67 @@ describe('seatsProvider', () => {
     const before = repository.seatCalls.length;
     await jest.advanceTimersByTimeAsync(200);
     expect(repository.seatCalls.length).toBe(before + 1);
+  });
+
+  it('keeps the objects of the seats a poll did not change', async () => {
+    const lists = [
+      [seat(1), seat(2), seat(3)],
+      [seat(1), seat(2, false), seat(3)],
+    ];
+    repository.seats = (eventId, zoneId) => {
+      repository.seatCalls.push({ key: `${eventId}/${zoneId}`, at: 0 });
+      return Promise.resolve(lists[Math.min(repository.seatCalls.length, lists.length) - 1]!);
+    };
+    const { seen } = values();
+    await jest.advanceTimersByTimeAsync(5000 + 1);
+    const [first, second] = seen.filter((v) => v.status === 'data').map((v) => v.value!);
+    expect(second).not.toBe(first);
+    expect(second![0]).toBe(first![0]);
+    expect(second![1]?.available).toBe(false);
+    expect(second![2]).toBe(first![2]);
+  });
+});
+
+describe('keepUnchanged', () => {
+  type Fields = {
+    id: number;
+    label: string;
+    row: string;
+    number: number;
+    available: boolean;
+    accessible: boolean;
+  };
+  const read = (over: Partial<Fields> = {}) =>
+    SeatInfo.fromJson({
+      id: 1,
+      label: 'A1',
+      row: 'A',
+      number: 1,
+      available: true,
+      accessible: false,
+      ...over,
+    });
+
+  it.each<[string, Partial<Fields>]>([
+    ['availability', { available: false }],
+    ['wheelchair place', { accessible: true }],
+    ['number', { number: 2 }],
+    ['row', { row: 'B' }],
+    ['label', { label: 'A1 (pasillo)' }],
+  ])('takes the new reading of a seat whose %s changed', (_field, over) => {
+    const fresh = read(over);
+    expect(keepUnchanged([read()], [fresh])[0]).toBe(fresh);
+  });
+
+  it('keeps the earlier object of a seat that reads the same, wherever it now stands', () => {
+    const a = read();
+    const b = read({ id: 2, label: 'A2', number: 2 });
+    const kept = keepUnchanged(
+      [a, b],
+      [read({ id: 3, label: 'A3', number: 3 }), read({ id: 2, label: 'A2', number: 2 }), read()],
+    );
+    expect(kept[1]).toBe(b);
+    expect(kept[2]).toBe(a);
+    expect(kept.map((s) => s.id)).toEqual([3, 2, 1]);
   });
 });

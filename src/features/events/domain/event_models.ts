@@ -134,6 +134,18 @@ export class SeatInfo {
       requireBool(json, 'accessible'),
     );
   }
+
+  /** Whether `other` reads the same in every field. */
+  sameAs(other: SeatInfo): boolean {
+    return (
+      this.id === other.id &&
+      this.available === other.available &&
+      this.accessible === other.accessible &&
+      this.number === other.number &&
+      this.row === other.row &&
+      this.label === other.label
+    );
+  }
 }
 
 /** The customer's choice on the catalogue. */

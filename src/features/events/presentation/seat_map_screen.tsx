@@ -17,8 +17,10 @@ import { shownState } from '@/platform/graph';
 import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
 import { useNavigator, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
+import { TextTile } from '@/platform/ui/text_tile';
 
 import { ZoomPanArea, ZoomPanMemory } from './seat_map_zoom';
+import { SeatRows, type SeatRow } from './seat_rows';
 
 /** A seat tile is 26 wide with a margin of 2 on each side. */
 const seatPitch = 30;
@@ -27,24 +29,12 @@ const noSeats: ReadonlySet<number> = new Set();
 
 type Colors = MD3Theme['colors'] & { surfaceContainerHighest?: string };
 
-/** Rows in the order of their first seat; within a row, the service's left-to-right order. */
-function groupRows(seats: readonly SeatInfo[]): [string, SeatInfo[]][] {
-  const rows = new Map<string, SeatInfo[]>();
-  for (const seat of seats) {
-    const row = rows.get(seat.row);
-    if (row) row.push(seat);
-    else rows.set(seat.row, [seat]);
-  }
-  return [...rows];
-}
-
 /** The seats of one seated zone, picked into the event's cart with a tap. */
 export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneInfo }) {
   const container = useContainer();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
   const colors = useTheme().colors as Colors;
-  const seats = useWatch(seatsProvider([eventId, zone.id]));
   // Only this zone's choice: a change elsewhere in the cart does not rebuild the map.
   const selectChosen = useCallback(
     (cart: Cart) => cart.get(zone.id)?.seatIds ?? noSeats,
@@ -66,33 +56,55 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
 
   const close = useCallback(() => navigator.pop(), [navigator]);
 
-  const state = shownState(seats);
   return (
     <View style={styles.page}>
       <_Header title={zone.name} onBack={close} />
-      {state === 'progress' ? (
-        <View style={styles.centred}>
-          <ActivityIndicator />
-        </View>
-      ) : state === 'error' ? (
-        <View style={styles.centred}>
-          <Text>{String(seats.error)}</Text>
-        </View>
-      ) : (
-        <_Map
-          seats={seats.value ?? []}
-          chosen={chosen}
-          onTap={onTap}
-          colors={colors}
-          memory={memory}
-        />
-      )}
+      <_Seats
+        eventId={eventId}
+        zoneId={zone.id}
+        chosen={chosen}
+        onTap={onTap}
+        colors={colors}
+        memory={memory}
+      />
       <_BottomBar count={chosen.size} onDone={close} />
     </View>
   );
 }
 
-// The page's fixed parts are memoised: a poll re-renders the screen, and they have no part in it.
+type SeatsProps = {
+  eventId: string;
+  zoneId: number;
+  chosen: ReadonlySet<number>;
+  onTap: (seat: SeatInfo) => void;
+  colors: Colors;
+  memory: ZoomPanMemory;
+};
+
+/** The part that watches the seat poll, so that a poll renders nothing of the page around it. */
+const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, memory }: SeatsProps) {
+  const seats = useWatch(seatsProvider([eventId, zoneId]));
+  const [layout] = useState(() => new SeatRows());
+  const rows = useMemo(() => layout.update(seats.value ?? []), [layout, seats.value]);
+  const state = shownState(seats);
+  if (state === 'progress') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  if (state === 'error') {
+    return (
+      <View style={styles.centred}>
+        <Text>{String(seats.error)}</Text>
+      </View>
+    );
+  }
+  return <_Map rows={rows} chosen={chosen} onTap={onTap} colors={colors} memory={memory} />;
+});
+
+// The page's other parts are memoised too: a tap re-renders the screen for its count alone.
 const _Header = memo(function Header({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <Appbar.Header>
@@ -118,21 +130,24 @@ const _BottomBar = memo(function BottomBar({
   );
 });
 
-const _Map = function SeatMap({
-  seats,
+const _Map = memo(function SeatMap({
+  rows,
   chosen,
   onTap,
   colors,
   memory,
 }: {
-  seats: readonly SeatInfo[];
+  rows: readonly SeatRow[];
   chosen: ReadonlySet<number>;
   onTap: (seat: SeatInfo) => void;
   colors: Colors;
   memory: ZoomPanMemory;
 }) {
-  const rows = useMemo(() => groupRows(seats), [seats]);
-  const widest = rows.reduce((most, [, row]) => Math.max(most, row.length), 0);
+  const widest = useMemo(
+    () => rows.reduce((most, row) => Math.max(most, row.seats.length), 0),
+    [rows],
+  );
+  const palette = paletteOf(colors);
   return (
     <View style={styles.page}>
       <_Stage colors={colors} />
@@ -141,21 +156,21 @@ const _Map = function SeatMap({
         contentHeight={rows.length * seatPitch}
         memory={memory}
       >
-        {rows.map(([label, row]) => (
+        {rows.map((row) => (
           <_Row
-            key={label}
-            label={label}
-            seats={row}
+            key={row.label}
+            row={row}
             chosen={chosen}
-            chosenKey={chosenIn(row, chosen)}
+            chosenKey={chosenIn(row.seats, chosen)}
             onTap={onTap}
+            palette={palette}
           />
         ))}
       </ZoomPanArea>
       <_Legend colors={colors} />
     </View>
   );
-};
+});
 
 const _Stage = memo(function Stage({ colors }: { colors: Colors }) {
   return (
@@ -175,53 +190,47 @@ function chosenIn(row: readonly SeatInfo[], chosen: ReadonlySet<number>): string
   return key;
 }
 
-/** Whether two readings of a seat draw the same tile. */
-function sameSeatInfo(a: SeatInfo, b: SeatInfo): boolean {
-  return (
-    a.id === b.id &&
-    a.available === b.available &&
-    a.accessible === b.accessible &&
-    a.number === b.number &&
-    a.label === b.label
-  );
-}
+type Palette = ReturnType<typeof paletteOf>;
 
 type RowProps = {
-  label: string;
-  seats: readonly SeatInfo[];
+  row: SeatRow;
   chosen: ReadonlySet<number>;
   chosenKey: string;
   onTap: (seat: SeatInfo) => void;
+  palette: Palette;
 };
 
 /**
- * A poll brings new objects for every seat; rows whose seats draw the same are not rendered
- * again at all, so a refresh that changes a few seats touches only their rows.
+ * A row that a poll left alone is the same object, so it is not rendered again at all; `chosen`
+ * itself changes with every tap, so only this row's part of it counts.
  */
 function sameRow(a: RowProps, b: RowProps): boolean {
-  if (a.label !== b.label || a.onTap !== b.onTap || a.chosenKey !== b.chosenKey) return false;
-  if (a.seats.length !== b.seats.length) return false;
-  return a.seats.every((seat, i) => sameSeatInfo(seat, b.seats[i]!));
+  return (
+    a.row === b.row && a.chosenKey === b.chosenKey && a.onTap === b.onTap && a.palette === b.palette
+  );
 }
 
-const _Row = memo(function Row({ label, seats, chosen, onTap }: RowProps) {
-  const palette = paletteOf(useTheme().colors);
+const _Row = memo(function Row({ row, chosen, onTap, palette }: RowProps) {
   return (
     <View style={styles.row}>
-      <PlainText style={[styles.rowLabel, palette.rowLabel]}>{label}</PlainText>
-      {seats.map((seat) => (
-        <_Seat key={`seat-${seat.id}`} seat={seat} selected={chosen.has(seat.id)} onTap={onTap} />
+      <_RowLabel label={row.label} palette={palette} />
+      {row.seats.map((seat) => (
+        <_Seat
+          key={`seat-${seat.id}`}
+          seat={seat}
+          selected={chosen.has(seat.id)}
+          onTap={onTap}
+          palette={palette}
+        />
       ))}
     </View>
   );
 }, sameRow);
 
-type SeatProps = { seat: SeatInfo; selected: boolean; onTap: (seat: SeatInfo) => void };
-
-/** Each poll brings new seat objects, so the memo compares what a seat shows, not the object. */
-function sameSeat(a: SeatProps, b: SeatProps): boolean {
-  return a.selected === b.selected && a.onTap === b.onTap && sameSeatInfo(a.seat, b.seat);
-}
+// A changed seat renders its row again; the label stays as it was.
+const _RowLabel = memo(function RowLabel({ label, palette }: { label: string; palette: Palette }) {
+  return <PlainText style={[styles.rowLabel, palette.rowLabel]}>{label}</PlainText>;
+});
 
 /** A seat's tile: 26 square with a margin of 2, its number centred. */
 const seatTile = {
@@ -244,12 +253,16 @@ const palettes = new WeakMap<object, ReturnType<typeof makePalette>>();
 function makePalette(colors: MD3Theme['colors']) {
   const chosenInk = { color: colors.onPrimary };
   const ink = { color: colors.onPrimaryContainer };
-  return StyleSheet.create({
-    chosen: { ...seatTile, ...chosenInk, backgroundColor: colors.primary },
-    free: { ...seatTile, ...ink, backgroundColor: colors.primaryContainer },
-    taken: { ...seatTile, ...ink, backgroundColor: colors.outlineVariant },
-    rowLabel: { color: colors.onSurface },
-  });
+  return {
+    ...StyleSheet.create({
+      chosen: { ...seatTile, ...chosenInk, backgroundColor: colors.primary },
+      free: { ...seatTile, ...ink, backgroundColor: colors.primaryContainer },
+      taken: { ...seatTile, ...ink, backgroundColor: colors.outlineVariant },
+      rowLabel: { color: colors.onSurface },
+    }),
+    chosenInk: chosenInk.color,
+    ink: ink.color,
+  };
 }
 function paletteOf(colors: MD3Theme['colors']) {
   let palette = palettes.get(colors);
@@ -260,14 +273,29 @@ function paletteOf(colors: MD3Theme['colors']) {
   return palette;
 }
 
+type SeatProps = {
+  seat: SeatInfo;
+  selected: boolean;
+  onTap: (seat: SeatInfo) => void;
+  palette: Palette;
+};
+
+/** A seat that a poll left alone keeps its object; a restarted poll brings new ones, most alike. */
+function sameSeat(a: SeatProps, b: SeatProps): boolean {
+  return (
+    a.selected === b.selected &&
+    a.onTap === b.onTap &&
+    a.palette === b.palette &&
+    (a.seat === b.seat || a.seat.sameAs(b.seat))
+  );
+}
+
 // One text element per seat, the tile itself, pressable: a zone of two thousand seats is drawn
 // with half the elements, and none of the wrappers, of a pressable box holding a text.
-const _Seat = memo(function Seat({ seat, selected, onTap }: SeatProps) {
-  const { colors } = useTheme();
-  const palette = paletteOf(colors);
+const _Seat = memo(function Seat({ seat, selected, onTap, palette }: SeatProps) {
   const tappable = seat.available || selected;
   return (
-    <PlainText
+    <TextTile
       testID={`seat-${seat.id}`}
       onPress={tappable ? () => onTap(seat) : undefined}
       role={tappable ? 'button' : undefined}
@@ -280,12 +308,12 @@ const _Seat = memo(function Seat({ seat, selected, onTap }: SeatProps) {
         <MaterialIcons
           name="accessible"
           size={14}
-          color={selected ? colors.onPrimary : colors.onPrimaryContainer}
+          color={selected ? palette.chosenInk : palette.ink}
         />
       ) : (
         seat.number
       )}
-    </PlainText>
+    </TextTile>
   );
 }, sameSeat);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Animated,
   PanResponder,
@@ -198,29 +198,37 @@ export function ZoomPanArea({
     [controller, memory],
   );
 
+  // New content (a poll's changed seats) leaves the area's own props as they were.
+  const attach = useCallback((view: View | null) => controller.attach(view), [controller]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => controller.onLayout(event),
+    [controller],
+  );
+  const contentStyle = useMemo(
+    () => [
+      styles.content,
+      {
+        width: contentWidth,
+        height: contentHeight,
+        transform: [
+          { translateX: controller.x },
+          { translateY: controller.y },
+          { scale: controller.scale },
+        ],
+      },
+    ],
+    [controller, contentWidth, contentHeight],
+  );
+
   return (
     <View
-      ref={(view) => controller.attach(view)}
+      ref={attach}
       testID="zoom-pan-area"
       style={styles.viewport}
-      onLayout={(event) => controller.onLayout(event)}
+      onLayout={onLayout}
       {...controller.handlers}
     >
-      <Animated.View
-        testID="zoom-pan-content"
-        style={[
-          styles.content,
-          {
-            width: contentWidth,
-            height: contentHeight,
-            transform: [
-              { translateX: controller.x },
-              { translateY: controller.y },
-              { scale: controller.scale },
-            ],
-          },
-        ]}
-      >
+      <Animated.View testID="zoom-pan-content" style={contentStyle}>
         {children}
       </Animated.View>
     </View>
