@@ -173,8 +173,10 @@ test('the service restarted mid-purchase: before the payment page and while tick
   const gateway = page.frameLocator('iframe');
   await gateway.getByRole('button', { name: 'Pagar' }).click();
 
-  // Down again right after the payment went through, while the app polls for the tickets.
-  await proxy.answered(/^\/pay\/[^/]+$/, 'POST');
+  // Down again once the page has reached its return address, while the app polls for the
+  // tickets. (Going down between the payment and that address leaves the frame on an error page:
+  // on the web a redirect is seen only once it has loaded; the customer then closes the page.)
+  await proxy.answered(/^\/pay\/[^/]+\/checkout\/done$/, 'GET');
   await service.stop();
   await page.waitForTimeout(3_000);
   await service.start();
