@@ -51,10 +51,10 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   await expect(button(page, 'Volver')).toBeVisible();
   await shot(page, 'seat-map');
   await page
-    .getByRole('button', { name: 'Silla Numerada, fila B, asiento 7', exact: true })
+    .getByRole('button', { name: 'Fila B, asiento 7', exact: true })
     .click();
   await page
-    .getByRole('button', { name: 'Silla Numerada, fila B, asiento 8', exact: true })
+    .getByRole('button', { name: 'Fila B, asiento 8', exact: true })
     .click();
   await expect(button(page, 'Listo · 2 asiento(s)')).toBeVisible();
   await shot(page, 'seat-map-two-chosen');
@@ -71,7 +71,7 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   // The order: held, counted down, paid on the service's page.
   await expect(shown(page, 'Tu orden')).toBeVisible();
   await expect(shown(page, /Apartados por \d\d:\d\d/)).toBeVisible();
-  await expect(shown(page, 'Silla Numerada, fila B, asiento 7')).toBeVisible();
+  await expect(shown(page, 'Fila B, asiento 7')).toBeVisible();
   await expect(shown(page, 'Total')).toBeVisible();
   await shot(page, 'order');
   await page.getByRole('button', { name: /Pagar / }).click();
@@ -95,7 +95,7 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
 
   // The wallet tab, with the three new tickets.
   await expect(page.getByRole('heading', { name: 'Mis boletos' })).toBeVisible();
-  const rows = page.getByText(/Silla Numerada, fila B, asiento [78]|Sol General/);
+  const rows = page.getByText(/Fila B, asiento [78]|Sol General/);
   await expect(rows.filter({ visible: true })).toHaveCount(3);
   await shot(page, 'wallet');
 });

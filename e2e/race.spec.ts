@@ -5,7 +5,7 @@ import { button, rowWith, shown, signIn } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
-const contested = 'Luneta, fila C, asiento 8';
+const contested = 'Fila C, asiento 8';
 const takenMessage = 'Alguien más tomó uno o más de tus asientos. Elige otros.';
 
 async function chooseSeats(page: Page, seats: string[]) {
@@ -23,7 +23,7 @@ test('two customers reserve the same seat at once: one gets the order, the other
 }) => {
   const shot = screenshots('5-race');
   const people = await Promise.all([newCustomer(service), newCustomer(service)]);
-  const own = ['Luneta, fila C, asiento 7', 'Luneta, fila C, asiento 9'];
+  const own = ['Fila C, asiento 7', 'Fila C, asiento 9'];
   const contexts = await Promise.all(
     people.map(() => browser.newContext({ baseURL: service.origin })),
   );

@@ -4,14 +4,16 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-const SYMBOLS: Record<string, string> = { HNL: 'L', USD: 'US$', MXN: 'MX$', EUR: '€' };
+// As the app writes amounts, so a price reads the same in the app and on this page.
+const SYMBOLS: Record<string, string> = { HNL: 'L ', USD: '$', MXN: 'MX$', EUR: '€' };
 
+/** "L 1,500.00", "$0.99", "-$5.00"; an unknown code stands before the amount with a space. */
 export function formatMoney(cents: number, currency: string): string {
-  const amount = (cents / 100).toLocaleString('en-US', {
+  const amount = (Math.abs(cents) / 100).toLocaleString('en-US', {
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
   });
-  return `${SYMBOLS[currency] ?? currency} ${amount}`;
+  return `${cents < 0 ? '-' : ''}${SYMBOLS[currency] ?? `${currency} `}${amount}`;
 }
 
 const BASE_STYLE = `

@@ -42,7 +42,7 @@ function orderSummary(ctx: AppContext, order: OrderRow): string {
   const rows = items
     .map(
       (i) =>
-        `<tr><td>${escapeHtml(i.seat ?? i.zone)}</td><td class="amount">${formatMoney(i.price, order.currency)}</td></tr>`,
+        `<tr><td>${escapeHtml(i.seat === null ? i.zone : `${i.zone} · ${i.seat}`)}</td><td class="amount">${formatMoney(i.price, order.currency)}</td></tr>`,
     )
     .join('');
   const fee =

@@ -9,10 +9,21 @@ function rowLabel(index: number): string {
     : `${letters[Math.floor(index / 26) - 1]}${letters[index % 26]}`;
 }
 
+/**
+ * A seat's text as the app shows it: within its zone, so without the zone's name, which every
+ * screen already shows beside it.
+ */
+export function seatLabel(row: string, seat: number): string {
+  return `Fila ${row}, asiento ${seat}`;
+}
+
 /** Fills an empty database with the demo catalogue, dated from "now" on. */
 export function seedCatalogue(db: Db, now: number): void {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
-  if (n > 0) return;
+  if (n > 0) {
+    dropZoneFromSeatLabels(db);
+    return;
+  }
   const today = new Date(now);
   const insertVenue = db.prepare('INSERT INTO venues (name, city, country_code) VALUES (?, ?, ?)');
   const findVenue = db.prepare('SELECT id FROM venues WHERE name = ? AND city = ?');
@@ -69,10 +80,22 @@ export function seedCatalogue(db: Db, now: number): void {
           const row = rowLabel(r);
           for (let s = 1; s <= z.perRow!; s++) {
             const accessible = r === 0 && s <= (z.accessible ?? 0) ? 1 : 0;
-            insertSeat.run(zoneId, row, s, `${z.name}, fila ${row}, asiento ${s}`, accessible);
+            insertSeat.run(zoneId, row, s, seatLabel(row, s), accessible);
           }
         }
       });
     }
   })();
+}
+
+/**
+ * Seats seeded before carried their zone's name ("Platea, fila B, asiento 7"); they are written
+ * in today's form. Only texts in exactly the old seeded form change, so each run finds nothing.
+ */
+function dropZoneFromSeatLabels(db: Db): void {
+  db.prepare(
+    `UPDATE seats SET label = 'Fila ' || row_label || ', asiento ' || number
+     WHERE label = (SELECT z.name FROM zones z WHERE z.id = seats.zone_id)
+                   || ', fila ' || row_label || ', asiento ' || number`,
+  ).run();
 }
