@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
 import type { EnrollmentCode } from '@/features/events/domain/enrollment_code';
 import { useContainer } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator } from '@/platform/navigation';
-import { BackAction } from '@/platform/ui/back_action';
+import { Page } from '@/platform/ui/page';
+import { Spinner } from '@/platform/ui/progress';
 import { QrView } from '@/platform/ui/qr_view';
 
 const instructions =
@@ -59,7 +60,7 @@ export function EnrollmentCodeScreen() {
   const left = secondsLeft(code, Date.now());
 
   const body = () => {
-    if (!code) return <ActivityIndicator style={styles.centred} />;
+    if (!code) return <Spinner label="Generando tu código" style={styles.centred} />;
     if (left < 1) {
       return (
         <Button mode="contained" onPress={() => void load()}>
@@ -70,7 +71,7 @@ export function EnrollmentCodeScreen() {
     return (
       <>
         <View style={styles.panel}>
-          <QrView value={code.code} ecl="L" quietZone={10} />
+          <QrView label="Código QR de enrolamiento" value={code.code} ecl="L" quietZone={10} />
         </View>
         <Text variant="titleMedium" style={styles.centredText}>
           {`Vence en ${countdown(left)}`}
@@ -80,22 +81,20 @@ export function EnrollmentCodeScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
-        <Appbar.Content title="Código de enrolamiento" />
-      </Appbar.Header>
+    <Page
+      title="Código de enrolamiento"
+      onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+    >
       <ScrollView contentContainerStyle={styles.column}>
         <Text>{instructions}</Text>
         {error !== undefined ? <Text>{error}</Text> : null}
         {body()}
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { padding: 24, gap: 16 },
   panel: { backgroundColor: '#FFFFFF', padding: 16 },
   centred: { alignSelf: 'center', marginVertical: 24 },

@@ -1,12 +1,13 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { useId, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { apiProvider } from '@/core/providers/api_provider';
 import { useContainer } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
-import { BackAction } from '@/platform/ui/back_action';
+import { ErrorText, FormField } from '@/platform/ui/form_field';
+import { Page } from '@/platform/ui/page';
 
 import { CodeField } from './code_field';
 import { requestPasswordCode, resetPassword } from './password_recovery';
@@ -16,7 +17,6 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
   const container = useContainer();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const theme = useTheme();
   const mounted = useIsMountedRef();
   const [email, setEmail] = useState(initialEmail);
   const [code, setCode] = useState('');
@@ -24,6 +24,9 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const errorId = useId();
+  // The service's refusal may concern any field in view: the line describes each of them.
+  const describedBy = error !== undefined ? errorId : undefined;
 
   const run = async (step: () => Promise<void>) => {
     setBusy(true);
@@ -53,22 +56,28 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
       navigator.pop();
     });
 
+  // Enter sends the part in view, as its button does; nothing while a request runs.
+  const submit = () => {
+    if (busy) return;
+    void (codeSent ? reset() : sendCode());
+  };
+
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
-        <Appbar.Content title="Recuperar contraseña" />
-      </Appbar.Header>
+    <Page
+      title="Recuperar contraseña"
+      onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+    >
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <FormField
           label="Correo de tu cuenta"
-          accessibilityLabel="Correo de tu cuenta"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
           disabled={codeSent}
+          describedBy={describedBy}
+          onSubmit={submit}
         />
         {codeSent ? (
           <>
@@ -76,19 +85,23 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
               Si el correo está registrado, te llegó un código. Escríbelo y elige tu contraseña
               nueva.
             </Text>
-            <CodeField value={code} onChangeText={setCode} />
-            <View>
-              <TextInput
-                label="Contraseña nueva"
-                accessibilityLabel="Contraseña nueva"
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry
-                autoCapitalize="none"
-                autoComplete="new-password"
-              />
-              <HelperText type="info">Mínimo 10 caracteres, con letras y números</HelperText>
-            </View>
+            <CodeField
+              value={code}
+              onChangeText={setCode}
+              onSubmit={submit}
+              describedBy={describedBy}
+            />
+            <FormField
+              label="Contraseña nueva"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              hint="Mínimo 10 caracteres, con letras y números"
+              describedBy={describedBy}
+              onSubmit={submit}
+            />
             <Button mode="contained" disabled={busy} onPress={() => void reset()}>
               Cambiar contraseña
             </Button>
@@ -104,13 +117,12 @@ export function ForgotPasswordScreen({ initialEmail }: { initialEmail: string })
             </Button>
           </>
         )}
-        {error !== undefined ? <Text style={{ color: theme.colors.error }}>{error}</Text> : null}
+        {error !== undefined ? <ErrorText id={errorId}>{error}</ErrorText> : null}
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { padding: 24, gap: 16 },
 });

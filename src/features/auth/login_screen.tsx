@@ -1,21 +1,21 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
+import { ErrorText, FormField } from '@/platform/ui/form_field';
+import { iconSource } from '@/platform/ui/icon';
+import { Page } from '@/platform/ui/page';
 
 import { demoAccountProvider, type DemoAccount } from './demo_account_provider';
 import { errorText } from './error_text';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { RegisterScreen } from './register_screen';
 
-const playIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="play-arrow" size={size} color={color} />
-);
+const playIcon = iconSource('play-arrow');
 
 function DemoCard({
   demo,
@@ -55,56 +55,72 @@ function DemoCard({
 export function LoginScreen() {
   const container = useContainer();
   const navigator = useNavigator();
-  const theme = useTheme();
   const session = useWatch(sessionProvider);
   const demo = useWatch(demoAccountProvider);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
 
+  const errorId = useId();
   const busy = session.status === 'loading';
   const login = (e: string, p: string) => void container.read(sessionProvider.notifier).login(e, p);
+  // Enter in either field signs in, as the button does; not twice while a sign-in runs.
+  const submit = () => {
+    if (!busy) login(email.trim(), password);
+  };
+  // A refusal is about the pair, so the line describes both fields.
+  const describedBy = session.hasError ? errorId : undefined;
 
   return (
     <SafeAreaView style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text variant="headlineMedium">Lumaro</Text>
-        {demo.status === 'data' && demo.value ? (
-          <DemoCard demo={demo.value} disabled={busy} onPress={(d) => login(d.email, d.password)} />
-        ) : null}
-        <TextInput
-          label="Correo"
-          accessibilityLabel="Correo"
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-        />
-        <TextInput
-          label="Contraseña"
-          accessibilityLabel="Contraseña"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-        />
-        {session.hasError ? (
-          <Text style={{ color: theme.colors.error }}>{errorText(session.error)}</Text>
-        ) : null}
-        <Button mode="contained" disabled={busy} onPress={() => login(email.trim(), password)}>
-          Entrar
-        </Button>
-        <Button mode="text" onPress={() => void navigator.push(<RegisterScreen />)}>
-          Crear cuenta
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => void navigator.push(<ForgotPasswordScreen initialEmail={email.trim()} />)}
-        >
-          ¿Olvidaste tu contraseña?
-        </Button>
-      </ScrollView>
+      <Page>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text variant="headlineMedium" role="heading" aria-level={1}>
+            Lumaro
+          </Text>
+          {demo.status === 'data' && demo.value ? (
+            <DemoCard
+              demo={demo.value}
+              disabled={busy}
+              onPress={(d) => login(d.email, d.password)}
+            />
+          ) : null}
+          <FormField
+            label="Correo"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            describedBy={describedBy}
+            onSubmit={submit}
+          />
+          <FormField
+            label="Contraseña"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            describedBy={describedBy}
+            onSubmit={submit}
+          />
+          {session.hasError ? <ErrorText id={errorId}>{errorText(session.error)}</ErrorText> : null}
+          <Button mode="contained" disabled={busy} onPress={submit}>
+            Entrar
+          </Button>
+          <Button mode="text" onPress={() => void navigator.push(<RegisterScreen />)}>
+            Crear cuenta
+          </Button>
+          <Button
+            mode="text"
+            onPress={() =>
+              void navigator.push(<ForgotPasswordScreen initialEmail={email.trim()} />)
+            }
+          >
+            ¿Olvidaste tu contraseña?
+          </Button>
+        </ScrollView>
+      </Page>
     </SafeAreaView>
   );
 }

@@ -1,11 +1,12 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { useId, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useListen, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
-import { BackAction } from '@/platform/ui/back_action';
+import { ErrorText, FormField } from '@/platform/ui/form_field';
+import { Page } from '@/platform/ui/page';
 
 import { errorText } from './error_text';
 import { VerifyEmailScreen } from './verify_email_screen';
@@ -34,7 +35,6 @@ function _check(form: _Form): _Problems {
 export function RegisterScreen() {
   const container = useContainer();
   const navigator = useNavigator();
-  const theme = useTheme();
   const session = useWatch(sessionProvider);
   const [form, setForm] = useState<_Form>({ name: '', email: '', password: '', country: 'HN' });
   const [problems, setProblems] = useState<_Problems>({});
@@ -46,6 +46,9 @@ export function RegisterScreen() {
   });
 
   const busy = session.status === 'loading';
+  const errorId = useId();
+  // The service's refusal may be about any of the fields.
+  const describedBy = session.hasError ? errorId : undefined;
   const set = (key: keyof _Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const submit = () => {
@@ -62,78 +65,65 @@ export function RegisterScreen() {
       );
   };
 
+  const trySubmit = () => {
+    if (!busy) submit();
+  };
+
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
-        <Appbar.Content title="Crear cuenta" />
-      </Appbar.Header>
+    <Page title="Crear cuenta" onBack={navigator.canPop() ? () => navigator.pop() : undefined}>
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View>
-          <TextInput
-            label="Nombre completo"
-            accessibilityLabel="Nombre completo"
-            value={form.name}
-            onChangeText={set('name')}
-            autoComplete="name"
-            error={problems.name !== undefined}
-          />
-          {problems.name ? <HelperText type="error">{problems.name}</HelperText> : null}
-        </View>
-        <View>
-          <TextInput
-            label="Correo"
-            accessibilityLabel="Correo"
-            value={form.email}
-            onChangeText={set('email')}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            error={problems.email !== undefined}
-          />
-          {problems.email ? <HelperText type="error">{problems.email}</HelperText> : null}
-        </View>
-        <View>
-          <TextInput
-            label="Contraseña"
-            accessibilityLabel="Contraseña"
-            value={form.password}
-            onChangeText={set('password')}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            error={problems.password !== undefined}
-          />
-          {problems.password ? <HelperText type="error">{problems.password}</HelperText> : null}
-          {/* The rule stays in view beside a failed check: it says what "Muy corta" is short of. */}
-          <HelperText type="info">{passwordRule}</HelperText>
-        </View>
-        <View>
-          <TextInput
-            label="País (código de 2 letras)"
-            accessibilityLabel="País (código de 2 letras)"
-            value={form.country}
-            onChangeText={set('country')}
-            maxLength={countryLength}
-            autoCapitalize="characters"
-          />
-          <HelperText type="info" style={styles.counter}>
-            {`${form.country.length}/${countryLength}`}
-          </HelperText>
-        </View>
-        {session.hasError ? (
-          <Text style={{ color: theme.colors.error }}>{errorText(session.error)}</Text>
-        ) : null}
+        <FormField
+          label="Nombre completo"
+          value={form.name}
+          onChangeText={set('name')}
+          autoComplete="name"
+          error={problems.name}
+          describedBy={describedBy}
+          onSubmit={trySubmit}
+        />
+        <FormField
+          label="Correo"
+          value={form.email}
+          onChangeText={set('email')}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          error={problems.email}
+          describedBy={describedBy}
+          onSubmit={trySubmit}
+        />
+        {/* The rule stays in view beside a failed check: it says what "Muy corta" is short of. */}
+        <FormField
+          label="Contraseña"
+          value={form.password}
+          onChangeText={set('password')}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          error={problems.password}
+          hint={passwordRule}
+          describedBy={describedBy}
+          onSubmit={trySubmit}
+        />
+        <FormField
+          label="País (código de 2 letras)"
+          value={form.country}
+          onChangeText={set('country')}
+          maxLength={countryLength}
+          autoCapitalize="characters"
+          counter={`${form.country.length}/${countryLength}`}
+          describedBy={describedBy}
+          onSubmit={trySubmit}
+        />
+        {session.hasError ? <ErrorText id={errorId}>{errorText(session.error)}</ErrorText> : null}
         <Button mode="contained" disabled={busy} onPress={submit}>
           Crear cuenta
         </Button>
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { padding: 24, gap: 12 },
-  counter: { textAlign: 'right' },
 });

@@ -1,13 +1,14 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { useEffect, useId, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
-import { BackAction } from '@/platform/ui/back_action';
+import { ErrorText } from '@/platform/ui/form_field';
+import { Icon } from '@/platform/ui/icon';
+import { Page } from '@/platform/ui/page';
 
 import { CodeField, codeLength } from './code_field';
 
@@ -25,6 +26,7 @@ export function VerifyEmailScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [cooldown, setCooldown] = useState(0);
+  const errorId = useId();
   // The completion callback can fire while a request runs, before a re-render shows it.
   const busyRef = useRef(false);
   const cooldownRef = useRef(0);
@@ -77,24 +79,27 @@ export function VerifyEmailScreen() {
   };
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
-        <Appbar.Content title="Confirma tu correo" />
-      </Appbar.Header>
+    <Page
+      title="Confirma tu correo"
+      onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+    >
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <MaterialIcons
-          name="mark-email-unread"
-          size={72}
-          color={theme.colors.primary}
-          style={styles.icon}
-        />
+        <Icon name="mark-email-unread" size={72} color={theme.colors.primary} style={styles.icon} />
         <Text style={styles.centred}>
           {`Escribe el código de 6 dígitos que enviamos a\n${email}`}
         </Text>
-        <CodeField value={code} onChangeText={setCode} onCompleted={(c) => void verify(c)} />
+        <CodeField
+          value={code}
+          onChangeText={setCode}
+          onCompleted={(c) => void verify(c)}
+          onSubmit={() => void verify(code)}
+          invalid={error !== undefined}
+          describedBy={error !== undefined ? errorId : undefined}
+        />
         {error !== undefined ? (
-          <Text style={[styles.centred, { color: theme.colors.error }]}>{error}</Text>
+          <ErrorText id={errorId} style={styles.centred}>
+            {error}
+          </ErrorText>
         ) : null}
         <Button mode="contained" disabled={busy} onPress={() => void verify(code)}>
           Confirmar
@@ -109,12 +114,11 @@ export function VerifyEmailScreen() {
           </Button>
         )}
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   column: { padding: 24, gap: 16 },
   icon: { alignSelf: 'center' },
   centred: { textAlign: 'center' },

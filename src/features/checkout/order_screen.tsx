@@ -1,15 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Divider,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { money } from '@/core/format/format';
@@ -19,8 +10,12 @@ import { HomeTab, homeTabProvider } from '@/features/home/home_tab';
 import { walletProvider } from '@/features/wallet/application/wallet_providers';
 import { useContainer } from '@/platform/graph/react';
 import { useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
-import { BackAction } from '@/platform/ui/back_action';
+import { Icon, iconSource } from '@/platform/ui/icon';
+import { NoticeCard } from '@/platform/ui/notice_card';
+import { Page } from '@/platform/ui/page';
+import { Spinner } from '@/platform/ui/progress';
 
+import { countdownText, timeLeftMs } from './hold_countdown';
 import { PaymentWebView } from './payment_webview';
 
 type _Phase = 'review' | 'paying' | 'waiting' | 'done' | 'failed';
@@ -34,14 +29,6 @@ const inventoryMessage =
 const unconfirmedMessage =
   'El pago aún no se confirma. Si se cobró, tus boletos aparecerán en "Mis boletos" en unos minutos.';
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "09:05"; the minutes take as many digits as they need. */
-function countdownText(leftMs: number): string {
-  const seconds = Math.floor(leftMs / 1000);
-  return `${pad2(Math.floor(seconds / 60))}:${pad2(seconds % 60)}`;
-}
-
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
@@ -49,13 +36,7 @@ function messageOf(error: unknown): string {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function icon(name: keyof typeof MaterialIcons.glyphMap) {
-  return function Icon({ size, color }: { size: number; color?: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
-}
-const lockIcon = icon('lock');
-const timerIcon = icon('timer');
+const lockIcon = iconSource('lock');
 
 /** A held order: countdown, payment, then the wait for its tickets. */
 export function OrderScreen({ order: heldOrder, title }: { order: OrderView; title: string }) {
@@ -65,6 +46,8 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   const [order, setOrder] = useState(heldOrder);
   const [phase, setPhase] = useState<_Phase>('review');
   const [error, setError] = useState<string | undefined>(undefined);
+  // The cancellation in flight: its buttons stay off, so a double tap sends one request.
+  const [cancelling, setCancelling] = useState(false);
   const [, setTick] = useState(0);
   const mounted = useIsMountedRef();
 
@@ -80,7 +63,7 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
 
   // The phone's own clock: the hold is counted down as the customer sees time pass.
   // eslint-disable-next-line react-hooks/purity
-  const leftMs = Math.max(0, order.expiresAt.getTime() - Date.now());
+  const leftMs = timeLeftMs(order.expiresAt, Date.now());
   const expired = leftMs === 0 && phase === 'review';
 
   const waitForTickets = async () => {
@@ -122,7 +105,9 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
       return;
     }
     if (!mounted.current) return;
-    const completed = await navigator.push<boolean>(<PaymentWebView url={address} />);
+    const completed = await navigator.push<boolean>(
+      <PaymentWebView url={address} expiresAt={order.expiresAt} />,
+    );
     if (completed !== true) {
       setPhase('review');
       return;
@@ -132,7 +117,12 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   };
 
   const cancel = async () => {
-    await container.read(checkoutRepositoryProvider).cancel(heldOrder.id);
+    setCancelling(true);
+    try {
+      await container.read(checkoutRepositoryProvider).cancel(heldOrder.id);
+    } finally {
+      if (mounted.current) setCancelling(false);
+    }
     if (mounted.current) navigator.pop();
   };
 
@@ -155,14 +145,16 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
               mode="contained"
               icon={lockIcon}
               contentStyle={styles.bigButton}
-              disabled={phase !== 'review' || expired}
-              // The icon's glyph would otherwise become part of the button's name on the web.
-              accessibilityLabel={payLabel}
+              disabled={phase !== 'review' || expired || cancelling}
               onPress={() => void pay()}
             >
               {payLabel}
             </Button>
-            <Button mode="text" disabled={phase !== 'review'} onPress={() => void cancel()}>
+            <Button
+              mode="text"
+              disabled={phase !== 'review' || cancelling}
+              onPress={() => void cancel()}
+            >
               {expired ? 'Volver' : 'Cancelar reserva'}
             </Button>
           </>
@@ -170,14 +162,14 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
       case 'waiting':
         return (
           <View style={styles.centred}>
-            <ActivityIndicator />
+            <Spinner label="Confirmando el pago" />
             <Text style={styles.waitingText}>Confirmando el pago y emitiendo tus boletos…</Text>
           </View>
         );
       case 'done':
         return (
           <View style={styles.centred}>
-            <MaterialIcons name="check-circle" size={72} color="green" />
+            <Icon name="check-circle" size={72} color="green" />
             <Text variant="titleMedium" style={styles.centredText}>
               {`¡Listo! ${order.tickets.length} boleto(s) en tu wallet.`}
             </Text>
@@ -201,38 +193,26 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   };
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        {phase === 'paying' || phase === 'waiting' ? null : (
-          <BackAction onPress={() => navigator.pop()} />
-        )}
-        <Appbar.Content title="Tu orden" />
-      </Appbar.Header>
+    <Page
+      title="Tu orden"
+      onBack={phase === 'paying' || phase === 'waiting' ? undefined : () => navigator.pop()}
+    >
       <ScrollView contentContainerStyle={styles.body}>
         <Text variant="titleLarge" style={styles.title}>
           {title}
         </Text>
         {phase === 'review' || phase === 'paying' ? (
-          <Card
-            mode="contained"
-            style={[
-              styles.card,
+          <NoticeCard
+            icon="timer"
+            title={expired ? 'La reserva venció' : `Apartados por ${countdownText(leftMs)}`}
+            text={
               expired
-                ? { backgroundColor: theme.colors.errorContainer ?? theme.colors.error }
-                : null,
-            ]}
-          >
-            <Card.Title
-              title={expired ? 'La reserva venció' : `Apartados por ${countdownText(leftMs)}`}
-              subtitle={
-                expired
-                  ? 'Vuelve a elegir tus boletos.'
-                  : 'Si no pagas a tiempo se liberan para otros compradores.'
-              }
-              subtitleNumberOfLines={2}
-              left={timerIcon}
-            />
-          </Card>
+                ? 'Vuelve a elegir tus boletos.'
+                : 'Si no pagas a tiempo se liberan para otros compradores.'
+            }
+            tone={expired ? 'error' : 'normal'}
+            style={styles.card}
+          />
         ) : null}
         <Card mode="outlined" style={styles.card}>
           <Card.Content>
@@ -268,12 +248,11 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
         <View style={styles.gap16} />
         {actions()}
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   body: { padding: 16 },
   title: { marginBottom: 12 },
   card: { marginBottom: 8 },

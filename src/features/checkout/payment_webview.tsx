@@ -1,11 +1,15 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { iconSource } from '@/platform/ui/icon';
+import { Page } from '@/platform/ui/page';
+import { ProgressBar } from '@/platform/ui/progress';
 import { WebView } from '@/platform/web_view/web_view';
 import { isAllowedWebAddress } from '@/platform/web_view/url_policy';
+
+import { HoldCountdown } from './hold_countdown';
 
 /**
  * Whether the payment flow has reached its completion address. Only the path counts: the
@@ -22,15 +26,16 @@ export function isDone(address: string): boolean {
   return url.pathname.endsWith('/checkout/done');
 }
 
-const closeIcon = ({ size, color }: { size: number; color: string }) => (
-  <MaterialIcons name="close" size={size} color={color} />
-);
+const closeIcon = iconSource('close');
+
+const title = 'Pago seguro';
 
 /**
  * The hosted payment page inside the app. Closes itself with true once the flow reaches the
- * completion address; the close button gives false, the system back no result.
+ * completion address; the close button gives false, the system back no result. With the hold's
+ * end it keeps the time left in its bar, since the order screen's countdown is out of sight.
  */
-export function PaymentWebView({ url }: { url: string }) {
+export function PaymentWebView({ url, expiresAt }: { url: string; expiresAt?: Date }) {
   const navigator = useNavigator();
   const [progress, setProgress] = useState(0);
   const finished = useRef(false);
@@ -62,21 +67,32 @@ export function PaymentWebView({ url }: { url: string }) {
   );
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
+    <Page
+      title={title}
+      leading={
         <Appbar.Action
           icon={closeIcon}
           accessibilityLabel="Cerrar"
           onPress={() => navigator.pop(false)}
         />
-        <Appbar.Content title="Pago seguro" />
-      </Appbar.Header>
-      {allowed && progress <= 99 ? (
-        <ProgressBar progress={progress / 100} style={styles.progress} />
-      ) : null}
+      }
+      actions={expiresAt ? <HoldCountdown expiresAt={expiresAt} /> : undefined}
+      under={
+        allowed && progress <= 99 ? (
+          <ProgressBar
+            label="Carga de la página de pago"
+            progress={progress / 100}
+            style={styles.progress}
+          />
+        ) : null
+      }
+      // The gateway's page lays itself out for any width.
+      fullWidth
+    >
       {allowed ? (
         <WebView
           url={url}
+          title={title}
           style={styles.page}
           onNavigationRequest={onNavigationRequest}
           onPageStarted={onPageStarted}
@@ -88,7 +104,7 @@ export function PaymentWebView({ url }: { url: string }) {
           <Text variant="bodyLarge">No se puede abrir la página de pago.</Text>
         </View>
       )}
-    </View>
+    </Page>
   );
 }
 

@@ -7,4 +7,10 @@ export {
   useNavigator,
   type Navigator,
 } from './navigator';
-export { useSnackBar, type SnackBar, type SnackBarAction, type SnackBarOptions } from './snack_bar';
+export {
+  useSnackBar,
+  useSnackBarClearance,
+  type SnackBar,
+  type SnackBarAction,
+  type SnackBarOptions,
+} from './snack_bar';

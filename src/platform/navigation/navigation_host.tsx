@@ -4,13 +4,24 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  useIsFocused,
   type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { coveredPageStyle } from './covered_page_style';
 import { PageRegistry } from './page_registry';
 import { SnackBarHost } from './snack_bar';
 
@@ -29,8 +40,14 @@ export const PageIdContext = createContext<string | undefined>(undefined);
 
 const RootContext = createContext<ReactElement | null>(null);
 
+/** A page of the stack; covered by another, it is out of reach of assistive technology. */
+function StackPage({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return <View style={[styles.page, !focused && coveredPageStyle]}>{children}</View>;
+}
+
 function RootPage() {
-  return useContext(RootContext);
+  return <StackPage>{useContext(RootContext)}</StackPage>;
 }
 
 function PushedPage({ route }: { route: { params: { id: string } } }) {
@@ -38,7 +55,9 @@ function PushedPage({ route }: { route: { params: { id: string } } }) {
   const id = route.params.id;
   useEffect(() => () => registry?.release(id), [registry, id]);
   return (
-    <PageIdContext.Provider value={id}>{registry?.element(id) ?? null}</PageIdContext.Provider>
+    <PageIdContext.Provider value={id}>
+      <StackPage>{registry?.element(id) ?? null}</StackPage>
+    </PageIdContext.Provider>
   );
 }
 
@@ -88,3 +107,7 @@ export function NavigationHost({ root }: { root: ReactElement }) {
     </RegistryContext.Provider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,7 +1,18 @@
 // One snack bar for the whole app, above every page, so a message shown just before a page
-// closes stays on screen after it. A new message takes the place of the one showing.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+// closes stays on screen after it. A new message takes the place of the one showing. It stands
+// above the bars at the bottom of the page on top (its main action, the tab bar), never over them.
+import { NavigationContext } from '@react-navigation/native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { StateError } from '@/platform/errors';
@@ -30,6 +41,13 @@ interface Shown {
 
 const SnackBarContext = createContext<SnackBar | null>(null);
 
+/** Heights of the bars that the snack bar must clear, by the bar that reported each. */
+type SetClearance = (id: string, height: number | undefined) => void;
+const ClearanceContext = createContext<SetClearance | null>(null);
+
+/** The widest a snack bar grows on a wide screen; the pages' column is about as wide. */
+const maxSnackBarWidth = 640;
+
 export const defaultSnackBarMs = 4000;
 
 export function SnackBarHost({ children }: { children: ReactNode }) {
@@ -47,25 +65,72 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
   }, []);
   const snackBar = useMemo<SnackBar>(() => ({ show }), [show]);
 
+  const [clearances, setClearances] = useState<ReadonlyMap<string, number>>(new Map());
+  const setClearance = useCallback<SetClearance>((id, height) => {
+    setClearances((old) => {
+      if (old.get(id) === height) return old;
+      const next = new Map(old);
+      if (height === undefined) next.delete(id);
+      else next.set(id, height);
+      return next;
+    });
+  }, []);
+  const bottom = Math.max(0, ...clearances.values());
+
   return (
     <SnackBarContext.Provider value={snackBar}>
-      <View style={styles.fill}>
-        {children}
-        {shown ? (
-          <Snackbar
-            // A fresh element per message restarts its timer.
-            key={shown.id}
-            visible={visible}
-            duration={shown.durationMs}
-            onDismiss={() => setVisible(false)}
-            action={shown.action}
-          >
-            {shown.message}
-          </Snackbar>
-        ) : null}
-      </View>
+      <ClearanceContext.Provider value={setClearance}>
+        <View style={styles.fill}>
+          {children}
+          {shown ? (
+            <Snackbar
+              // A fresh element per message restarts its timer.
+              key={shown.id}
+              visible={visible}
+              duration={shown.durationMs}
+              onDismiss={() => setVisible(false)}
+              action={shown.action}
+              wrapperStyle={[styles.wrapper, { bottom }]}
+              style={styles.snackBar}
+            >
+              {shown.message}
+            </Snackbar>
+          ) : null}
+        </View>
+      </ClearanceContext.Provider>
     </SnackBarContext.Provider>
   );
+}
+
+/**
+ * For a bar at the bottom of a page: its `onLayout`, which keeps the snack bar above it while
+ * its page is the one on top.
+ */
+export function useSnackBarClearance(): (event: LayoutChangeEvent) => void {
+  const setClearance = useContext(ClearanceContext);
+  // Outside a navigator (a piece shown on its own) the bar counts as on top.
+  const navigation = useContext(NavigationContext);
+  const id = useId();
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+
+  useEffect(() => {
+    if (!setClearance) return;
+    setClearance(id, focused ? height : undefined);
+    return () => setClearance(id, undefined);
+  }, [setClearance, id, focused, height]);
+
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
 export function useSnackBar(): SnackBar {
@@ -76,4 +141,6 @@ export function useSnackBar(): SnackBar {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  wrapper: { alignItems: 'center' },
+  snackBar: { maxWidth: maxSnackBarWidth, alignSelf: 'stretch' },
 });

@@ -11,7 +11,7 @@ const layout = (width: number) => ({
 
 describe('QrView', () => {
   it('draws at the size given, on white, at level M unless told', () => {
-    render(<QrView value="LU1.T-1.5.abc" size={200} />);
+    render(<QrView label="Código QR" value="LU1.T-1.5.abc" size={200} />);
     expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
       value: 'LU1.T-1.5.abc',
       size: 200,
@@ -21,15 +21,15 @@ describe('QrView', () => {
   });
 
   it('fills the measured width when no size is given, following its changes', () => {
-    render(<QrView value="x" ecl="H" quietZone={4} />);
+    render(<QrView label="Código QR" value="x" ecl="H" quietZone={4} />);
     expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
-    fireEvent(screen.getByTestId('qr-view'), 'layout', layout(320.6));
+    fireEvent(screen.getByTestId('qr-view', { includeHiddenElements: true }), 'layout', layout(320.6));
     expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
       size: 320,
       ecl: 'H',
       quietZone: 4,
     });
-    fireEvent(screen.getByTestId('qr-view'), 'layout', layout(280));
+    fireEvent(screen.getByTestId('qr-view', { includeHiddenElements: true }), 'layout', layout(280));
     expect(screen.UNSAFE_getByType(QRCode).props.size).toBe(280);
   });
 });
@@ -66,13 +66,13 @@ describe('QrView encoding and margin', () => {
   it.each(['LU1.T-1.56666666.AbCdEfGhIjKlMnOpQrStUv', 'LU1.Ñandú-7.0.x'])(
     'carries %s as one segment of UTF-8 bytes in byte mode',
     (text) => {
-      render(<QrView value={text} byteMode size={300} />);
+      render(<QrView label="Código QR" value={text} byteMode size={300} />);
       expect(scan(screen.UNSAFE_getByType(QRCode).props)).toEqual({ text, modes: ['byte'] });
     },
   );
 
   it('leaves the mode to the renderer otherwise', () => {
-    render(<QrView value="LU1.T-1.56666666.x" size={300} />);
+    render(<QrView label="Código QR" value="LU1.T-1.56666666.x" size={300} />);
     expect(scan(screen.UNSAFE_getByType(QRCode).props).modes).not.toEqual(['byte']);
   });
 
@@ -81,7 +81,7 @@ describe('QrView encoding and margin', () => {
     [200, 10],
     [320, 4],
   ])('stands on exactly the white margin asked for (side %d, margin %d)', (side, quietZone) => {
-    render(<QrView value="x" size={side} quietZone={quietZone} />);
+    render(<QrView label="Código QR" value="x" size={side} quietZone={quietZone} />);
     const drawn = screen.UNSAFE_getByType(QRCode).props;
     // The renderer's viewBox widens by its quiet zone on each side and is then scaled to `size`.
     const own = (drawn.quietZone * drawn.size) / (drawn.size + 2 * drawn.quietZone);

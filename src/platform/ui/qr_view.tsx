@@ -12,6 +12,8 @@ export type QrViewProps = {
   size?: number;
   /** The whole text as one segment of UTF-8 bytes, instead of the renderer's mixed modes. */
   byteMode?: boolean;
+  /** What the code is, for a screen reader: the symbol itself is one image of that name. */
+  label: string;
 };
 
 const white = '#FFFFFF';
@@ -26,7 +28,14 @@ function quietZoneShortfall(side: number, quietZone: number): number {
 }
 
 /** A QR code on white. The renderer needs a number for its size, so without one we measure. */
-export function QrView({ value, ecl = 'M', quietZone = 10, size, byteMode = false }: QrViewProps) {
+export function QrView({
+  value,
+  ecl = 'M',
+  quietZone = 10,
+  size,
+  byteMode = false,
+  label,
+}: QrViewProps) {
   const [measured, setMeasured] = useState(0);
   const fill = size === undefined;
   const side = fill ? measured : size;
@@ -45,10 +54,15 @@ export function QrView({ value, ecl = 'M', quietZone = 10, size, byteMode = fals
   return (
     <View
       testID="qr-margin"
+      accessible
+      role="img"
+      aria-label={label}
       style={[styles.box, fill && styles.stretch, { padding: quietZoneShortfall(side, quietZone) }]}
     >
       <View
         testID="qr-view"
+        // Hundreds of modules drawn as shapes: nothing a screen reader should walk through.
+        aria-hidden
         onLayout={fill ? onLayout : undefined}
         style={[styles.box, fill ? styles.fill : { width: size, height: size }]}
       >

@@ -15,6 +15,7 @@ export function WebView({
   onNavigationRequest,
   onPageStarted,
   onProgress,
+  title,
   style,
   testID,
 }: WebViewProps) {
@@ -32,6 +33,7 @@ export function WebView({
   return (
     <NativeWebView
       testID={testID}
+      accessibilityLabel={title}
       style={style}
       source={{ uri: url, method: 'GET' }}
       originWhitelist={originWhitelist}

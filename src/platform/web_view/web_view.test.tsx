@@ -48,7 +48,7 @@ const variants: [string, (request: (url: string) => boolean) => (url: string) =>
     'native',
     (request) => {
       render(
-        <NativeWebView url="https://pay.example.com/checkout/o1" onNavigationRequest={request} />,
+        <NativeWebView title="Pago" url="https://pay.example.com/checkout/o1" onNavigationRequest={request} />,
       );
       return (url) => nativeProps!.onShouldStartLoadWithRequest({ url });
     },
@@ -58,7 +58,7 @@ const variants: [string, (request: (url: string) => boolean) => (url: string) =>
     (request) => {
       const fake = fakeFrame();
       render(
-        <WebWebView url="https://pay.example.com/checkout/o1" onNavigationRequest={request} />,
+        <WebWebView title="Pago" url="https://pay.example.com/checkout/o1" onNavigationRequest={request} />,
         {
           createNodeMock: () => fake.frame,
         },

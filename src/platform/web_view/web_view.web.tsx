@@ -44,6 +44,7 @@ export function WebView({
   onNavigationRequest,
   onPageStarted,
   onProgress,
+  title,
   style,
   testID,
 }: WebViewProps) {
@@ -99,7 +100,7 @@ export function WebView({
     <View style={[{ flex: 1 }, style]} testID={testID}>
       <iframe
         ref={frameRef}
-        title="web-view"
+        title={title}
         style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
       />
     </View>

@@ -13,6 +13,8 @@ export interface WebViewProps {
   onPageStarted?: (url: string) => void;
   /** Load progress in whole percent, 0 to 100. */
   onProgress?: (percent: number) => void;
+  /** What the embedded page is, for a screen reader (the frame's title on the web). */
+  title: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

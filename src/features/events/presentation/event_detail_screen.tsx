@@ -1,16 +1,6 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Chip,
-  IconButton,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { eventDate, money } from '@/core/format/format';
@@ -23,21 +13,16 @@ import { OrderScreen } from '@/features/checkout/order_screen';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
-import { BackAction } from '@/platform/ui/back_action';
+import { InfoChip } from '@/platform/ui/chips';
+import { iconSource } from '@/platform/ui/icon';
+import { NoticeCard } from '@/platform/ui/notice_card';
+import { Page } from '@/platform/ui/page';
+import { Spinner } from '@/platform/ui/progress';
 
 import { SeatMapScreen } from './seat_map_screen';
 
-type IconName = keyof typeof MaterialIcons.glyphMap;
-function icon(name: IconName) {
-  return function Icon({ size, color }: { size: number; color?: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
-}
-const qrIcon = icon('qr-code');
-const fingerprintIcon = icon('fingerprint');
-const pauseIcon = icon('pause-circle');
-const removeIcon = icon('remove-circle-outline');
-const addIcon = icon('add-circle-outline');
+const removeIcon = iconSource('remove-circle-outline');
+const addIcon = iconSource('add-circle-outline');
 
 /** "#RRGGBB" as an opaque colour; anything else gives no colour at all. */
 function swatchColor(color: string): string | undefined {
@@ -109,15 +94,37 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
     [holder, snackBar],
   );
 
+  const reserveLabel =
+    shown !== undefined
+      ? `Reservar ${holder().total} · ${money(holder().totalCents, shown.summary.currency)}`
+      : '';
+
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
-        <Appbar.Content title="Elige tus boletos" />
-      </Appbar.Header>
+    <Page
+      title="Elige tus boletos"
+      onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+      bottom={
+        shown !== undefined && cart.size > 0 ? (
+          <Button
+            testID="reserve-button"
+            mode="contained"
+            contentStyle={styles.reserveButton}
+            disabled={busy || !shown.summary.onSale}
+            accessibilityLabel={busy ? 'Reservando' : reserveLabel}
+            onPress={() => void reserve(shown)}
+          >
+            {busy ? (
+              <Spinner label="Reservando" size={18} color={theme.colors.onPrimary} />
+            ) : (
+              reserveLabel
+            )}
+          </Button>
+        ) : null
+      }
+    >
       {state === 'progress' ? (
         <View style={styles.centred}>
-          <ActivityIndicator />
+          <Spinner label="Cargando el evento" />
         </View>
       ) : state === 'error' ? (
         <View style={styles.centred}>
@@ -126,24 +133,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
       ) : shown !== undefined ? (
         <_DetailList detail={shown} eventId={eventId} cart={cart} onQuantity={onQuantity} />
       ) : null}
-      {shown !== undefined && cart.size > 0 ? (
-        <View style={styles.bottomBar}>
-          <Button
-            testID="reserve-button"
-            mode="contained"
-            contentStyle={styles.reserveButton}
-            disabled={busy || !shown.summary.onSale}
-            onPress={() => void reserve(shown)}
-          >
-            {busy ? (
-              <ActivityIndicator size={18} color={theme.colors.onPrimary} />
-            ) : (
-              `Reservar ${holder().total} · ${money(holder().totalCents, shown.summary.currency)}`
-            )}
-          </Button>
-        </View>
-      ) : null}
-    </View>
+    </Page>
   );
 }
 
@@ -167,26 +157,21 @@ function _DetailList({
       <Text variant="bodySmall">{`${eventDate(summary.startsAt)} · ${summary.venueName}`}</Text>
       <View style={styles.gap8} />
       <View style={styles.chips}>
-        <Chip icon={qrIcon}>{detail.accessModeLabel}</Chip>
-        <Chip>{`Máx. ${detail.maxTicketsPerOrder} por persona`}</Chip>
+        <InfoChip icon="qr-code" label={detail.accessModeLabel} />
+        <InfoChip label={`Máx. ${detail.maxTicketsPerOrder} por persona`} />
       </View>
       {detail.requiresEnrollment ? (
-        <Card mode="contained" style={styles.notice}>
-          <Card.Title
-            title="Este evento exige biometría en la puerta"
-            subtitle={
-              'Antes de comprar registra tu huella/iris en un kiosco. Genera tu código en "Cuenta".'
-            }
-            titleNumberOfLines={2}
-            subtitleNumberOfLines={3}
-            left={fingerprintIcon}
-          />
-        </Card>
+        <NoticeCard
+          icon="fingerprint"
+          title="Este evento exige biometría en la puerta"
+          text={
+            'Antes de comprar registra tu huella/iris en un kiosco. Genera tu código en "Cuenta".'
+          }
+          style={styles.notice}
+        />
       ) : null}
       {!summary.onSale ? (
-        <Card mode="contained" style={styles.notice}>
-          <Card.Title title="La venta está pausada." left={pauseIcon} />
-        </Card>
+        <NoticeCard icon="pause-circle" title="La venta está pausada." style={styles.notice} />
       ) : null}
       <View style={styles.gap8} />
       {detail.zones.map((zone) => (
@@ -229,6 +214,7 @@ const _ZoneTile = function ZoneTile({
       return (
         <Button
           mode="contained-tonal"
+          style={styles.zoneAction}
           onPress={() => void navigator.push(<SeatMapScreen eventId={eventId} zone={zone} />)}
         >
           {n !== 0 ? `${n} elegidos` : 'Elegir asientos'}
@@ -278,7 +264,6 @@ const _ZoneTile = function ZoneTile({
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   list: { padding: 16 },
   gap4: { height: 4 },
@@ -288,11 +273,12 @@ const styles = StyleSheet.create({
   notice: { marginTop: 8 },
   zone: { marginBottom: 8 },
   zoneRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 8 },
+  // A button keeps 12 clear of the card's edge; the stepper's icon buttons carry their own margin.
+  zoneAction: { marginRight: 12 },
   zoneText: { flex: 1, marginHorizontal: 16 },
   swatch: { width: 12, height: 40, borderRadius: 4 },
   noColor: { borderWidth: 1, borderStyle: 'dashed' },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   bold: { fontWeight: 'bold' },
-  bottomBar: { padding: 16, paddingTop: 8 },
   reserveButton: { height: 52 },
 });

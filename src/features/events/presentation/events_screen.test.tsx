@@ -55,8 +55,9 @@ function setUp(events: unknown[] = [event('e1')]) {
   return { api, queries };
 }
 
-const chip = (name: string) => screen.getByRole('button', { name });
-const isSelected = (name: string) => chip(name).props.accessibilityState?.selected === true;
+// Chips are toggle buttons, pressed while chosen.
+const chip = (name: string) => screen.getByRole('togglebutton', { name });
+const isSelected = (name: string) => chip(name).props.accessibilityState?.checked === true;
 
 // Fake time throughout: the list's own batching timers then run inside the test's act().
 beforeEach(() => jest.useFakeTimers());

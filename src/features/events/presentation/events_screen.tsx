@@ -1,25 +1,32 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Chip, Text, TextInput, useTheme } from 'react-native-paper';
+import { memo, useCallback, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutRectangle,
+} from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
 import {
   eventFilterProvider,
   eventsProvider,
 } from '@/features/events/application/events_providers';
-import type { EventFilter, EventSummary } from '@/features/events/domain/event_models';
+import { EventFilter, type EventSummary } from '@/features/events/domain/event_models';
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
+import { ToggleChip } from '@/platform/ui/chips';
+import { Icon } from '@/platform/ui/icon';
+import { Page } from '@/platform/ui/page';
+import { Spinner } from '@/platform/ui/progress';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
+import { SearchField } from '@/platform/ui/search_field';
 
 import { EventDetailScreen } from './event_detail_screen';
-
-type IconProps = { size: number; color?: string };
-const searchIcon = ({ size, color }: IconProps) => (
-  <MaterialIcons name="search" size={size} color={color} />
-);
 
 const kinds: readonly { label: string; type: string | undefined }[] = [
   { label: 'Todos', type: undefined },
@@ -54,6 +61,9 @@ export function EventsScreen() {
   const filter = useWatch(eventFilterProvider);
   const body = bodyOf(useWatch(eventsProvider));
   const { refreshing, onRefresh } = usePullToRefresh(() => container.refresh(eventsProvider));
+  // The field keeps its own text (the filter never fills it), held here so "Quitar filtros"
+  // can empty it.
+  const [search, setSearch] = useState('');
 
   const setFilter = useCallback(
     (next: EventFilter) => {
@@ -69,22 +79,28 @@ export function EventsScreen() {
     [navigator],
   );
 
+  const clearFilters = useCallback(() => {
+    setSearch('');
+    setFilter(new EventFilter());
+  }, [setFilter]);
+
   const renderItem = useCallback(
     ({ item }: { item: EventSummary }) => <EventCard event={item} onOpen={open} />,
     [open],
   );
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Eventos" />
-      </Appbar.Header>
+    <Page title="Eventos">
       <FlatList
         data={body.kind === 'events' ? body.events : []}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={<FilterBar filter={filter} onChange={setFilter} />}
-        ListEmptyComponent={<StateView body={body} />}
+        ListHeaderComponent={
+          <FilterBar filter={filter} onChange={setFilter} search={search} onSearch={setSearch} />
+        }
+        ListEmptyComponent={
+          <StateView body={body} onClear={isFiltered(filter) ? clearFilters : undefined} />
+        }
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
@@ -93,91 +109,120 @@ export function EventsScreen() {
         windowSize={5}
         maxToRenderPerBatch={2}
       />
-    </View>
+    </Page>
   );
 }
 
 const keyOf = (event: EventSummary) => event.id;
 
+const isFiltered = (filter: EventFilter) =>
+  filter.country !== '' || filter.type !== undefined || filter.query !== '';
+
+/** Scrolls a row sideways just enough that `box` is in full view, with a little to either side. */
+function scrollIntoView(
+  row: ScrollView | null,
+  box: LayoutRectangle | undefined,
+  view: { x: number; width: number },
+) {
+  if (!row || !box || view.width === 0) return;
+  // Enough room that the neighbour peeks in, so the row still reads as one that scrolls.
+  const margin = 48;
+  let x = view.x;
+  if (box.x - margin < view.x) x = box.x - margin;
+  else if (box.x + box.width + margin > view.x + view.width)
+    x = box.x + box.width + margin - view.width;
+  if (x !== view.x) row.scrollTo({ x: Math.max(0, x), animated: true });
+}
+
 /** The search field and the chips; every change starts from the filter of this build. */
 function FilterBar({
   filter,
   onChange,
+  search,
+  onSearch,
 }: {
   filter: EventFilter;
   onChange: (next: EventFilter) => void;
+  search: string;
+  onSearch: (text: string) => void;
 }) {
-  const theme = useTheme();
-  // Material 3 chips: outlined when off, filled with the secondary container when on.
-  const selectedStyle = {
-    backgroundColor: theme.colors.secondaryContainer,
-    borderColor: theme.colors.secondaryContainer,
+  const row = useRef<ScrollView>(null);
+  const boxes = useRef(new Map<string, LayoutRectangle>());
+  const view = useRef({ x: 0, width: 0 });
+
+  // The chip just chosen comes into full view: at phone width the row runs past the edge.
+  const choose = (label: string, next: EventFilter) => {
+    scrollIntoView(row.current, boxes.current.get(label), view.current);
+    onChange(next);
   };
+
+  const chip = (label: string, selected: boolean, next: () => EventFilter, check: boolean) => (
+    <ToggleChip
+      key={label}
+      label={label}
+      selected={selected}
+      showCheck={check}
+      onPress={() => choose(label, next())}
+      style={styles.chip}
+      onLayout={(e) => boxes.current.set(label, e.nativeEvent.layout)}
+    />
+  );
+
   return (
     <View>
-      <SearchField onSubmit={(query) => onChange(filter.copyWith({ query }))} />
+      <SearchField
+        placeholder="Equipo, artista o evento"
+        value={search}
+        onChangeText={onSearch}
+        onSubmit={() => onChange(filter.copyWith({ query: search.trim() }))}
+        onClear={() => {
+          if (filter.query !== '') onChange(filter.copyWith({ query: '' }));
+        }}
+        style={styles.search}
+      />
       <ScrollView
+        ref={row}
         horizontal
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
         keyboardShouldPersistTaps="handled"
+        onLayout={(e) => {
+          view.current = { ...view.current, width: e.nativeEvent.layout.width };
+        }}
+        onScroll={(e) => {
+          view.current = { ...view.current, x: e.nativeEvent.contentOffset.x };
+        }}
+        scrollEventThrottle={64}
       >
-        {kinds.map(({ label, type }) => (
-          <Chip
-            key={label}
-            mode="outlined"
-            selected={filter.type === type}
-            showSelectedCheck={false}
-            onPress={() => onChange(filter.copyWith({ type: () => type }))}
-            style={[styles.chip, filter.type === type && selectedStyle]}
-          >
-            {label}
-          </Chip>
-        ))}
+        {kinds.map(({ label, type }) =>
+          chip(label, filter.type === type, () => filter.copyWith({ type: () => type }), false),
+        )}
         <View style={styles.chipGap} />
-        {countries.map(({ label, country }) => (
-          <Chip
-            key={label}
-            mode="outlined"
-            selected={filter.country === country}
-            showSelectedCheck
-            onPress={() => onChange(filter.copyWith({ country }))}
-            style={[styles.chip, filter.country === country && selectedStyle]}
-          >
-            {label}
-          </Chip>
-        ))}
+        {countries.map(({ label, country }) =>
+          chip(label, filter.country === country, () => filter.copyWith({ country }), true),
+        )}
       </ScrollView>
     </View>
   );
 }
 
-/** Keeps its own text: the field is never filled from the filter. Nothing happens while typing. */
-function SearchField({ onSubmit }: { onSubmit: (query: string) => void }) {
-  const [text, setText] = useState('');
-  return (
-    <TextInput
-      mode="outlined"
-      value={text}
-      onChangeText={setText}
-      placeholder="Equipo, artista o evento"
-      accessibilityLabel="Equipo, artista o evento"
-      left={<TextInput.Icon icon={searchIcon} />}
-      returnKeyType="search"
-      onSubmitEditing={() => onSubmit(text.trim())}
-      style={styles.search}
-    />
-  );
-}
-
-function StateView({ body }: { body: Body }) {
+function StateView({ body, onClear }: { body: Body; onClear: (() => void) | undefined }) {
   switch (body.kind) {
     case 'error':
       return <Text style={styles.error}>{String(body.error)}</Text>;
     case 'empty':
-      return <Text style={styles.empty}>No hay eventos con esos filtros.</Text>;
+      return (
+        <View style={styles.empty}>
+          <Text>No hay eventos con esos filtros.</Text>
+          {onClear ? (
+            <Button mode="outlined" onPress={onClear} style={styles.clear}>
+              Quitar filtros
+            </Button>
+          ) : null}
+        </View>
+      );
     case 'progress':
-      return <ActivityIndicator style={styles.progress} />;
+      return <Spinner label="Cargando eventos" style={styles.progress} />;
     case 'events':
       return null;
   }
@@ -205,17 +250,17 @@ const EventCard = memo(function EventCard({
       ]}
     >
       <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
-        <MaterialIcons
+        <Icon
           name={event.type === 'sports' ? 'sports-soccer' : 'music-note'}
-          size={24}
           color={colors.onPrimary}
         />
       </View>
+      {/* The title takes two lines at most; the date, venue and city wrap and are never cut. */}
       <View style={styles.cardText}>
-        <Text variant="bodyLarge" style={styles.title} numberOfLines={1}>
+        <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
           {event.title}
         </Text>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }} numberOfLines={2}>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
           {`${eventDate(event.startsAt)}\n${event.venueName} · ${event.venueCity}`}
         </Text>
       </View>
@@ -230,7 +275,6 @@ const EventCard = memo(function EventCard({
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   list: { paddingBottom: 24 },
   search: { marginHorizontal: 16, marginTop: 8 },
   chips: { paddingHorizontal: 16, paddingVertical: 8, alignItems: 'center' },
@@ -238,7 +282,8 @@ const styles = StyleSheet.create({
   chipGap: { width: 8 },
   progress: { margin: 48 },
   error: { margin: 24 },
-  empty: { margin: 32 },
+  empty: { margin: 32, alignItems: 'flex-start', gap: 16 },
+  clear: { alignSelf: 'flex-start' },
   card: {
     marginHorizontal: 16,
     marginVertical: 4,

@@ -98,7 +98,7 @@ function payloadOf(props: Record<string, unknown>): string {
 
 /** Lets the QR code measure its width, as a first layout pass does. */
 function layOutQr() {
-  fireEvent(screen.getByTestId('qr-view'), 'layout', {
+  fireEvent(screen.getByTestId('qr-view', { includeHiddenElements: true }), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 310 } },
   });
 }
@@ -127,7 +127,9 @@ describe('TicketScreen', () => {
     expect(screen.getByText('Final')).toBeTruthy();
     expect(screen.getByText('Sol')).toBeTruthy();
     expect(screen.getByText('F12')).toBeTruthy();
-    expect(screen.getByText('Estadio · LU-9')).toBeTruthy();
+    // When and where stand under the event's title; the printed code on a line of its own.
+    expect(screen.getByText('dom 20 de dic · 19:30 · Estadio')).toBeTruthy();
+    expect(screen.getByText('LU-9')).toBeTruthy();
 
     await tapUnlock();
     layOutQr();
@@ -137,6 +139,9 @@ describe('TicketScreen', () => {
     expect(qr).toMatchObject({ ecl: 'M', quietZone: 10, size: 310, backgroundColor: '#FFFFFF' });
     expect(payloadOf(qr)).toMatch(/^LU1\.T-1\.56666666\.[A-Za-z0-9_-]{22}$/);
     expect(screen.getByTestId('qr-progress').props.accessibilityValue).toMatchObject({ now: 33 });
+    // The symbol is one image named for what it is, and the bar says what it counts down.
+    expect(screen.getByRole('img', { name: 'Código QR del boleto' })).toBeTruthy();
+    expect(screen.getByLabelText('Tiempo hasta el siguiente código')).toBeTruthy();
 
     await advance(9_000);
     expect(screen.getByText('El código cambia en 1 s')).toBeTruthy();

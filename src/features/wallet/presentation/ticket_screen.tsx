@@ -1,18 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Card,
-  ProgressBar,
-  Surface,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Card, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
+import { eventDate } from '@/core/format/format';
 import { UnlockResult } from '@/core/security/biometric_gate';
 import { captureRunning, isScreenshot, ScreenGuard } from '@/core/security/screen_guard';
 import {
@@ -25,10 +16,10 @@ import { useFullBrightness } from '@/platform/brightness';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useAppLifecycle } from '@/platform/lifecycle';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
-import { BackAction } from '@/platform/ui/back_action';
+import { Icon, type IconName } from '@/platform/ui/icon';
+import { Page } from '@/platform/ui/page';
+import { ProgressBar, Spinner } from '@/platform/ui/progress';
 import { QrView } from '@/platform/ui/qr_view';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const notConfiguredText =
   'Para proteger tu boleto, activa una huella, rostro o PIN de bloqueo en tu teléfono (Ajustes → Seguridad).';
@@ -71,22 +62,24 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
 
   if (ticket === undefined) {
     return (
-      <View style={styles.missing}>
-        <Text>Boleto no encontrado</Text>
-      </View>
+      <Page>
+        <View style={styles.missing}>
+          <Text>Boleto no encontrado</Text>
+        </View>
+      </Page>
     );
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <BackAction onPress={() => navigator.pop()} />
-        <Appbar.Content title={ticket.title} />
-      </Appbar.Header>
+    <Page title={ticket.title} onBack={() => navigator.pop()}>
       <ScrollView contentContainerStyle={styles.content}>
+        {/* When and where, right under the event's title: what a person checks at the gate. */}
+        <Text variant="bodyMedium" style={styles.when}>
+          {`${eventDate(ticket.startsAt)} · ${ticket.venue}`}
+        </Text>
         <Text variant="titleLarge">{ticket.zone}</Text>
         {ticket.seat !== undefined ? <Text>{ticket.seat}</Text> : null}
-        <Text variant="bodySmall">{`${ticket.venue} · ${ticket.code}`}</Text>
+        <Text variant="bodySmall">{ticket.code}</Text>
         <View style={styles.gap24} />
         <MainElement
           ticket={ticket}
@@ -95,7 +88,7 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
           onUnlock={() => void unlock()}
         />
       </ScrollView>
-    </View>
+    </Page>
   );
 }
 
@@ -139,7 +132,7 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   if (!showing || frame.value === undefined) {
     return (
       <View style={styles.square} testID="qr-loading">
-        <ActivityIndicator />
+        <Spinner label="Activando el boleto" />
       </View>
     );
   }
@@ -147,12 +140,16 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   return (
     <View style={styles.live}>
       <View style={styles.qrBox}>
-        <QrView value={payload} ecl="M" quietZone={10} byteMode />
+        <QrView label="Código QR del boleto" value={payload} ecl="M" quietZone={10} byteMode />
       </View>
       <View style={styles.gap12} />
       {/* On the web the bar fills its parent's height, so the parent fixes it. */}
       <View style={styles.progress}>
-        <ProgressBar progress={secondsLeft / period} testID="qr-progress" />
+        <ProgressBar
+          label="Tiempo hasta el siguiente código"
+          progress={secondsLeft / period}
+          testID="qr-progress"
+        />
       </View>
       <View style={styles.gap8} />
       <Text style={styles.centerText}>{`El código cambia en ${secondsLeft} s`}</Text>
@@ -174,10 +171,12 @@ const _UnlockButton = function UnlockButton({ onPress }: { onPress: () => void }
         style={styles.unlockRipple}
         borderless
         accessibilityRole="button"
-        rippleColor={theme.colors.onSecondaryContainer}
+        // Material's state layer: the ink at 12 %, so hovered or pressed the tile still reads as
+        // live (a hover left after a refused check used to grey it out).
+        rippleColor={stateLayer(color)}
       >
         <View style={styles.unlockContent}>
-          <MaterialIcons name="fingerprint" size={48} color={color} />
+          <Icon name="fingerprint" size={48} color={color} />
           <Text variant="labelLarge" style={[styles.centerText, { color }]}>
             Toca y confirma con tu huella o rostro
           </Text>
@@ -192,12 +191,7 @@ const _Notice = function Notice({ icon, text }: { icon: IconName; text: string }
   return (
     <Card mode="contained">
       <View style={styles.notice}>
-        <MaterialIcons
-          name={icon}
-          size={48}
-          color={theme.colors.onSurfaceVariant}
-          testID={`icon-${icon}`}
-        />
+        <Icon name={icon} size={48} color={theme.colors.onSurfaceVariant} testID={`icon-${icon}`} />
         <View style={styles.gap12} />
         <Text style={styles.centerText}>{text}</Text>
       </View>
@@ -205,10 +199,15 @@ const _Notice = function Notice({ icon, text }: { icon: IconName; text: string }
   );
 };
 
+/** `#RRGGBB` at 12 % opacity. */
+function stateLayer(hex: string): string {
+  return `${hex}1F`;
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 24 },
+  when: { marginBottom: 12 },
   gap24: { height: 24 },
   gap12: { height: 12 },
   gap8: { height: 8 },

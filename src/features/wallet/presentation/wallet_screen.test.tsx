@@ -55,6 +55,8 @@ const pullToRefresh = () =>
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+const hidden = { includeHiddenElements: true };
+
 describe('WalletScreen', () => {
   it('shows progress during the first load, then one row per ticket', async () => {
     const api = new FakeApi();
@@ -80,12 +82,15 @@ describe('WalletScreen', () => {
     await advance(0);
 
     expect(screen.getByText('dom 20 dic · 19:30\nSol · F12')).toBeTruthy();
-    expect(screen.getByText('vie 4 sept · 08:05\nGeneral')).toBeTruthy();
+    // A ticket that cannot be used says so in words, not only by its icon.
+    expect(screen.getByText('vie 4 sept · 08:05\nGeneral\nUsado')).toBeTruthy();
     expect(screen.getByText('dom 20 dic · 19:30\nSombra')).toBeTruthy();
     expect(screen.getByText('Concierto')).toBeTruthy();
-    expect(screen.getAllByTestId('icon-confirmation_num')).toHaveLength(2);
-    expect(screen.getAllByTestId('icon-check_circle_outline')).toHaveLength(1);
-    expect(screen.getAllByTestId('icon-phonelink_lock')).toHaveLength(1);
+    // The status icons are for the eye: the row's words say the same.
+    expect(screen.getAllByTestId('icon-confirmation_num', hidden)).toHaveLength(2);
+    expect(screen.getAllByTestId('icon-check_circle_outline', hidden)).toHaveLength(1);
+    // The lock says what it means to a screen reader as well.
+    expect(screen.getByRole('img', { name: 'Activo en otro teléfono' })).toBeTruthy();
     fireEvent(screen.getByTestId('icon-phonelink_lock'), 'longPress');
     expect(screen.getByText('Activo en otro teléfono')).toBeTruthy();
     expect(screen.queryByText('Sin conexión: mostrando boletos guardados.')).toBeNull();

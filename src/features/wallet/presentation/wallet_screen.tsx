@@ -1,13 +1,16 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Banner, List, Text, Tooltip } from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Banner, Text, Tooltip } from 'react-native-paper';
 
 import { walletProvider, type WalletState } from '@/features/wallet/application/wallet_providers';
 import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
+import { Icon, iconSource } from '@/platform/ui/icon';
+import { ListRow } from '@/platform/ui/list_row';
+import { Page } from '@/platform/ui/page';
+import { Spinner } from '@/platform/ui/progress';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 
 import { TicketScreen } from './ticket_screen';
@@ -50,13 +53,10 @@ export function WalletScreen() {
 
   const wallet = body.kind === 'wallet' ? body.wallet : undefined;
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Content title="Mis boletos" />
-      </Appbar.Header>
+    <Page title="Mis boletos">
       {body.kind === 'progress' ? (
         <View style={styles.center}>
-          <ActivityIndicator />
+          <Spinner label="Cargando tus boletos" />
         </View>
       ) : (
         <FlatList
@@ -75,7 +75,7 @@ export function WalletScreen() {
           contentContainerStyle={styles.list}
         />
       )}
-    </View>
+    </Page>
   );
 }
 
@@ -89,44 +89,45 @@ function OfflineBanner() {
   );
 }
 
-type IconProps = { size: number; color?: string };
-const offlineIcon = ({ size, color }: IconProps) => (
-  <MaterialIcons name="cloud-off" size={size} color={color} />
-);
+const offlineIcon = iconSource('cloud-off');
+
+const boundElsewhereText = 'Activo en otro teléfono';
+
+/** Said in the row of a ticket that cannot be used, beside its icon. */
+function statusText(status: string): string | undefined {
+  if (status === 'valid') return undefined;
+  return status === 'used' ? 'Usado' : 'No válido';
+}
 
 function TicketRow({ ticket, onOpen }: { ticket: WalletTicket; onOpen: (id: string) => void }) {
   const place = ticket.seat === undefined ? ticket.zone : `${ticket.zone} · ${ticket.seat}`;
   const valid = ticket.status === 'valid';
+  const status = statusText(ticket.status);
+  const date = walletDate(ticket.startsAt);
+  // The lines wrap rather than being cut for the lock icon: two seats never read the same.
+  const description = [date, place, status].filter((line) => line !== undefined).join('\n');
+  const open = () => onOpen(ticket.id);
   return (
-    <List.Item
+    <ListRow
       title={ticket.title}
-      description={`${walletDate(ticket.startsAt)}\n${place}`}
-      descriptionNumberOfLines={2}
-      onPress={() => onOpen(ticket.id)}
-      accessibilityRole="button"
-      left={({ color, style }) => (
-        <MaterialIcons
-          name={valid ? 'confirmation-num' : 'check-circle-outline'}
-          size={24}
-          color={color}
-          style={[style, styles.leading]}
-          testID={valid ? 'icon-confirmation_num' : 'icon-check_circle_outline'}
-        />
-      )}
-      right={
+      description={description}
+      icon={valid ? 'confirmation-num' : 'check-circle-outline'}
+      iconTestID={valid ? 'icon-confirmation_num' : 'icon-check_circle_outline'}
+      onPress={open}
+      trailing={
         ticket.boundElsewhere
-          ? ({ color, style }) => (
-              <Tooltip title="Activo en otro teléfono">
-                <MaterialIcons
-                  name="phonelink-lock"
-                  size={24}
-                  color={color}
-                  style={[style, styles.trailing]}
-                  testID="icon-phonelink_lock"
-                  accessibilityLabel="Activo en otro teléfono"
-                  // The tooltip takes the touches on the icon; a tap there still opens the ticket.
-                  onPress={() => onOpen(ticket.id)}
-                />
+          ? (color) => (
+              <Tooltip title={boundElsewhereText}>
+                {/* The tooltip takes the touches on the icon; a tap there still opens the ticket. */}
+                <Pressable onPress={open} focusable={false} style={styles.trailing}>
+                  {/* Named, so the row's name says it too: the tooltip is for the eye. */}
+                  <Icon
+                    name="phonelink-lock"
+                    color={color}
+                    testID="icon-phonelink_lock"
+                    label={boundElsewhereText}
+                  />
+                </Pressable>
               </Tooltip>
             )
           : undefined
@@ -136,11 +137,9 @@ function TicketRow({ ticket, onOpen }: { ticket: WalletTicket; onOpen: (id: stri
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flexGrow: 1 },
   error: { margin: 24 },
   empty: { margin: 32 },
-  leading: { alignSelf: 'center', marginLeft: 16 },
-  trailing: { alignSelf: 'center' },
+  trailing: { padding: 4 },
 });
