@@ -1,14 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { Text as PlainText, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Text,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { Appbar, Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { cartProvider, type Cart } from '@/features/events/application/cart';
 import { seatsProvider } from '@/features/events/application/events_providers';
@@ -17,6 +10,8 @@ import { shownState } from '@/platform/graph';
 import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
 import { useNavigator, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
+import { BottomBar } from '@/platform/ui/bottom_bar';
+import { Spinner } from '@/platform/ui/progress';
 import { TextTile } from '@/platform/ui/text_tile';
 
 import { ZoomPanArea, ZoomPanMemory } from './seat_map_zoom';
@@ -59,15 +54,17 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
   return (
     <View style={styles.page}>
       <_Header title={zone.name} onBack={close} />
-      <_Seats
-        eventId={eventId}
-        zoneId={zone.id}
-        chosen={chosen}
-        onTap={onTap}
-        colors={colors}
-        memory={memory}
-      />
-      <_BottomBar count={chosen.size} onDone={close} />
+      <View role="main" style={styles.page}>
+        <_Seats
+          eventId={eventId}
+          zoneId={zone.id}
+          chosen={chosen}
+          onTap={onTap}
+          colors={colors}
+          memory={memory}
+        />
+        <_BottomBar count={chosen.size} onDone={close} />
+      </View>
     </View>
   );
 }
@@ -90,7 +87,7 @@ const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, mem
   if (state === 'progress') {
     return (
       <View style={styles.centred}>
-        <ActivityIndicator />
+        <Spinner label="Cargando los asientos" />
       </View>
     );
   }
@@ -107,26 +104,21 @@ const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, mem
 // The page's other parts are memoised too: a tap re-renders the screen for its count alone.
 const _Header = memo(function Header({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <Appbar.Header>
+    <Appbar.Header role="banner">
       <BackAction onPress={onBack} />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );
 });
 
-const _BottomBar = memo(function BottomBar({
-  count,
-  onDone,
-}: {
-  count: number;
-  onDone: () => void;
-}) {
+const _BottomBar = memo(function DoneBar({ count, onDone }: { count: number; onDone: () => void }) {
+  // Snack bars stand above it: "Listo" is what a person taps next.
   return (
-    <View style={styles.bottomBar}>
+    <BottomBar>
       <Button mode="contained" contentStyle={styles.doneButton} onPress={onDone}>
         {count === 0 ? 'Volver' : `Listo · ${count} asiento(s)`}
       </Button>
-    </View>
+    </BottomBar>
   );
 });
 
@@ -359,6 +351,5 @@ const styles = StyleSheet.create({
   legendKey: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendSwatch: { width: 14, height: 14, borderRadius: 3 },
   legendText: { fontSize: 12 },
-  bottomBar: { padding: 16, paddingTop: 8 },
   doneButton: { height: 48 },
 });
