@@ -69,6 +69,26 @@ describe('LoginScreen', () => {
     expect(lastLogin(api)).toEqual({ email: 'ana@example.com', password: ' pass word ' });
   });
 
+  it('signs in with Enter, or the keyboard\'s "Ir", from either field, once while it runs', async () => {
+    const { api } = await setUp();
+    let answer: (reply: FakeReply) => void = () => {};
+    api.on('POST', '/auth/login', () => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    fireEvent.changeText(screen.getByLabelText('Correo'), ' ana@example.com ');
+    const password = screen.getByLabelText('Contraseña');
+    expect(password.props.returnKeyType).toBe('go');
+    fireEvent(password, 'submitEditing');
+    fireEvent(screen.getByLabelText('Correo'), 'submitEditing');
+    await act(async () => {});
+    expect(api.sent('POST', '/auth/login')).toHaveLength(1);
+    answer(refusal(401, 'invalid_credentials', 'Correo o contraseña incorrectos.'));
+    // The refusal is announced and describes both fields.
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Correo o contraseña incorrectos.');
+    expect(password.props['aria-describedby']).toBe(alert.props.id);
+    expect(screen.getByLabelText('Correo').props['aria-describedby']).toBe(alert.props.id);
+    expect(lastLogin(api)).toEqual({ email: 'ana@example.com', password: '' });
+  });
+
   it("sends empty fields anyway and shows the service's refusal", async () => {
     const { api } = await setUp();
     api.on('POST', '/auth/login', refusal(422, 'invalid', 'Escribe tu correo y contraseña'));

@@ -57,6 +57,26 @@ describe('RegisterScreen', () => {
     expect(api.sent('POST', '/auth/register')).toEqual([]);
   });
 
+  it('checks the form on Enter in any field, each error announced and tied to its field', async () => {
+    const api = await setUp();
+    await openForm();
+    fireEvent(screen.getByLabelText('País (código de 2 letras)'), 'submitEditing');
+    const alerts = await screen.findAllByRole('alert');
+    expect(alerts.map((a) => a.children.join(''))).toEqual([
+      'Escribe tu nombre',
+      'Correo inválido',
+      'Muy corta',
+    ]);
+    const name = screen.getByLabelText('Nombre completo');
+    expect(name.props['aria-invalid']).toBe(true);
+    expect(name.props['aria-describedby']).toBe(alerts[0]!.props.id);
+    // The password's guidance line describes it too, after its error.
+    const password = screen.getByLabelText('Contraseña');
+    expect(password.props['aria-describedby']).toMatch(new RegExp(`^${alerts[2]!.props.id} `));
+    expect(screen.getByLabelText('País (código de 2 letras)').props['aria-invalid']).toBe(false);
+    expect(api.sent('POST', '/auth/register')).toEqual([]);
+  });
+
   it('shows every failing check at once, and the password rule all along', async () => {
     await setUp();
     await openForm();

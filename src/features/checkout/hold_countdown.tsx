@@ -40,7 +40,7 @@ export function HoldCountdown({ expiresAt }: { expiresAt: Date }) {
   const text = countdownText(left);
   const color = left < warningMs ? colors.error : colors.onSurfaceVariant;
   return (
-    <View style={styles.row} role="timer" aria-label={`Apartados por ${text}`}>
+    <View style={styles.row} accessible role="timer" aria-label={`Apartados por ${text}`}>
       <Icon name="timer" size={20} color={color} />
       <Text variant="titleMedium" style={{ color }}>
         {text}

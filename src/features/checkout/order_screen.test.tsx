@@ -178,6 +178,19 @@ describe('OrderScreen review', () => {
     expect(await screen.findByText('home again')).toBeTruthy();
     expect(api.sent('DELETE', '/orders/o1')).toHaveLength(1);
   });
+
+  it('sends one cancellation for a double tap: its buttons are off while it runs', async () => {
+    const cancelled = deferred();
+    const api = new FakeApi().on('DELETE', '/orders/o1', () => cancelled.reply);
+    await open(orderJson(), api);
+    tap('Cancelar reserva');
+    tap('Cancelar reserva');
+    expect(isDisabled(screen.getByRole('button', { name: 'Cancelar reserva' }))).toBe(true);
+    expect(isDisabled(payButton())).toBe(true);
+    await act(async () => cancelled.release({ status: 204 }));
+    expect(await screen.findByText('home again')).toBeTruthy();
+    expect(api.sent('DELETE', '/orders/o1')).toHaveLength(1);
+  });
 });
 
 describe('OrderScreen payment', () => {
@@ -214,6 +227,19 @@ describe('OrderScreen payment', () => {
     expect(await screen.findByText('Pagar L 3,150.00')).toBeTruthy();
     expect(screen.getByText('Cancelar reserva')).toBeTruthy();
     expect(api.sent('GET', '/orders/o1')).toHaveLength(0);
+  });
+
+  it("keeps the hold's time left in the payment page's bar, and titles its frame", async () => {
+    const api = new FakeApi().on('POST', '/orders/o1/checkout', {
+      body: { checkout_url: 'https://pay.test/checkout/o1' },
+    });
+    await open(orderJson({ expires_at: new Date(now + 65_000).toISOString() }), api);
+    fireEvent.press(payButton());
+    await screen.findByText('Pago seguro');
+    expect(screen.getByLabelText(/^Apartados por 01:0[45]$/)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(screen.getByText(/^00:5[45]$/)).toBeTruthy();
+    expect(webView?.title).toBe('Pago seguro');
   });
 
   it('counts down to 00:00 while paying, and turns expired once the page comes back', async () => {

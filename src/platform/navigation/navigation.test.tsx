@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { BottomBar } from '@/platform/ui/bottom_bar';
 import { renderPage } from '@/testing/app_test_host';
 
 import { useBackGuard, useNavigator, useSnackBar } from './index';
@@ -51,6 +53,27 @@ function Page({ name, guarded = false }: { name: string; guarded?: boolean }) {
 }
 
 const tap = (label: string) => fireEvent.press(screen.getByText(label));
+
+/** A page with a main action at its bottom, 72 high once laid out. */
+function PageWithBar() {
+  return (
+    <>
+      <Page name="B" />
+      <BottomBar>
+        <Text>Reservar</Text>
+      </BottomBar>
+    </>
+  );
+}
+
+/** Where the snack bar showing `text` stands above the bottom of the window. */
+function snackBarBottom(text: string): unknown {
+  for (let node = screen.getByText(text).parent; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style) as { position?: string; bottom?: unknown };
+    if (style?.position === 'absolute') return style.bottom;
+  }
+  return undefined;
+}
 
 describe('navigation', () => {
   it('settles a push with the result given to pop', async () => {
@@ -122,6 +145,26 @@ describe('navigation', () => {
     fireEvent.press(pop);
     expect(await screen.findByText('A got A+ done')).toBeTruthy();
     expect(screen.getByText('on A')).toBeTruthy();
+  });
+
+  it("stands the snack bar above the bottom bar of the page on top, and only that page's", async () => {
+    renderPage(<PageWithBar />);
+    // The layout event reaches the bar's own handler.
+    fireEvent(screen.getByText('Reservar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 772, width: 390, height: 72 } },
+    });
+    tap('snack B');
+    expect(snackBarBottom('hello from B')).toBe(72);
+
+    tap('push from B');
+    await screen.findByText('on B+');
+    tap('snack B+');
+    expect(snackBarBottom('hello from B+')).toBe(0);
+
+    tap('pop B+');
+    await screen.findByText('B got B+ done');
+    tap('snack B');
+    expect(snackBarBottom('hello from B')).toBe(72);
   });
 
   it('shows a snack bar for its duration, over page changes', async () => {

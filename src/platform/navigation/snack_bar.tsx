@@ -45,8 +45,8 @@ const SnackBarContext = createContext<SnackBar | null>(null);
 type SetClearance = (id: string, height: number | undefined) => void;
 const ClearanceContext = createContext<SetClearance | null>(null);
 
-/** The widest a snack bar grows on a wide screen; the pages' column is about as wide. */
-const maxSnackBarWidth = 640;
+/** The widest a snack bar grows on a wide screen (with its margins): the pages' column. */
+const maxSnackBarWidth = 656;
 
 export const defaultSnackBarMs = 4000;
 
@@ -91,7 +91,6 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
               onDismiss={() => setVisible(false)}
               action={shown.action}
               wrapperStyle={[styles.wrapper, { bottom }]}
-              style={styles.snackBar}
             >
               {shown.message}
             </Snackbar>
@@ -141,6 +140,6 @@ export function useSnackBar(): SnackBar {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  wrapper: { alignItems: 'center' },
-  snackBar: { maxWidth: maxSnackBarWidth, alignSelf: 'stretch' },
+  // Centred under the pages' column on a wide screen.
+  wrapper: { left: 0, right: 0, maxWidth: maxSnackBarWidth, marginHorizontal: 'auto' },
 });

@@ -3,9 +3,12 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useSnackBarClearance } from '@/platform/navigation';
 
+import { columnWidth } from './column';
+
 /**
  * A bar fixed at the bottom of a page (its main action): snack bars stand above it while its
- * page is on top, so a message never covers the button a person needs next.
+ * page is on top, so a message never covers the button a person needs next. On a wide screen
+ * it keeps to the pages' column, on a full-width page too.
  */
 export function BottomBar({
   children,
@@ -23,5 +26,11 @@ export function BottomBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { padding: 16, paddingTop: 8 },
+  bar: {
+    width: '100%',
+    maxWidth: columnWidth,
+    alignSelf: 'center',
+    padding: 16,
+    paddingTop: 8,
+  },
 });

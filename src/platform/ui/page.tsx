@@ -6,9 +6,7 @@ import { Appbar } from 'react-native-paper';
 
 import { BackAction } from './back_action';
 import { BottomBar } from './bottom_bar';
-
-/** About the width of a phone held sideways: lines stay short enough to read on a desktop. */
-export const columnWidth = 640;
+import { columnWidth } from './column';
 
 export interface PageProps {
   /** The app bar's title; without one the page has no app bar. */

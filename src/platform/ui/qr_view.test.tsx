@@ -23,13 +23,21 @@ describe('QrView', () => {
   it('fills the measured width when no size is given, following its changes', () => {
     render(<QrView label="Código QR" value="x" ecl="H" quietZone={4} />);
     expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
-    fireEvent(screen.getByTestId('qr-view', { includeHiddenElements: true }), 'layout', layout(320.6));
+    fireEvent(
+      screen.getByTestId('qr-view', { includeHiddenElements: true }),
+      'layout',
+      layout(320.6),
+    );
     expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
       size: 320,
       ecl: 'H',
       quietZone: 4,
     });
-    fireEvent(screen.getByTestId('qr-view', { includeHiddenElements: true }), 'layout', layout(280));
+    fireEvent(
+      screen.getByTestId('qr-view', { includeHiddenElements: true }),
+      'layout',
+      layout(280),
+    );
     expect(screen.UNSAFE_getByType(QRCode).props.size).toBe(280);
   });
 });

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { WebView as NativeWebView } from './web_view.native';
 import { WebView as WebWebView } from './web_view.web';
@@ -48,7 +48,11 @@ const variants: [string, (request: (url: string) => boolean) => (url: string) =>
     'native',
     (request) => {
       render(
-        <NativeWebView title="Pago" url="https://pay.example.com/checkout/o1" onNavigationRequest={request} />,
+        <NativeWebView
+          title="Pago"
+          url="https://pay.example.com/checkout/o1"
+          onNavigationRequest={request}
+        />,
       );
       return (url) => nativeProps!.onShouldStartLoadWithRequest({ url });
     },
@@ -58,7 +62,11 @@ const variants: [string, (request: (url: string) => boolean) => (url: string) =>
     (request) => {
       const fake = fakeFrame();
       render(
-        <WebWebView title="Pago" url="https://pay.example.com/checkout/o1" onNavigationRequest={request} />,
+        <WebWebView
+          title="Pago"
+          url="https://pay.example.com/checkout/o1"
+          onNavigationRequest={request}
+        />,
         {
           createNodeMock: () => fake.frame,
         },
@@ -89,5 +97,15 @@ describe.each(variants)('WebView (%s)', (_variant, mount) => {
     });
     expect(navigate(url)).toBe(goesAhead);
     expect(asked).toEqual([url]);
+  });
+});
+
+describe('WebView (web)', () => {
+  it('titles its frame, so a screen reader says what the page in it is', () => {
+    const fake = fakeFrame();
+    render(<WebWebView title="Pago seguro" url="https://pay.example.com/checkout/o1" />, {
+      createNodeMock: () => fake.frame,
+    });
+    expect(screen.UNSAFE_getByType('iframe' as never).props.title).toBe('Pago seguro');
   });
 });

@@ -136,6 +136,42 @@ describe('EventsScreen', () => {
     expect(await screen.findByText('No hay eventos con esos filtros.')).toBeTruthy();
     expect(screen.getByLabelText('Equipo, artista o evento')).toBeTruthy();
     expect(chip('Generales')).toBeTruthy();
+    // Nothing is filtered: there is nothing to take back.
+    expect(screen.queryByText('Quitar filtros')).toBeNull();
+  });
+
+  it('offers "Quitar filtros" on an empty filtered result, which clears chips and search', async () => {
+    const { api, queries } = setUp();
+    await screen.findByText('Partido e1');
+    api.on('GET', '/events', { body: { data: [] } });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    fireEvent.press(chip('Honduras'));
+    await user.type(screen.getByLabelText('Equipo, artista o evento'), 'nada', {
+      submitEditing: true,
+    });
+    fireEvent.press(await screen.findByText('Quitar filtros'));
+    await screen.findByText('No hay eventos con esos filtros.');
+    expect(screen.getByLabelText('Equipo, artista o evento').props.value).toBe('');
+    expect(isSelected('Mundial') && isSelected('Todos')).toBe(true);
+    expect(queries()).toEqual(['', 'country=HN', 'country=HN&q=nada', '']);
+  });
+
+  it('searches by its magnifier, and its clear button drops the text search', async () => {
+    const { queries } = setUp();
+    await screen.findByText('Partido e1');
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    const field = screen.getByLabelText('Equipo, artista o evento');
+    expect(screen.queryByLabelText('Borrar búsqueda')).toBeNull();
+    await user.type(field, 'olimpia');
+    fireEvent.press(screen.getByLabelText('Buscar'));
+    await screen.findByText('Partido e1');
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+    await screen.findByText('Partido e1');
+    expect(field.props.value).toBe('');
+    // Text typed but never searched for is only emptied: no request.
+    await user.type(field, 'sin buscar');
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+    expect(queries()).toEqual(['', 'q=olimpia', '']);
   });
 
   it('shows a malformed list at once, as its error text', async () => {

@@ -216,7 +216,15 @@ const styles = StyleSheet.create({
   qrBox: { alignSelf: 'stretch', backgroundColor: '#FFFFFF', padding: 16 },
   progress: { alignSelf: 'stretch', height: 4 },
   centerText: { textAlign: 'center' },
-  unlock: { width: '100%', aspectRatio: 1, borderRadius: 28, overflow: 'hidden' },
+  // Square, and no bigger than a phone's: on a desktop's column it would fill the window.
+  unlock: {
+    width: '100%',
+    maxWidth: 360,
+    alignSelf: 'center',
+    aspectRatio: 1,
+    borderRadius: 28,
+    overflow: 'hidden',
+  },
   unlockRipple: { flex: 1 },
   unlockContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   notice: { padding: 32, alignItems: 'center' },
