@@ -141,9 +141,14 @@ test('the purchase and ticket screens pass axe', async ({ page, context, service
     await released;
     await route.continue();
   });
-  await page.getByRole('button', { name: /Pagar / }).click();
-  const gateway = page.frameLocator('iframe');
+  const pay = page.getByRole('button', { name: /Pagar / });
+  const total = (await pay.textContent())?.replace(/^.*Pagar /, '') ?? '';
+  await pay.click();
+  const gateway = page.frameLocator('iframe[title="Pago seguro"]');
   await expect(gateway.getByRole('button', { name: 'Pagar' })).toBeVisible();
+  // The same amount on both sides, and the hold's time left in the page's bar.
+  await expect(gateway.locator('#total')).toHaveText(total);
+  await expect(page.getByRole('timer')).toHaveAccessibleName(/^Apartados por \d\d:\d\d$/);
   await report.check(page, 'order, paying: the payment page');
   await gateway.getByRole('button', { name: 'Pagar' }).click();
   await expect(shown(page, 'Confirmando el pago y emitiendo tus boletos…')).toBeVisible();
