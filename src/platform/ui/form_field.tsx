@@ -59,7 +59,7 @@ export function FormField({
         onSubmitEditing={onSubmit ? () => onSubmit() : undefined}
       />
       {error !== undefined ? (
-        <HelperText type="error" role="alert" id={errorId}>
+        <HelperText type="error" role="alert" accessibilityLiveRegion="polite" id={errorId}>
           {error}
         </HelperText>
       ) : null}
@@ -92,7 +92,13 @@ export function ErrorText({
 }) {
   const { colors } = useTheme();
   return (
-    <Text role="alert" id={id} style={[{ color: colors.error }, style]}>
+    <Text
+      role="alert"
+      // Android reads a live region as it appears; the web, an alert.
+      accessibilityLiveRegion="polite"
+      id={id}
+      style={[{ color: colors.error }, style]}
+    >
       {children}
     </Text>
   );

@@ -7,6 +7,7 @@ import { Appbar } from 'react-native-paper';
 import { BackAction } from './back_action';
 import { BottomBar } from './bottom_bar';
 import { columnWidth } from './column';
+import { regionLabel } from './region_label';
 
 export interface PageProps {
   /** The app bar's title; without one the page has no app bar. */
@@ -46,8 +47,7 @@ export function Page({
         </Appbar.Header>
       ) : null}
       {under}
-      {/* Named after the page, so it stays distinct from a main region of an embedded page. */}
-      <View role="main" aria-label={title} style={[styles.main, !fullWidth && styles.column]}>
+      <View role="main" {...regionLabel(title)} style={[styles.main, !fullWidth && styles.column]}>
         {children}
         {bottom ? <BottomBar>{bottom}</BottomBar> : null}
       </View>

@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
   // Square, and no bigger than a phone's: on a desktop's column it would fill the window.
   unlock: {
     width: '100%',
-    maxWidth: 360,
+    maxWidth: 400,
     alignSelf: 'center',
     aspectRatio: 1,
     borderRadius: 28,
