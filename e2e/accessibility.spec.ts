@@ -126,7 +126,7 @@ test('the purchase and ticket screens pass axe', async ({ page, context, service
 
   await rowWith(page, 'Silla Numerada').getByRole('button', { name: 'Elegir asientos' }).click();
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
-  await page.getByRole('button', { name: /fila B, asiento 7$/i }).click();
+  await page.getByRole('button', { name: /fila E, asiento 12$/i }).click();
   await button(page, 'Listo · 1 asiento(s)').click();
 
   await page.getByRole('button', { name: /Reservar 2 · / }).click();
@@ -160,13 +160,13 @@ test('the purchase and ticket screens pass axe', async ({ page, context, service
 
   await button(page, 'Ver mis boletos').click();
   await expect(page.getByRole('heading', { name: 'Mis boletos' })).toBeVisible();
-  await expect(shown(page, /Fila B, asiento 7/i)).toBeVisible();
+  await expect(shown(page, /Fila E, asiento 12/i)).toBeVisible();
   await expect(
     page.getByRole('button', { name: /Activo en otro teléfono$/ }).filter({ visible: true }),
   ).toHaveCount(1);
   await report.check(page, 'wallet');
 
-  await shown(page, /Fila B, asiento 7/i).click();
+  await shown(page, /Fila E, asiento 12/i).click();
   const unlock = page.getByRole('button', { name: 'Toca y confirma con tu huella o rostro' });
   await expect(unlock).toBeVisible();
   await report.check(page, 'ticket, locked');
@@ -197,7 +197,7 @@ test('the seat map passes axe', async ({ page, service }) => {
   await rowWith(page, 'Silla Numerada').getByRole('button', { name: 'Elegir asientos' }).click();
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
   await report.check(page, 'seat map');
-  await page.getByRole('button', { name: /fila B, asiento 7$/i }).click();
+  await page.getByRole('button', { name: /fila F, asiento 1$/i }).click();
   await expect(button(page, 'Listo · 1 asiento(s)')).toBeVisible();
   await report.check(page, 'seat map with a seat chosen');
   expect(report.summary()).toBe('');
