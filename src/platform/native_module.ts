@@ -2,14 +2,18 @@
 // there when the module is not linked. Loaded on first use instead, a missing one costs only the
 // feature that needs it (with this error), while start-up names it in the log and goes on.
 
-/** The native side of a library is not part of this build. */
-export class MissingPluginError extends Error {
+import { UnsupportedError } from '@/platform/errors';
+
+/**
+ * The native side of a library is not part of this build. An operation the build does not
+ * offer: retrying cannot mend it, so the provider graph shows it at once.
+ */
+export class MissingPluginError extends UnsupportedError {
   constructor(
     readonly plugin: string,
-    options?: { cause?: unknown },
+    readonly cause?: unknown,
   ) {
-    super(`${plugin} is not available in this build of the app`, options);
-    this.name = 'MissingPluginError';
+    super(`${plugin} is not available in this build of the app`);
   }
 }
 
@@ -21,7 +25,7 @@ export function lazyNative<T>(plugin: string, load: () => T): () => T {
       try {
         loaded = load();
       } catch (cause) {
-        throw new MissingPluginError(plugin, { cause });
+        throw new MissingPluginError(plugin, cause);
       }
     }
     return loaded;
