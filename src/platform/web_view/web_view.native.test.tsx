@@ -105,6 +105,11 @@ describe('WebView (Android)', () => {
     expect(progress).toEqual([10, 56, 100]);
   });
 
+  it('opens no second window, whose navigations would reach nobody', () => {
+    mount();
+    expect(nativeView().props.setSupportMultipleWindows).toBe(false);
+  });
+
   it('renders nothing for an address the policy refuses', () => {
     render(<WebView testID="pay" url="http://pay.example.com/checkout/o1" />);
     expect(screen.queryByTestId('pay')).toBeNull();
