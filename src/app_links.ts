@@ -28,6 +28,11 @@ export const appLinks: LinkTable = {
   pages: [
     { name: 'event', path: 'eventos/:eventId', screen: EventDetailScreen },
     // Back from a ticket opened by its address goes to the wallet.
-    { name: 'ticket', path: 'boletos/:ticketId', screen: TicketScreen, under: { tab: HomeTab.wallet } },
+    {
+      name: 'ticket',
+      path: 'boletos/:ticketId',
+      screen: TicketScreen,
+      under: { tab: HomeTab.wallet },
+    },
   ],
 };

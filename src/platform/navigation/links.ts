@@ -60,7 +60,11 @@ function withoutPageId(params: object | undefined): Params | undefined {
 
 function configOf(table: LinkTable): LinkingOptions<ParamListBase>['config'] {
   const screens: Record<string, object | string> = {
-    [rootRoute]: { path: table.root.path, parse: table.root.parse, stringify: table.root.stringify },
+    [rootRoute]: {
+      path: table.root.path,
+      parse: table.root.parse,
+      stringify: table.root.stringify,
+    },
   };
   for (const page of table.pages) screens[page.name] = page.path;
   return { initialRouteName: rootRoute, screens };

@@ -112,7 +112,9 @@ export function useOpenLinksWhen(ready: boolean): void {
  * One param of the page's address, and a way to change it in place: the address follows, with
  * no new history entry.
  */
-export function usePageParam(name: string): [string | undefined, (value: string | undefined) => void] {
+export function usePageParam(
+  name: string,
+): [string | undefined, (value: string | undefined) => void] {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const route = useRoute();
   const value = (route.params as Record<string, unknown> | undefined)?.[name];

@@ -22,12 +22,7 @@ import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_model
 import { OrderScreen } from '@/features/checkout/order_screen';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import {
-  useIsMountedRef,
-  useNavigator,
-  usePageAddress,
-  useSnackBar,
-} from '@/platform/navigation';
+import { useIsMountedRef, useNavigator, usePageAddress, useSnackBar } from '@/platform/navigation';
 import { shareLink } from '@/platform/share/share_link';
 import { BackAction } from '@/platform/ui/back_action';
 import { RetryError } from '@/platform/ui/retry_error';
