@@ -60,6 +60,11 @@ test('the browser back is refused while the order waits for its tickets', async 
   await page.unroute(order);
   await expect(shown(page, /¡Listo! 1 boleto\(s\) en tu wallet\./)).toBeVisible();
   await shot(page, 'done');
+
+  // Done, the order may be left; the payment page's own steps left the history with it.
+  await browserBack(page);
+  await expect(shown(page, 'Tu orden')).toHaveCount(0);
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
 });
 
 test('a reload on the wallet stays on the wallet', async ({ page, service }) => {

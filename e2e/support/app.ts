@@ -105,7 +105,7 @@ export async function pullDown(page: Page, target: Locator, distance = 240): Pro
   const x = box.x + box.width / 2;
   const y0 = box.y + 20;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x, y }],
