@@ -49,20 +49,30 @@ describe('LinkGate', () => {
 
   it('holds the pages of an address until ready, keeping the root with its params', () => {
     const gate = new LinkGate();
-    const navigation = { dispatch: jest.fn() };
+    let routes = [{ name: 'root' }, { name: 'page' }];
+    const navigation = {
+      dispatch: jest.fn(),
+      isReady: () => true,
+      getRootState: () => ({ routes }),
+    };
     gate.attach(navigation as never);
 
     const admitted = gate.admit(stateForPath(appLinks, '/boletos/T-1'));
     expect(admitted?.routes.map((r) => [r.name, r.params])).toEqual([['root', { tab: 'wallet' }]]);
     expect(navigation.dispatch).not.toHaveBeenCalled();
 
+    // Signed in, but a page the sign-in opened is still there: it would close these with it.
     gate.setReady(true);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    routes = [{ name: 'root' }];
+    gate.openPending();
     expect(navigation.dispatch).toHaveBeenCalledWith(
       StackActions.push('ticket', { ticketId: 'T-1' }),
     );
     // Opened once: signing out and in again opens nothing more.
     gate.setReady(false);
     gate.setReady(true);
+    gate.openPending();
     expect(navigation.dispatch).toHaveBeenCalledTimes(1);
   });
 

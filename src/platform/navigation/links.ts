@@ -135,12 +135,20 @@ export class LinkGate {
   /** While not ready, pages wait; becoming ready opens those that waited. */
   setReady(ready: boolean): void {
     this.ready = ready;
-    if (!ready) return;
+    this.openPending();
+  }
+
+  /**
+   * Opens the pages that waited, once ready and back on the root alone: pages that the sign-in
+   * pushed (registration, verification) close themselves, and would take these with them.
+   */
+  openPending(): void {
+    const navigation = this.navigation;
+    if (!this.ready || this.pending.length === 0 || navigation?.isReady() !== true) return;
+    if ((navigation.getRootState()?.routes.length ?? 0) > 1) return;
     const pages = this.pending;
     this.pending = [];
-    for (const route of pages) {
-      this.navigation?.dispatch(StackActions.push(route.name, route.params));
-    }
+    for (const route of pages) navigation.dispatch(StackActions.push(route.name, route.params));
   }
 }
 

@@ -142,7 +142,10 @@ export function NavigationHost({ root, links }: { root: ReactElement; links?: Li
                 theme={theme}
                 linking={linking}
                 documentTitle={{ formatter: () => 'Lumaro' }}
-                onStateChange={(state) => registry.sync(pageIds(state))}
+                onStateChange={(state) => {
+                  registry.sync(pageIds(state));
+                  gate.openPending();
+                }}
               >
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
                   <Stack.Screen name={rootRoute} component={RootPage} />
