@@ -20,6 +20,14 @@ test('an event has its address, and the browser back closes it as the app bar do
   await expect(page).toHaveURL(`${service.origin}/eventos/ev-jazz-copan`);
   await shot(page, 'event-detail');
 
+  // Sharing, where the browser has no share sheet, copies the address.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Compartir' }).click();
+  await expect(shown(page, 'Enlace copiado.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${service.origin}/eventos/ev-jazz-copan`,
+  );
+
   await browserBack(page);
   await expect(page).toHaveURL(`${service.origin}/`);
   await expect(shown(page, 'Elige tus boletos')).toHaveCount(0);
