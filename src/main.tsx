@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBase } from '@/config';
 import { spanishLocale } from '@/core/format/spanish_locale';
+import { appLinks } from '@/app_links';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LoginScreen } from '@/features/auth/login_screen';
@@ -17,7 +18,7 @@ import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import { GraphScope, useWatch } from '@/platform/graph/react';
 import type { BaseUrlError } from '@/platform/http/base_url';
-import { NavigationHost } from '@/platform/navigation';
+import { NavigationHost, useOpenLinksWhen } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { lumaroTheme } from '@/platform/ui/theme';
 
@@ -35,7 +36,10 @@ export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
 
 export function LumaroApp() {
   const session = useWatch(sessionProvider);
-  switch (firstPageOf(session)) {
+  const firstPage = firstPageOf(session);
+  // An address opens its page above the home screen, once signed in.
+  useOpenLinksWhen(firstPage === 'home');
+  switch (firstPage) {
     case 'home':
       return <HomeShell />;
     case 'progress':
@@ -112,7 +116,7 @@ function App() {
           <RefusedAddressPage refusal={apiBase.refusal} />
         ) : (
           <GraphScope container={container}>
-            <NavigationHost root={<LumaroApp />} />
+            <NavigationHost root={<LumaroApp />} links={appLinks} />
           </GraphScope>
         )}
       </PaperProvider>

@@ -177,6 +177,29 @@ describe('TicketScreen', () => {
     },
   );
 
+  it('checks the status every 10 seconds while the code shows, and gives way once used', async () => {
+    const { repo } = await open();
+    await tapUnlock();
+    layOutQr();
+    expect(repo.list).toHaveBeenCalledTimes(1);
+
+    // Unchanged (or from the copy, offline): the code runs on, never fetched again.
+    repo.list.mockResolvedValue({ tickets: [walletTicket()], offline: true });
+    await advance(20_000);
+    expect(repo.list).toHaveBeenCalledTimes(3);
+    expect(repo.credential).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(/El código cambia en/)).toBeTruthy();
+
+    repo.list.mockResolvedValue({ tickets: [walletTicket({ status: 'used' })], offline: false });
+    await advance(10_000);
+    expect(screen.getByText('Boleto ya utilizado')).toBeTruthy();
+    expect(screen.queryByText(/El código cambia en/)).toBeNull();
+    expect(screen.queryByText(unlockText)).toBeNull();
+    // No code on screen, no more checks.
+    await advance(30_000);
+    expect(repo.list).toHaveBeenCalledTimes(4);
+  });
+
   it('hides the code during a capture and brings it back without a new check', async () => {
     const { unlock } = await open();
     await tapUnlock();
