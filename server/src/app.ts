@@ -4,6 +4,7 @@ import { registerAuthRoutes } from './auth';
 import type { AppContext } from './context';
 import { openDb } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
+import { DecoyResetCodes } from './email_codes';
 import { ApiError } from './errors';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
@@ -44,6 +45,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     db,
     settings,
     limiter: new RateLimiter(now),
+    resetDecoys: new DecoyResetCodes(now),
     now,
     timers: new Set(),
     demoPassword,

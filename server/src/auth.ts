@@ -29,6 +29,17 @@ export function passwordAcceptable(password: string): boolean {
   return password.length >= 10 && /\p{L}/u.test(password) && /\p{N}/u.test(password);
 }
 
+function checkEmailShape(email: string): void {
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new ApiError(422, 'invalid_email', 'Correo inválido');
+}
+
+/** The body's email, normalised; one without the shape of an address is refused. */
+function requireEmail(body: Record<string, unknown>): string {
+  const email = normaliseEmail(requireString(body, 'email', 254));
+  checkEmailShape(email);
+  return email;
+}
+
 function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
     UserRow | undefined;
@@ -67,8 +78,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const country = optionalString(body, 'country_code', 2)?.toUpperCase();
     const { installId, platform } = deviceFields(body);
     if (name.length < 3) throw new ApiError(422, 'invalid_name', 'Escribe tu nombre');
-    if (!/^[^\s@]+@[^\s@]+$/.test(email))
-      throw new ApiError(422, 'invalid_email', 'Correo inválido');
+    checkEmailShape(email);
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
     if (country !== undefined && !/^[A-Z]{2}$/.test(country)) {
       throw new ApiError(422, 'invalid_country', 'El país debe ser un código de 2 letras.');
@@ -138,8 +148,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = requireString(objectBody(request.body), 'code', 20);
     const user = loadUser(ctx, caller.userId);
     if (user.email_verified === 1) return { user: userJson(user) };
-    guardCodeAttempt(ctx, request, `verify:${user.id}`);
+    const passed = startCodeCheck(ctx, request, `verify:${user.id}`);
     consumeCode(ctx, user.id, 'verify', code);
+    passed();
     ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
     return { user: userJson(loadUser(ctx, user.id)) };
   });
@@ -159,26 +170,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/auth/password/forgot', async (request) => {
-    const email = normaliseEmail(requireString(objectBody(request.body), 'email', 254));
+    const email = requireEmail(objectBody(request.body));
     const addrKey = `forgot:addr:${clientAddress(request)}`;
     const wait = ctx.limiter.take(addrKey, LIMITS.addressCodes, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
     const user = findUserByEmail(ctx, email);
     // The same answer whether or not the address has an account.
-    if (user && cooldownLeft(ctx, user.id, 'reset') === 0) sendCode(ctx, user, 'reset');
+    if (!user) ctx.resetDecoys.send(email);
+    else if (cooldownLeft(ctx, user.id, 'reset') === 0) sendCode(ctx, user, 'reset');
     return { message: 'Si el correo está registrado, te enviamos un código.' };
   });
 
+  // Every answer here is the same for an address with or without an account: the password rule
+  // is checked first, and unknown addresses answer through their decoy code.
   app.post('/api/v1/auth/password/reset', async (request) => {
     const body = objectBody(request.body);
-    const email = normaliseEmail(requireString(body, 'email', 254));
+    const email = requireEmail(body);
     const code = requireString(body, 'code', 20);
     const password = requireString(body, 'password', 200);
-    guardCodeAttempt(ctx, request, `reset:${email}`);
-    const user = findUserByEmail(ctx, email);
-    if (!user) throw new ApiError(422, 'invalid_code', 'El código no es correcto.');
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
+    const passed = startCodeCheck(ctx, request, `reset:${email}`);
+    const user = findUserByEmail(ctx, email);
+    if (!user) ctx.resetDecoys.refuse(email);
     consumeCode(ctx, user.id, 'reset', code);
+    passed();
     const passwordHash = await hashPassword(password);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
@@ -202,8 +217,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 }
 
-/** Code checks are limited per address and per account, on top of each code's own attempts. */
-function guardCodeAttempt(ctx: AppContext, request: FastifyRequest, accountKey: string): void {
+/**
+ * Code checks are limited per address and per account, on top of each code's own attempts. Both
+ * count ahead of the check, so guesses sent at once are all counted; a right code takes its
+ * count back, since phones behind one carrier address must not use up each other's tries.
+ */
+function startCodeCheck(ctx: AppContext, request: FastifyRequest, accountKey: string): () => void {
   const addrKey = `code:addr:${clientAddress(request)}`;
   const acctKey = `code:acct:${accountKey}`;
   checkLimit(ctx, [
@@ -211,4 +230,8 @@ function guardCodeAttempt(ctx: AppContext, request: FastifyRequest, accountKey: 
     [acctKey, LIMITS.codeAttempts],
   ]);
   countHits(ctx, [addrKey, acctKey]);
+  return () => {
+    ctx.limiter.release(addrKey);
+    ctx.limiter.release(acctKey);
+  };
 }

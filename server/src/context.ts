@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { DecoyResetCodes } from './email_codes';
 import type { RateLimiter } from './rate_limit';
 import type { Settings } from './settings';
 
@@ -7,6 +8,7 @@ export interface AppContext {
   db: Db;
   settings: Settings;
   limiter: RateLimiter;
+  resetDecoys: DecoyResetCodes;
   now: () => number;
   /** Pending payment settlements, cleared when the app closes. */
   timers: Set<NodeJS.Timeout>;

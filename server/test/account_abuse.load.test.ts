@@ -1,0 +1,106 @@
+// Accounts under hostile and careless clients: many phones behind one address, strangers probing
+// which emails have accounts, and guessers who would lock a customer out.
+import type { FastifyInstance } from 'fastify';
+import { sendCode } from '../src/email_codes';
+import { call, lastCodeFor, makeApp, quickCustomer, type Reply, type TestClock } from './helpers';
+
+let app: FastifyInstance;
+let clock: TestClock;
+
+beforeEach(async () => {
+  ({ app, clock } = await makeApp());
+});
+
+afterEach(() => app.close());
+
+const answer = (r: Reply) => [r.status, r.body.error];
+
+/** An unverified customer with a verification code waiting in the outbox. */
+function unverified() {
+  const customer = quickCustomer(app, { verified: false });
+  sendCode(app.lumaro, { id: customer.userId, email: customer.email, name: 'Cliente' }, 'verify');
+  return { ...customer, code: lastCodeFor(app, customer.email) };
+}
+
+const verify = (token: string, code: string) =>
+  call(app, 'POST', '/api/v1/auth/email/verify', { token, body: { code } });
+const forgot = (email: string) =>
+  call(app, 'POST', '/api/v1/auth/password/forgot', { body: { email } });
+const reset = (email: string, code: string, password = 'nueva clave 99') =>
+  call(app, 'POST', '/api/v1/auth/password/reset', { body: { email, code, password } });
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+describe('email codes from one shared address', () => {
+  it('never counts a right code against the address: 40 phones verify, then a reset goes through', async () => {
+    for (let i = 0; i < 40; i++) {
+      const customer = unverified();
+      expect(answer(await verify(customer.token, customer.code))).toEqual([200, undefined]);
+    }
+    const other = quickCustomer(app);
+    await forgot(other.email);
+    expect((await reset(other.email, lastCodeFor(app, other.email))).status).toBe(200);
+  });
+
+  it('still stops one address guessing codes across many accounts', async () => {
+    for (let i = 0; i < 30; i++) {
+      const customer = unverified();
+      expect(answer(await verify(customer.token, wrong(customer.code)))).toEqual([
+        422,
+        'invalid_code',
+      ]);
+    }
+    const next = unverified();
+    expect(answer(await verify(next.token, next.code))).toEqual([429, 'too_many_attempts']);
+  });
+
+  it('counts wrong codes sent at once before any is checked', async () => {
+    const customers = Array.from({ length: 40 }, () => unverified());
+    const replies = await Promise.all(customers.map((c) => verify(c.token, wrong(c.code))));
+    expect(replies.filter((r) => r.status === 422)).toHaveLength(30);
+    expect(replies.filter((r) => r.body.error === 'too_many_attempts')).toHaveLength(10);
+  });
+});
+
+describe('password recovery tells nobody whether an account exists', () => {
+  /** The same steps against any address: every answer, in order. */
+  async function probe(email: string) {
+    const answers: unknown[] = [];
+    answers.push(answer(await forgot(email)));
+    answers.push(answer(await reset(email, '123456', 'corta')));
+    for (let i = 0; i < 6; i++) answers.push(answer(await reset(email, `00000${i}`)));
+    clock.now += 15 * 60 * 1000;
+    answers.push(answer(await reset(email, '123456')));
+    // A new code after the cooldown starts its attempts afresh.
+    answers.push(answer(await forgot(email)));
+    answers.push(answer(await reset(email, '123456')));
+    return answers;
+  }
+
+  it('answers a registered and an unknown email alike, the lock after 5 wrong codes included', async () => {
+    const known = await probe(quickCustomer(app).email);
+    const unknown = await probe('nadie.registrado@example.test');
+    expect(unknown).toEqual(known);
+    expect(known.slice(1, 8)).toEqual([
+      [422, 'weak_password'],
+      ...Array.from({ length: 5 }, () => [422, 'invalid_code']),
+      [429, 'too_many_attempts'],
+    ]);
+    expect(known.slice(8)).toEqual([
+      [422, 'code_expired'],
+      [200, undefined],
+      [422, 'invalid_code'],
+    ]);
+  });
+
+  it.each([
+    ['an empty email', ''],
+    ['spaces', '   '],
+    ['no @', 'nadie.example.test'],
+    ['no name before @', '@example.test'],
+  ])('refuses %s before any code is sent', async (_what, email) => {
+    expect(answer(await forgot(email))).toEqual([422, 'invalid_email']);
+    expect(answer(await reset(email, '123456'))).toEqual([422, 'invalid_email']);
+    const sent = app.lumaro.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number };
+    expect(sent.n).toBe(0);
+  });
+});
