@@ -9,6 +9,7 @@ import { ApiError } from './errors';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
 import { registerRequestLog } from './logging';
+import { LoginThrottle } from './login_throttle';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
 import { registerPaymentPage } from './payment_page';
@@ -46,6 +47,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     settings,
     limiter: new RateLimiter(now),
     resetDecoys: new DecoyResetCodes(now),
+    loginThrottle: new LoginThrottle(now),
     now,
     timers: new Set(),
     demoPassword,
@@ -67,8 +69,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       );
     }
   });
-  await app.register(formbody, { bodyLimit: 8 * 1024 });
-
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
     if (error instanceof ApiError) {
       const retry = error.extra.retry_after;
@@ -86,6 +86,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       .send({ message: 'Algo salió mal. Inténtalo de nuevo.', error: 'internal_error' });
   });
 
+  // The JSON API reads JSON alone: a form or a text body is what any other site's page may send
+  // without asking first, so such a body is refused before a route sees it.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const type = request.headers['content-type'];
+    if (type !== undefined && type.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
+      const [code, message] = GENERIC[415]!;
+      throw new ApiError(415, code, message);
+    }
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
@@ -96,7 +107,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerDemo(app, ctx);
   registerEventRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
-  registerPaymentPage(app, ctx);
+  // Form bodies are the payment page's alone: it is a plain HTML form.
+  await app.register(async (page) => {
+    await page.register(formbody, { bodyLimit: 8 * 1024 });
+    registerPaymentPage(page, ctx);
+  });
   registerWalletRoutes(app, ctx);
   registerGateRoutes(app, ctx);
   registerOutbox(app, ctx);

@@ -17,7 +17,7 @@ import {
 import { objectBody, optionalString, requireString } from './validate';
 
 const WINDOW_MS = 15 * 60 * 1000;
-const LIMITS = { accountFailures: 10, addressFailures: 30, codeAttempts: 10, addressCodes: 30 };
+const LIMITS = { addressFailures: 30, codeAttempts: 10, addressCodes: 30 };
 export const PASSWORD_RULE = 'Mínimo 10 caracteres, con letras y números';
 const ENROLLMENT_TTL_MS = 10 * 60 * 1000;
 
@@ -110,20 +110,30 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requireString(body, 'email', 254));
     const password = requireString(body, 'password', 200);
     const { installId, platform } = deviceFields(body);
-    const keys = [`login:addr:${clientAddress(request)}`, `login:acct:${email}`];
-    checkLimit(ctx, [
-      [keys[0]!, LIMITS.addressFailures],
-      [keys[1]!, LIMITS.accountFailures],
-    ]);
-    // Counted before the hash is awaited: guesses sent at once must not all pass the check above.
-    countHits(ctx, keys);
-    const user = findUserByEmail(ctx, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    const address = clientAddress(request);
+    const addrKey = `login:addr:${address}`;
+    checkLimit(ctx, [[addrKey, LIMITS.addressFailures]]);
+    const wait = ctx.loginThrottle.begin(email, address);
+    if (wait > 0) throw tooManyAttempts(wait);
+    // Counted before the hash is awaited: guesses sent at once must not all pass the checks above.
+    countHits(ctx, [addrKey]);
+    let user: UserRow | undefined;
+    let ok: boolean;
+    try {
+      user = findUserByEmail(ctx, email);
+      ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    } catch (error) {
+      // Not checked at all (the service is too busy): no guess was made.
+      ctx.limiter.release(addrKey);
+      ctx.loginThrottle.abandoned(email, address);
+      throw error;
+    }
     if (!user || !ok) {
+      ctx.loginThrottle.failed(email, address);
       throw new ApiError(401, 'invalid_credentials', 'Correo o contraseña incorrectos.');
     }
-    ctx.limiter.release(keys[0]!);
-    ctx.limiter.reset(keys[1]!);
+    ctx.limiter.release(addrKey);
+    ctx.loginThrottle.succeeded(email, address);
     return signedIn(ctx, user, installId, platform);
   });
 
@@ -202,7 +212,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
         .run(ctx.now(), user.id);
     })();
-    ctx.limiter.reset(`login:acct:${email}`);
+    ctx.loginThrottle.forget(email);
     return { message: 'Contraseña actualizada.' };
   });
 

@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { DecoyResetCodes } from './email_codes';
+import type { LoginThrottle } from './login_throttle';
 import type { RateLimiter } from './rate_limit';
 import type { Settings } from './settings';
 
@@ -9,6 +10,7 @@ export interface AppContext {
   settings: Settings;
   limiter: RateLimiter;
   resetDecoys: DecoyResetCodes;
+  loginThrottle: LoginThrottle;
   now: () => number;
   /** Pending payment settlements, cleared when the app closes. */
   timers: Set<NodeJS.Timeout>;

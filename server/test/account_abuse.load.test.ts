@@ -2,7 +2,9 @@
 // which emails have accounts, and guessers who would lock a customer out.
 import type { FastifyInstance } from 'fastify';
 import { sendCode } from '../src/email_codes';
+import { hashPassword } from '../src/secrets';
 import { call, lastCodeFor, makeApp, quickCustomer, type Reply, type TestClock } from './helpers';
+import { callFrom, portOf } from './hostile';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -102,5 +104,82 @@ describe('password recovery tells nobody whether an account exists', () => {
     expect(answer(await reset(email, '123456'))).toEqual([422, 'invalid_email']);
     const sent = app.lumaro.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number };
     expect(sent.n).toBe(0);
+  });
+});
+
+describe('sign-in guesses lock the guesser out, never the customer', () => {
+  const PASSWORD = 'clave de ana 2027';
+
+  async function customer() {
+    const { userId, email } = quickCustomer(app);
+    app.lumaro.db
+      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+      .run(await hashPassword(PASSWORD), userId);
+    return email;
+  }
+
+  const signIn = (from: string, email: string, password: string) =>
+    callFrom(portOf(app), from, 'POST', '/api/v1/auth/login', {
+      body: { email, password, install_id: `phone-${from}`, platform: 'android' },
+    });
+
+  it("refuses a hostile page's form-encoded sign-ins with 415 and counts none of them", async () => {
+    const email = await customer();
+    const form = new URLSearchParams({ email, password: 'adivinanza 1', install_id: 'x' });
+    for (let i = 0; i < 15; i++) {
+      const res = await callFrom(portOf(app), '127.0.0.1', 'POST', '/api/v1/auth/login', {
+        body: form.toString(),
+        type: 'application/x-www-form-urlencoded',
+      });
+      expect(answer(res)).toEqual([415, 'unsupported_media_type']);
+    }
+    expect((await signIn('127.0.0.1', email, PASSWORD)).status).toBe(200);
+  });
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'code=123456'],
+    ['plain text', 'text/plain', '{"code":"123456"}'],
+    ['multipart', 'multipart/form-data; boundary=x', '--x--'],
+  ])('refuses %s bodies anywhere under /api/v1', async (_what, type, body) => {
+    const res = await callFrom(portOf(app), '127.0.0.1', 'POST', '/api/v1/auth/password/forgot', {
+      body,
+      type,
+    });
+    expect(answer(res)).toEqual([415, 'unsupported_media_type']);
+  });
+
+  it("lets the customer in from another address while a stranger's address is locked", async () => {
+    const email = await customer();
+    for (let i = 0; i < 10; i++) {
+      expect((await signIn('127.0.0.66', email, `adivinanza ${i}`)).status).toBe(401);
+    }
+    const stranger = await signIn('127.0.0.66', email, PASSWORD);
+    expect(answer(stranger)).toEqual([429, 'too_many_attempts']);
+    expect(Number(stranger.headers['retry-after'])).toBe(15 * 60);
+    expect((await signIn('127.0.0.1', email, PASSWORD)).status).toBe(200);
+  });
+
+  it('backs off: after a lock ends one wrong password locks again, for twice as long', async () => {
+    const email = await customer();
+    for (let i = 0; i < 10; i++) await signIn('127.0.0.66', email, `adivinanza ${i}`);
+    clock.now += 15 * 60 * 1000;
+    expect((await signIn('127.0.0.66', email, 'adivinanza 11')).status).toBe(401);
+    const again = await signIn('127.0.0.66', email, PASSWORD);
+    expect(answer(again)).toEqual([429, 'too_many_attempts']);
+    expect(Number(again.headers['retry-after'])).toBe(30 * 60);
+    clock.now += 30 * 60 * 1000;
+    // The right password forgets the guesses.
+    expect((await signIn('127.0.0.66', email, PASSWORD)).status).toBe(200);
+    expect((await signIn('127.0.0.66', email, 'adivinanza 12')).status).toBe(401);
+    expect((await signIn('127.0.0.66', email, PASSWORD)).status).toBe(200);
+  });
+
+  it('counts guesses from one address sent at once exactly', async () => {
+    const email = await customer();
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => signIn('127.0.0.77', email, `adivinanza ${i}`)),
+    );
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(10);
+    expect(replies.filter((r) => r.body.error === 'too_many_attempts')).toHaveLength(15);
   });
 });
