@@ -10,6 +10,8 @@ export interface FromOptions {
   body?: unknown;
   type?: string;
   headers?: Record<string, string>;
+  /** The service's address, when it is not loopback. */
+  host?: string;
 }
 
 /** One request over a fresh connection from `address` (any 127.x.y.z on Linux). */
@@ -34,7 +36,15 @@ export function callFrom(
   }
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path, headers, localAddress: address, agent: false },
+      {
+        host: opts.host ?? '127.0.0.1',
+        port,
+        method,
+        path,
+        headers,
+        localAddress: address,
+        agent: false,
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
