@@ -8,6 +8,7 @@ import { DecoyResetCodes } from './email_codes';
 import { ApiError } from './errors';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
+import { defaultHashConcurrency, HashQueue } from './hash_queue';
 import { registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
 import { registerOrderRoutes } from './orders';
@@ -48,6 +49,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     limiter: new RateLimiter(now),
     resetDecoys: new DecoyResetCodes(now),
     loginThrottle: new LoginThrottle(now),
+    hashes: new HashQueue(defaultHashConcurrency(process.env), 100),
     now,
     timers: new Set(),
     demoPassword,

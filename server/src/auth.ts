@@ -17,7 +17,7 @@ import {
 import { objectBody, optionalString, requireString } from './validate';
 
 const WINDOW_MS = 15 * 60 * 1000;
-const LIMITS = { addressFailures: 30, codeAttempts: 10, addressCodes: 30 };
+const LIMITS = { addressFailures: 30, codeAttempts: 10, addressCodes: 30, registrations: 30 };
 export const PASSWORD_RULE = 'Mínimo 10 caracteres, con letras y números';
 const ENROLLMENT_TTL_MS = 10 * 60 * 1000;
 
@@ -83,7 +83,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (country !== undefined && !/^[A-Z]{2}$/.test(country)) {
       throw new ApiError(422, 'invalid_country', 'El país debe ser un código de 2 letras.');
     }
-    const passwordHash = await hashPassword(password);
+    // Counted once the request is well formed: each one costs a password hash.
+    const addrKey = `register:addr:${clientAddress(request)}`;
+    const wait = ctx.limiter.take(addrKey, LIMITS.registrations, WINDOW_MS);
+    if (wait > 0) throw tooManyAttempts(wait);
+    let passwordHash: string;
+    try {
+      passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
+    } catch (error) {
+      ctx.limiter.release(addrKey);
+      throw error;
+    }
     // Checked after hashing so the answer takes as long whether or not the address is taken.
     if (findUserByEmail(ctx, email)) throw emailTaken();
     let userId: number;
@@ -121,7 +131,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     let ok: boolean;
     try {
       user = findUserByEmail(ctx, email);
-      ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+      const stored = user?.password_hash;
+      ok = await ctx.hashes.run('signIn', async () =>
+        verifyPassword(password, stored ?? (await dummyPasswordHash())),
+      );
     } catch (error) {
       // Not checked at all (the service is too busy): no guess was made.
       ctx.limiter.release(addrKey);
@@ -204,7 +217,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!user) ctx.resetDecoys.refuse(email);
     consumeCode(ctx, user.id, 'reset', code);
     passed();
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       // A new password ends every open session of the account.
