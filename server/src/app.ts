@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
+import { answerClientError } from './client_errors';
 import type { AppContext } from './context';
 import { openDb } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
@@ -31,9 +32,20 @@ const GENERIC: Record<number, [string, string]> = {
 };
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const { timeouts } = settings;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for late requests every 30 s unless told; a half-sent request would outlive
+      // its time-out by that much.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    clientErrorHandler: answerClientError,
     // Addresses the router cannot even decode still get the JSON error form.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ message: GENERIC[400]![1], error: GENERIC[400]![0] });
