@@ -232,6 +232,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     releaseExpiredHolds(ctx.db, ctx.now());
     order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     if (order.status === 'expired') {
+      // The app now tells the customer to choose again, so the old payment link stops here.
+      ctx.db.prepare('UPDATE orders SET page_token_hash = NULL WHERE id = ?').run(order.id);
       throw new ApiError(409, 'hold_expired', 'Tu reserva venció. Vuelve a elegir tus boletos.');
     }
     if (order.status !== 'pending') {
