@@ -21,6 +21,7 @@ import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
 import { registerWalletRoutes } from './wallet';
+import { registerWebApp } from './web_app';
 
 const GENERIC: Record<number, [string, string]> = {
   400: ['invalid_request', 'La solicitud no es válida.'],
@@ -129,6 +130,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerWalletRoutes(app, ctx);
   registerGateRoutes(app, ctx);
   registerOutbox(app, ctx);
+  registerWebApp(app);
   await registerStatic(app, ctx);
 
   app.addHook('onClose', async () => {

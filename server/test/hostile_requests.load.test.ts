@@ -1,12 +1,14 @@
 // What a stranger on the network, another site's page or a careless client may send, and what
 // the service answers: nothing that leaks, nothing that writes, and every refusal in its JSON form.
 import net from 'node:net';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { isLoopback } from '../src/outbox';
 import { testSettings } from '../src/settings';
-import { call, makeApp, quickCustomer, type TestClock } from './helpers';
+import { baseUrl, call, makeApp, quickCustomer, type TestClock } from './helpers';
 import { callFrom, portOf, rawExchange } from './hostile';
 
 let app: FastifyInstance;
@@ -232,5 +234,60 @@ describe('careless and hostile requests', () => {
     } finally {
       clock.now -= app.lumaro.settings.holdSeconds * 1000 + 1000;
     }
+  });
+});
+
+describe('the web app in a browser', () => {
+  let web: FastifyInstance;
+  let dist: string;
+
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-web-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+    ({ app: web } = await makeApp({ distDir: dist }));
+  });
+  afterAll(async () => {
+    await web.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const page = { accept: 'text/html,application/xhtml+xml' };
+
+  /** The policy's directives by name. */
+  const directives = (header: unknown) =>
+    Object.fromEntries(
+      String(header)
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+
+  it.each(['/', '/index.html', '/wallet', '/events/ev-jazz-copan'])(
+    'serves %s with a policy another site cannot frame or inject scripts through',
+    async (url) => {
+      const res = await call(web, 'GET', url, { headers: page });
+      expect(res.status).toBe(200);
+      const policy = directives(res.headers['content-security-policy']);
+      expect(policy['frame-ancestors']).toEqual(["'self'"]);
+      expect(policy['script-src']).toEqual(["'self'"]);
+      expect(policy['object-src']).toEqual(["'none'"]);
+      expect(policy['base-uri']).toEqual(["'self'"]);
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
+
+  it('keeps the stricter policy of the payment page', async () => {
+    const res = await call(web, 'GET', '/pay/O-NOTHING?t=x', { headers: page });
+    expect(directives(res.headers['content-security-policy'])['script-src']).toEqual(["'none'"]);
+  });
+
+  it('serves /favicon.ico as an icon, so no page load logs a 404', async () => {
+    const res = await fetch(`${baseUrl(web)}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/x-icon');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    // An icon directory (reserved 0, type 1) holding at least one image.
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2)]).toEqual([0, 1]);
+    expect(bytes.readUInt16LE(4)).toBeGreaterThan(0);
   });
 });
