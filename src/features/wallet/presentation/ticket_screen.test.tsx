@@ -30,6 +30,17 @@ const brightness = jest.requireMock('@/platform/brightness/screen_brightness') a
   restoreBrightness: jest.Mock;
 };
 
+// The native side of expo-screen-capture: the window's secure flag.
+const mockSecureFlag = { prevent: jest.fn(async () => {}), allow: jest.fn(async () => {}) };
+jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
+  __esModule: true,
+  default: {
+    preventScreenCapture: () => mockSecureFlag.prevent(),
+    allowScreenCapture: () => mockSecureFlag.allow(),
+    addListener: () => ({ remove: () => {} }),
+  },
+}));
+
 const unlockText = 'Toca y confirma con tu huella o rostro';
 const captureText = 'Detén la grabación o duplicación de pantalla para ver tu boleto.';
 
@@ -114,6 +125,8 @@ beforeEach(() => {
   });
   brightness.raiseBrightness.mockClear();
   brightness.restoreBrightness.mockClear();
+  mockSecureFlag.prevent.mockClear();
+  mockSecureFlag.allow.mockClear();
 });
 afterEach(() => {
   setStreamHandler(screenEventsChannelName, undefined);
@@ -308,5 +321,24 @@ describe('TicketScreen', () => {
     moveApp('inactive');
     await advance(0);
     expect(brightness.restoreBrightness).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a capture starts', () => send('captured:true')],
+    ['the app leaves the foreground', () => moveApp('background')],
+    ['the unlock runs out', () => advance(90_000)],
+    ['the screen closes', (view: { unmount(): void }) => view.unmount()],
+  ])('keeps the window out of captures while the code is up, until %s', async (_case, hide) => {
+    const view = await open();
+    expect(mockSecureFlag.prevent).not.toHaveBeenCalled();
+    await tapUnlock();
+    expect(screen.getByTestId('qr-view')).toBeTruthy();
+    expect(mockSecureFlag.prevent).toHaveBeenCalledTimes(1);
+    expect(mockSecureFlag.allow).not.toHaveBeenCalled();
+
+    await hide(view);
+    await advance(0);
+    expect(mockSecureFlag.allow).toHaveBeenCalledTimes(1);
+    expect(mockSecureFlag.prevent).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,7 @@ import {
 } from '@/features/wallet/application/wallet_providers';
 import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { useFullBrightness } from '@/platform/brightness';
+import { useCaptureBlock } from '@/platform/capture_block';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useAppLifecycle } from '@/platform/lifecycle';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
@@ -126,6 +127,8 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   const showing = frame.status === 'data' && frame.value !== undefined;
   // A scanner at the gate reads a bright screen best; back to normal once the code goes.
   useFullBrightness(showing);
+  // From the unlock on, before the first frame can appear, until the code is hidden or closed.
+  useCaptureBlock(true);
 
   if (frame.status === 'error') {
     const error = frame.error;
