@@ -11,14 +11,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { apiBase } from '@/config';
 import { spanishLocale } from '@/core/format/spanish_locale';
 import { appLinks } from '@/app_links';
+import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
-import { GraphScope, useWatch } from '@/platform/graph/react';
+import { GraphScope, useListen, useWatch } from '@/platform/graph/react';
 import type { BaseUrlError } from '@/platform/http/base_url';
-import { NavigationHost, useOpenLinksWhen } from '@/platform/navigation';
+import { NavigationHost, useNavigator, useOpenLinksWhen } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { lumaroTheme } from '@/platform/ui/theme';
 
@@ -36,6 +37,11 @@ export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
 
 export function LumaroApp() {
   const session = useWatch(sessionProvider);
+  const navigator = useNavigator();
+  // Pages opened for an account (orders, tickets) close with its session.
+  useListen(accountProvider, (before, after) => {
+    if (before !== undefined && before !== null && before !== after) navigator.popToFirst();
+  });
   const firstPage = firstPageOf(session);
   // An address opens its page above the home screen, once signed in.
   useOpenLinksWhen(firstPage === 'home');

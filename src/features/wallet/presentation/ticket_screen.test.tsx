@@ -15,7 +15,7 @@ import {
 } from '@/features/wallet/application/wallet_providers';
 import type { WalletRepository } from '@/features/wallet/data/wallet_repository';
 import type { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
-import { credentialFor, walletTicket } from '@/features/wallet/testing/wallet_fixtures';
+import { credentialFor, walletTicket, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { setStreamHandler, type EventSink } from '@/platform/event_channel';
 import { renderPage } from '@/testing/app_test_host';
 
@@ -80,6 +80,7 @@ function setUp({
   const unlock = jest.fn(gate);
   const view = renderPage(<TicketScreen ticketId="T-1" />, {
     overrides: [
+      signedIn(),
       walletRepositoryProvider.overrideWith(() => repo as unknown as WalletRepository),
       serverClockProvider.overrideWith(() => new ServerClock()),
       biometricGateProvider.overrideWith(() => ({ unlock }) as unknown as BiometricGate),
@@ -283,7 +284,7 @@ describe('TicketScreen', () => {
     [
       'the service message of a refused bind, after its retries',
       () => Promise.reject(new ApiException('bound_elsewhere', 'Activo en otro teléfono', 409)),
-      80_000,
+      37_300,
       'Activo en otro teléfono',
     ],
     [
@@ -301,6 +302,21 @@ describe('TicketScreen', () => {
     }
     await advance(wait);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows "Sin conexión con el servidor." after one series of bind retries, about 38 s', async () => {
+    const offline = () =>
+      Promise.reject(new ApiException('network', 'Sin conexión con el servidor.'));
+    const { repo } = await open({ credential: offline });
+    await tapUnlock();
+    await advance(38_000);
+    expect(screen.getByTestId('qr-loading')).toBeTruthy();
+    await advance(300);
+    expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
+    // The first try and its ten retries; the code's stream starts no second series.
+    expect(repo.credential).toHaveBeenCalledTimes(11);
+    await advance(60_000);
+    expect(repo.credential).toHaveBeenCalledTimes(11);
   });
 
   it('says "Boleto no encontrado" when a refresh drops the ticket', async () => {
