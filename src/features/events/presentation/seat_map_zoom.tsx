@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   PanResponder,
@@ -9,13 +18,25 @@ import {
   type LayoutChangeEvent,
   type NativeTouchEvent,
 } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
-const minScale = 0.5;
-const maxScale = 3;
+import {
+  useZoomSurface,
+  zoomSurfaceStyle,
+  type FocusedBox,
+  type WheelInput,
+} from '@/platform/ui/zoom_surface';
+
+export const minScale = 0.5;
+export const maxScale = 3;
 /** How far a large content may be pulled beyond each of its edges. */
 const edgeMargin = 64;
 /** Movement below this stays a tap on the seat under the finger. */
 const panSlop = 4;
+/** One press of "+" or "−". */
+const zoomStep = 1.5;
+/** A focused element is brought this far inside the edge it was beyond. */
+const revealMargin = 8;
 
 /** Where the content sits: its top-left corner in the viewport and its scale. */
 export interface ZoomPanPosition {
@@ -24,26 +45,14 @@ export interface ZoomPanPosition {
   readonly scale: number;
 }
 
+/** A point of the content, at its natural size. */
+export interface ContentPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
 /** How long after a pan a press still counts as part of it. */
 const panTapGapMs = 250;
-
-/**
- * Outlives the area: keeps the position across a remount (when the area is briefly replaced by
- * a progress view), and tells the content whether a press is really the end of a pan.
- */
-export class ZoomPanMemory {
-  position: ZoomPanPosition | undefined;
-  panning = false;
-  panEndedAt = -Infinity;
-
-  /**
-   * A pan that starts and ends on the same element ends with a click there on the web, since the
-   * content moves with the pointer; such a press is not a tap.
-   */
-  pressIsPan(): boolean {
-    return this.panning || Date.now() - this.panEndedAt < panTapGapMs;
-  }
-}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
@@ -71,8 +80,12 @@ function spread(touches: readonly NativeTouchEvent[]) {
 /**
  * The gesture's state, outside React: a pan or pinch sets animated values directly, so it never
  * re-renders the content, and a new content (a refreshed seat list) leaves the position alone.
+ * Made once per screen, it outlives the area too (which a progress view briefly replaces after
+ * a failed poll), and the zoom buttons elsewhere on the screen act on it. The viewport's left
+ * `gutter` pixels are covered (by the row labels): the content is placed and held as if the
+ * viewport began after them.
  */
-class ZoomPanController {
+export class ZoomPanController {
   readonly x: Animated.Value;
   readonly y: Animated.Value;
   readonly scale: Animated.Value;
@@ -81,20 +94,31 @@ class ZoomPanController {
   private content = { width: 0, height: 0 };
   private viewport = { width: 0, height: 0, pageX: 0, pageY: 0 };
   private position: ZoomPanPosition | undefined;
+  private readonly listeners = new Set<() => void>();
+  private panning = false;
+  private panEndedAt = -Infinity;
   // Taken again whenever the number of fingers changes, so lifting one finger does not jump.
   private start = { touches: 0, fx: 0, fy: 0, distance: 0, x: 0, y: 0, scale: 1 };
+  private slop = { dx: 0, dy: 0 };
 
-  constructor(private readonly memory: ZoomPanMemory) {
-    this.position = memory.position;
-    this.x = new Animated.Value(this.position?.x ?? 0);
-    this.y = new Animated.Value(this.position?.y ?? 0);
-    this.scale = new Animated.Value(this.position?.scale ?? 1);
+  constructor(private readonly gutter = 0) {
+    this.x = new Animated.Value(0);
+    this.y = new Animated.Value(0);
+    this.scale = new Animated.Value(1);
     this.handlers = PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) =>
-        g.numberActiveTouches >= 2 || Math.abs(g.dx) > panSlop || Math.abs(g.dy) > panSlop,
+      onMoveShouldSetPanResponder: (_e, g) => {
+        this.slop = { dx: g.dx, dy: g.dy };
+        return g.numberActiveTouches >= 2 || Math.abs(g.dx) > panSlop || Math.abs(g.dy) > panSlop;
+      },
       onPanResponderGrant: (event) => {
-        this.memory.panning = true;
+        this.panning = true;
         this.baseline(event);
+        // The grant starts the gesture afresh; the slop that made it a pan counts too, so the
+        // content stays under the finger.
+        if (this.start.touches === 1) {
+          this.start.fx -= this.slop.dx;
+          this.start.fy -= this.slop.dy;
+        }
       },
       onPanResponderMove: (event) => this.move(event),
       onPanResponderRelease: () => this.ended(),
@@ -105,34 +129,131 @@ class ZoomPanController {
 
   attach(view: View | null): void {
     this.view = view;
+    this.notify();
+  }
+
+  /**
+   * A pan that starts and ends on the same element ends with a click there on the web, since the
+   * content moves with the pointer; such a press is not a tap.
+   */
+  pressIsPan(): boolean {
+    return this.panning || Date.now() - this.panEndedAt < panTapGapMs;
+  }
+
+  /** Whether a pan is under way. */
+  get isPanning(): boolean {
+    return this.panning;
+  }
+
+  /** Whether the content has been placed at all yet. */
+  get placed(): boolean {
+    return this.position !== undefined;
   }
 
   setContentSize(width: number, height: number): void {
     this.content = { width, height };
   }
 
-  onLayout(event: LayoutChangeEvent): void {
+  private get here(): ZoomPanPosition {
+    return this.position ?? { x: 0, y: 0, scale: 1 };
+  }
+
+  /** The scale for the zoom buttons, 0 while there is no content to zoom. */
+  readonly zoomState = (): number => (this.view === null ? 0 : this.here.scale);
+
+  /** Told of every change of `zoomState`, until the returned function is called. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * The first placement is at the natural size, `focus` (the middle of the content unless given)
+   * in the middle of the viewport; an axis on which the whole content fits shows all of it,
+   * centred across and from the top down.
+   */
+  onLayout(event: LayoutChangeEvent, focus?: ContentPoint): void {
     const { width, height } = event.nativeEvent.layout;
     this.viewport = { ...this.viewport, width, height };
     this.view?.measure((_x, _y, _w, _h, pageX, pageY) => {
       this.viewport = { ...this.viewport, pageX: pageX ?? 0, pageY: pageY ?? 0 };
     });
-    // First placement: a wide zone zoomed out towards its whole width (never below the least
-    // zoom nor above its natural size), then centred when it fits, else from its left end.
-    const { width: w } = this.content;
-    const scale = w > 0 ? clamp(width / w, minScale, 1) : 1;
-    this.apply(this.position ?? { x: Math.max(0, (width - w * scale) / 2), y: 0, scale });
+    if (this.position !== undefined) return this.apply(this.position);
+    const { width: w, height: h } = this.content;
+    const seen = width - this.gutter;
+    const at = focus ?? { x: w / 2, y: h / 2 };
+    this.apply({
+      x: this.gutter + (w <= seen ? (seen - w) / 2 : seen / 2 - at.x),
+      y: h <= height ? 0 : height / 2 - at.y,
+      scale: 1,
+    });
   }
 
   /** The gesture is over, also when it was cut short by the area going away. */
   ended(): void {
-    this.memory.panning = false;
-    this.memory.panEndedAt = Date.now();
+    this.panning = false;
+    this.panEndedAt = Date.now();
+  }
+
+  /** Zooms by `factor` keeping the viewport point (x, y) still; the seats' middle by default. */
+  zoomBy(factor: number, around?: { x: number; y: number }): void {
+    const here = this.here;
+    const scale = clamp(here.scale * factor, minScale, maxScale);
+    const px = around?.x ?? this.gutter + (this.viewport.width - this.gutter) / 2;
+    const py = around?.y ?? this.viewport.height / 2;
+    const ratio = scale / here.scale;
+    this.apply({ x: px - (px - here.x) * ratio, y: py - (py - here.y) * ratio, scale });
+  }
+
+  /** As much of the content as fits, never larger than its natural size. */
+  fit(): void {
+    const { width: w, height: h } = this.content;
+    if (w === 0 || h === 0) return;
+    const seen = this.viewport.width - this.gutter;
+    const scale = clamp(Math.min(seen / w, this.viewport.height / h, 1), minScale, maxScale);
+    this.apply({
+      x: this.gutter + (seen - w * scale) / 2,
+      y: Math.max(0, (this.viewport.height - h * scale) / 2),
+      scale,
+    });
+  }
+
+  /** A wheel zooms around the pointer, faster for a mouse's notches than a trackpad's pinch. */
+  wheel({ dx, dy, pinch, x, y }: WheelInput): void {
+    // Sideways turns (and a trackpad's sideways swipe) pan.
+    if (dx !== 0) this.panBy(-dx, 0);
+    if (dy !== 0) this.zoomBy(Math.exp(-dy * (pinch ? 0.01 : 0.002)), { x, y });
+  }
+
+  panBy(dx: number, dy: number): void {
+    const here = this.here;
+    this.apply({ ...here, x: here.x + dx, y: here.y + dy });
+  }
+
+  /** Pans just enough to bring a focused element fully into view, clear of the gutter. */
+  reveal(box: FocusedBox): void {
+    const shift = (start: number, size: number, lo: number, hi: number) => {
+      if (start < lo) return lo - start;
+      if (start + size > hi) return Math.max(lo - start, hi - (start + size));
+      return 0;
+    };
+    const dx = shift(
+      box.x,
+      box.width,
+      this.gutter + revealMargin,
+      this.viewport.width - revealMargin,
+    );
+    const dy = shift(box.y, box.height, revealMargin, this.viewport.height - revealMargin);
+    if (dx !== 0 || dy !== 0) this.panBy(dx, dy);
   }
 
   private baseline(event: GestureResponderEvent): void {
     const touches = event.nativeEvent.touches ?? [];
-    const here = this.position ?? { x: 0, y: 0, scale: 1 };
+    const here = this.here;
     this.start = { touches: touches.length, ...spread(touches), ...here };
   }
 
@@ -159,49 +280,80 @@ class ZoomPanController {
 
   private apply(next: ZoomPanPosition): void {
     const scale = clamp(next.scale, minScale, maxScale);
+    const seen = this.viewport.width - this.gutter;
     const placed = {
-      x: clampAxis(next.x, this.viewport.width, this.content.width * scale),
+      x: this.gutter + clampAxis(next.x - this.gutter, seen, this.content.width * scale),
       y: clampAxis(next.y, this.viewport.height, this.content.height * scale),
       scale,
     };
+    const scaled = placed.scale !== this.position?.scale;
     this.position = placed;
-    this.memory.position = placed;
     this.x.setValue(placed.x);
     this.y.setValue(placed.y);
     this.scale.setValue(placed.scale);
+    if (scaled) this.notify();
   }
 }
 
+/** What stays at the viewport's left edge: it moves up and down with the content, never across. */
+export interface Gutter {
+  readonly width: number;
+  readonly background: string;
+  /** Drawn from the content's top; `scale` is the content's. */
+  render(scale: Animated.Value): ReactNode;
+}
+
 /**
- * A pinch-zoom and pan area over content of a known size, not squeezed to the viewport's width.
- * Built on the responder system, which behaves the same on Android and on the web.
+ * A zoom and pan area over content of a known size, not squeezed to the viewport's width: pinch
+ * and drag (the responder system, the same on Android and on the web), the wheel and a trackpad's
+ * pinch where there are any, and buttons to zoom in, out and to fit.
  */
 export function ZoomPanArea({
   contentWidth,
   contentHeight,
-  memory,
+  controller,
+  focus,
+  gutter,
   children,
 }: {
   contentWidth: number;
   contentHeight: number;
-  memory: ZoomPanMemory;
+  controller: ZoomPanController;
+  /** The content point that the area opens on; the content's middle by default. */
+  focus?: ContentPoint;
+  /** What stays at the left edge; its width must be the controller's gutter. */
+  gutter?: Gutter;
   children: ReactNode;
 }) {
-  const [controller] = useState(() => new ZoomPanController(memory));
   controller.setContentSize(contentWidth, contentHeight);
   // The responder system tells a view that is gone nothing more: a pan under way when the area
   // is replaced (by progress, after a failed poll) would otherwise leave every later tap ignored.
   useEffect(
     () => () => {
-      if (memory.panning) controller.ended();
+      if (controller.isPanning) controller.ended();
     },
-    [controller, memory],
+    [controller],
   );
 
+  const surface = useRef<View | null>(null);
+  useZoomSurface(surface, {
+    onWheel: (input) => controller.wheel(input),
+    onFocusWithin: (box) => controller.reveal(box),
+    onScrolled: (dx, dy) => controller.panBy(-dx, -dy),
+  });
+
+  // Only the first placement reads the focus; later layouts keep the position.
+  const opening = useRef(focus);
   // New content (a poll's changed seats) leaves the area's own props as they were.
-  const attach = useCallback((view: View | null) => controller.attach(view), [controller]);
+  const attach = useCallback(
+    (view: View | null) => {
+      surface.current = view;
+      controller.attach(view);
+    },
+    [controller],
+  );
   const onLayout = useCallback(
-    (event: LayoutChangeEvent) => controller.onLayout(event),
+    (event: LayoutChangeEvent) => controller.onLayout(event, opening.current),
     [controller],
   );
   const contentStyle = useMemo(
@@ -224,18 +376,99 @@ export function ZoomPanArea({
     <View
       ref={attach}
       testID="zoom-pan-area"
-      style={styles.viewport}
+      style={[styles.viewport, zoomSurfaceStyle]}
       onLayout={onLayout}
       {...controller.handlers}
     >
       <Animated.View testID="zoom-pan-content" style={contentStyle}>
         {children}
       </Animated.View>
+      {gutter && <_Gutter gutter={gutter} controller={controller} />}
     </View>
   );
 }
 
+const _Gutter = memo(function PinnedGutter({
+  gutter,
+  controller,
+}: {
+  gutter: Gutter;
+  controller: ZoomPanController;
+}) {
+  const style = useMemo(
+    () => [
+      styles.gutter,
+      {
+        width: gutter.width,
+        backgroundColor: gutter.background,
+        // Beside a content that leaves room at its left, pinned to the edge once it does not.
+        transform: [
+          {
+            translateX: controller.x.interpolate({
+              inputRange: [gutter.width, gutter.width + 1],
+              outputRange: [0, 1],
+              extrapolateLeft: 'clamp',
+            }),
+          },
+        ],
+      },
+    ],
+    [gutter.width, gutter.background, controller],
+  );
+  const inner = useMemo(() => ({ transform: [{ translateY: controller.y }] }), [controller]);
+  return (
+    <Animated.View testID="zoom-pan-gutter" style={style} pointerEvents="none">
+      <Animated.View style={inner}>{gutter.render(controller.scale)}</Animated.View>
+    </Animated.View>
+  );
+});
+
+function icon(name: keyof typeof MaterialIcons.glyphMap) {
+  return function Icon({ size, color }: { size: number; color?: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+const zoomInIcon = icon('add');
+const zoomOutIcon = icon('remove');
+const fitIcon = icon('fit-screen');
+
+/**
+ * "+", "−" and fit, for an app bar: off the content, since a seat half under a button would be
+ * half a target. Disabled while there is nothing to zoom, and at the ends of the zoom.
+ */
+export const ZoomActions = memo(function ZoomActions({
+  controller,
+}: {
+  controller: ZoomPanController;
+}) {
+  const scale = useSyncExternalStore(controller.subscribe, controller.zoomState);
+  const none = scale === 0;
+  return (
+    <>
+      <Appbar.Action
+        icon={zoomInIcon}
+        accessibilityLabel="Acercar"
+        disabled={none || scale >= maxScale}
+        onPress={() => controller.zoomBy(zoomStep)}
+      />
+      <Appbar.Action
+        icon={zoomOutIcon}
+        accessibilityLabel="Alejar"
+        disabled={none || scale <= minScale}
+        onPress={() => controller.zoomBy(1 / zoomStep)}
+      />
+      <Appbar.Action
+        icon={fitIcon}
+        accessibilityLabel="Ver toda la zona"
+        disabled={none}
+        onPress={() => controller.fit()}
+      />
+    </>
+  );
+});
+
 const styles = StyleSheet.create({
   viewport: { flex: 1, overflow: 'hidden' },
   content: { position: 'absolute', left: 0, top: 0, transformOrigin: 'left top' },
+  gutter: { position: 'absolute', left: 0, top: 0, bottom: 0, overflow: 'hidden' },
 });
