@@ -273,6 +273,81 @@ describe('SeatMapScreen', () => {
     expect(transformOf()).toEqual(placed);
   });
 
+  it('zooms in, out and to fit with the app bar buttons, each off at its end', async () => {
+    await open(rowA);
+    const area = screen.getByTestId('zoom-pan-area');
+    act(() =>
+      area.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } }),
+    );
+    const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+    const disabled = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+    // Animated values reach the test's view only when it renders again: a tap on a seat does.
+    const scale = () => {
+      tapSeat(1);
+      tapSeat(1);
+      return transformOf().scale;
+    };
+    expect(scale()).toBe(1);
+    press('Acercar');
+    press('Acercar');
+    press('Acercar');
+    expect(scale()).toBe(3);
+    expect(disabled('Acercar')).toBe(true);
+    // The row fits at its natural size, which is as far as a fit goes.
+    press('Ver toda la zona');
+    expect(scale()).toBe(1);
+    press('Alejar');
+    press('Alejar');
+    expect(scale()).toBe(0.5);
+    expect([disabled('Alejar'), disabled('Acercar')]).toEqual([true, false]);
+  });
+
+  it('opens again on the seats already chosen, far along a long row', async () => {
+    const long = Array.from({ length: 40 }, (_, i) => seat(i + 1, 'A', i + 1));
+    const api = new FakeApi().on('GET', '/events/e1/availability', { body: { seats: long } });
+    const { vault } = memoryVault();
+    const { container } = renderPage(
+      <Opener page={<SeatMapScreen eventId="e1" zone={platea} />} />,
+      {
+        overrides: serviceOverrides(api, vault),
+      },
+    );
+    act(() => void container.read(cartProvider('e1').notifier).toggleSeat(platea, 38));
+    fireEvent.press(screen.getByText('Abrir'));
+    await screen.findByText('CANCHA / ESCENARIO');
+    act(() =>
+      screen
+        .getByTestId('zoom-pan-area')
+        .props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } }),
+    );
+    tapSeat(1);
+    // Seat 38's middle, 1125 along the 1200-wide row, in the middle of the 272 right of the
+    // row letters.
+    expect(transformOf()).toEqual({ translateX: 28 + 272 / 2 - 1125, translateY: 0, scale: 1 });
+  });
+
+  it('turns the zoom buttons off while there is no map', async () => {
+    let fail = false;
+    const api = new FakeApi().on('GET', '/events/e1/availability', () =>
+      fail ? 'offline' : { body: { seats: rowA } },
+    );
+    const { vault } = memoryVault();
+    renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
+      overrides: serviceOverrides(api, vault),
+    });
+    await screen.findByText('CANCHA / ESCENARIO');
+    const states = () =>
+      ['Acercar', 'Alejar', 'Ver toda la zona'].map(
+        (name) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true,
+      );
+    expect(states()).toEqual([false, false, false]);
+    fail = true;
+    await act(async () => jest.advanceTimersByTime(seatPollMs));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(states()).toEqual([true, true, true]);
+  });
+
   it('takes taps again once a pan cut short by a failed poll is gone with the map', async () => {
     let fail = false;
     const api = new FakeApi().on('GET', '/events/e1/availability', () =>

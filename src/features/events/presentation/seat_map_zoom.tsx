@@ -93,7 +93,7 @@ export class ZoomPanController {
   private view: View | null = null;
   private content = { width: 0, height: 0 };
   private viewport = { width: 0, height: 0, pageX: 0, pageY: 0 };
-  private position: ZoomPanPosition | undefined;
+  private placedAt: ZoomPanPosition | undefined;
   private readonly listeners = new Set<() => void>();
   private panning = false;
   private panEndedAt = -Infinity;
@@ -147,19 +147,20 @@ export class ZoomPanController {
 
   /** Whether the content has been placed at all yet. */
   get placed(): boolean {
-    return this.position !== undefined;
+    return this.placedAt !== undefined;
   }
 
   setContentSize(width: number, height: number): void {
     this.content = { width, height };
   }
 
-  private get here(): ZoomPanPosition {
-    return this.position ?? { x: 0, y: 0, scale: 1 };
+  /** Where the content is now. */
+  get position(): ZoomPanPosition {
+    return this.placedAt ?? { x: 0, y: 0, scale: 1 };
   }
 
   /** The scale for the zoom buttons, 0 while there is no content to zoom. */
-  readonly zoomState = (): number => (this.view === null ? 0 : this.here.scale);
+  readonly zoomState = (): number => (this.view === null ? 0 : this.position.scale);
 
   /** Told of every change of `zoomState`, until the returned function is called. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -182,7 +183,7 @@ export class ZoomPanController {
     this.view?.measure((_x, _y, _w, _h, pageX, pageY) => {
       this.viewport = { ...this.viewport, pageX: pageX ?? 0, pageY: pageY ?? 0 };
     });
-    if (this.position !== undefined) return this.apply(this.position);
+    if (this.placedAt !== undefined) return this.apply(this.placedAt);
     const { width: w, height: h } = this.content;
     const seen = width - this.gutter;
     const at = focus ?? { x: w / 2, y: h / 2 };
@@ -201,7 +202,7 @@ export class ZoomPanController {
 
   /** Zooms by `factor` keeping the viewport point (x, y) still; the seats' middle by default. */
   zoomBy(factor: number, around?: { x: number; y: number }): void {
-    const here = this.here;
+    const here = this.position;
     const scale = clamp(here.scale * factor, minScale, maxScale);
     const px = around?.x ?? this.gutter + (this.viewport.width - this.gutter) / 2;
     const py = around?.y ?? this.viewport.height / 2;
@@ -230,7 +231,7 @@ export class ZoomPanController {
   }
 
   panBy(dx: number, dy: number): void {
-    const here = this.here;
+    const here = this.position;
     this.apply({ ...here, x: here.x + dx, y: here.y + dy });
   }
 
@@ -253,7 +254,7 @@ export class ZoomPanController {
 
   private baseline(event: GestureResponderEvent): void {
     const touches = event.nativeEvent.touches ?? [];
-    const here = this.here;
+    const here = this.position;
     this.start = { touches: touches.length, ...spread(touches), ...here };
   }
 
@@ -286,8 +287,8 @@ export class ZoomPanController {
       y: clampAxis(next.y, this.viewport.height, this.content.height * scale),
       scale,
     };
-    const scaled = placed.scale !== this.position?.scale;
-    this.position = placed;
+    const scaled = placed.scale !== this.placedAt?.scale;
+    this.placedAt = placed;
     this.x.setValue(placed.x);
     this.y.setValue(placed.y);
     this.scale.setValue(placed.scale);
