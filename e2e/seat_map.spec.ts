@@ -177,12 +177,20 @@ test('the seat map zooms by wheel, trackpad pinch and buttons, pans under pinned
 
   const over = await box(target);
   await page.mouse.move(over.x + 13, over.y + 13);
-  // A trackpad's pinch comes as a wheel turn with the control key; the page does not zoom.
+  // A trackpad's pinch comes as a wheel turn with the control key; the browser's own zoom (and
+  // the page's scroll) is refused.
+  await page.evaluate(() => {
+    const w = window as unknown as { wheels: boolean[] };
+    w.wheels = [];
+    window.addEventListener('wheel', (e) => w.wheels.push(e.defaultPrevented));
+  });
   await page.keyboard.down('Control');
   await page.mouse.wheel(0, -60);
   await page.keyboard.up('Control');
   await expect.poll(width).toBeGreaterThan(40);
-  expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { wheels: boolean[] }).wheels)).toEqual([
+    true,
+  ]);
   await page.mouse.wheel(0, 400);
   await expect.poll(width).toBeLessThan(26);
 
@@ -249,4 +257,41 @@ test('the seat map opens again on the seats already chosen', async ({ page, serv
   const [outer, inner] = [await box(area(page)), await box(tile)];
   // Centred, as far as the zone's edge allows.
   expect(Math.abs(inner.y + 13 - (outer.y + outer.height / 2))).toBeLessThan(outer.height / 4);
+});
+
+test("on a phone a two-finger pinch zooms the seats by the fingers' spread", async ({
+  browser,
+  service,
+}) => {
+  const context = await browser.newContext({
+    baseURL: service.origin,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const { middle } = await bigZone(service);
+    await openBigZone(page);
+    const target = page.getByTestId(`seat-${middle[3]!.id}`);
+    const before = await box(target);
+    const [cx, cy] = [before.x + 13, before.y + 13];
+    const cdp = await context.newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: cx - spread, y: cy, id: 0 },
+      { x: cx + spread, y: cy, id: 1 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+    for (let spread = 25; spread <= 60; spread += 5) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(spread),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // Fingers three times as far apart: the seats at three times their size.
+    await expect.poll(async () => (await box(target)).width).toBeCloseTo(78, 0);
+  } finally {
+    await context.close();
+  }
 });

@@ -99,26 +99,19 @@ export class ZoomPanController {
   private panEndedAt = -Infinity;
   // Taken again whenever the number of fingers changes, so lifting one finger does not jump.
   private start = { touches: 0, fx: 0, fy: 0, distance: 0, x: 0, y: 0, scale: 1 };
-  private slop = { dx: 0, dy: 0 };
 
   constructor(private readonly gutter = 0) {
     this.x = new Animated.Value(0);
     this.y = new Animated.Value(0);
     this.scale = new Animated.Value(1);
     this.handlers = PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => {
-        this.slop = { dx: g.dx, dy: g.dy };
-        return g.numberActiveTouches >= 2 || Math.abs(g.dx) > panSlop || Math.abs(g.dy) > panSlop;
-      },
+      onMoveShouldSetPanResponder: (_e, g) =>
+        g.numberActiveTouches >= 2 || Math.abs(g.dx) > panSlop || Math.abs(g.dy) > panSlop,
       onPanResponderGrant: (event) => {
         this.panning = true;
-        this.baseline(event);
-        // The grant starts the gesture afresh; the slop that made it a pan counts too, so the
-        // content stays under the finger.
-        if (this.start.touches === 1) {
-          this.start.fx -= this.slop.dx;
-          this.start.fy -= this.slop.dy;
-        }
+        // The fingers have moved a little by now: measured from where they went down, the
+        // content stays under them.
+        this.baseline(event, true);
       },
       onPanResponderMove: (event) => this.move(event),
       onPanResponderRelease: () => this.ended(),
@@ -252,10 +245,20 @@ export class ZoomPanController {
     if (dx !== 0 || dy !== 0) this.panBy(dx, dy);
   }
 
-  private baseline(event: GestureResponderEvent): void {
-    const touches = event.nativeEvent.touches ?? [];
-    const here = this.position;
-    this.start = { touches: touches.length, ...spread(touches), ...here };
+  private baseline(event: GestureResponderEvent, fromDown = false): void {
+    let touches = event.nativeEvent.touches ?? [];
+    if (fromDown) {
+      // The responder system's record of each touch, which its event types leave out.
+      const { touchHistory } = event as unknown as {
+        touchHistory?: { touchBank: ({ startPageX: number; startPageY: number } | undefined)[] };
+      };
+      const bank = touchHistory?.touchBank ?? [];
+      touches = touches.map((t) => {
+        const record = bank[Number(t.identifier)];
+        return record ? { ...t, pageX: record.startPageX, pageY: record.startPageY } : t;
+      });
+    }
+    this.start = { touches: touches.length, ...spread(touches), ...this.position };
   }
 
   private move(event: GestureResponderEvent): void {
