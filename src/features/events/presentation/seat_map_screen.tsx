@@ -14,6 +14,7 @@ import { TextTile } from '@/platform/ui/text_tile';
 import type { LumaroTheme } from '@/platform/ui/theme';
 
 import {
+  minScale,
   ZoomActions,
   ZoomPanArea,
   ZoomPanController,
@@ -240,25 +241,30 @@ const _RowLabels = memo(function RowLabels({
   scale: Animated.Value;
   palette: Palette;
 }) {
-  const placed = useMemo(
-    () =>
-      labels === ''
-        ? []
-        : labels.split('\n').map((label, i) => ({
-            label,
-            style: {
-              transform: [
-                {
-                  translateY: scale.interpolate({
-                    inputRange: [0, 1],
-                    outputRange: [0, (i + 0.5) * seatPitch],
-                  }),
-                },
-              ],
-            },
-          })),
-    [labels, scale],
-  );
+  const placed = useMemo(() => {
+    const shrink = scale.interpolate({
+      inputRange: [minScale, 1],
+      outputRange: [0.75, 1],
+      extrapolate: 'clamp',
+    });
+    return labels === ''
+      ? []
+      : labels.split('\n').map((label, i) => ({
+          label,
+          style: {
+            transform: [
+              {
+                translateY: scale.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [0, (i + 0.5) * seatPitch],
+                }),
+              },
+              // Zoomed out, the rows are closer than the letters are tall.
+              { scale: shrink },
+            ],
+          },
+        }));
+  }, [labels, scale]);
   return (
     <View aria-hidden>
       {placed.map(({ label, style }) => (
