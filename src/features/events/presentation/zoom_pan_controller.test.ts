@@ -1,6 +1,6 @@
 import type { LayoutChangeEvent } from 'react-native';
 
-import { maxScale, minScale, ZoomPanController } from './seat_map_zoom';
+import { maxScale, minScale, ZoomPanController } from './zoom_pan_controller';
 
 const gutter = 28;
 const layout = (width: number, height: number) =>
