@@ -209,9 +209,11 @@ export async function measureSeatMap(
     }
     await page.evaluate(() => ((window as unknown as Bench).__benchHook.counting = false));
 
-    // Taps: each seat is picked, then put back, on free seats of the first rows on screen.
+    // Taps: each seat is picked, then put back, on free seats in the middle of the zone, where
+    // the map opens.
+    const middle = (seatRows / 2) * seatsPerRow + seatsPerRow / 2 - Math.floor(runs / 2);
     for (let i = 0; i < runs; i++) {
-      const seatId = seeded.seatIds[10 + i]!;
+      const seatId = seeded.seatIds[middle + i]!;
       const selector = `[data-testid="seat-${seatId}"]`;
       for (let round = 0; round < 2; round++) {
         await page.evaluate(armTap, selector);

@@ -18,62 +18,96 @@ import { addCustomers, freePort, freshSettings, seedBenchData, startInProcess } 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
+/** The seat map's figures alone: only the bench page is built, and it serves the API as well. */
+async function seatMapOnly(temp: TempBuilds): Promise<Metric[]> {
+  log('Building the bench page…');
+  const pageDist = temp.benchPage();
+  const settings = await freshSettings();
+  const bench = await startInProcess(settings, pageDist);
+  const seeded = seedBenchData(settings.dbPath, 10);
+  const [other] = addCustomers(settings.dbPath, 1);
+  const browser = await launch();
+  try {
+    log('Seat map of 2,000 seats…');
+    return await measureSeatMap(
+      browser,
+      `http://localhost:${bench.port}`,
+      `http://127.0.0.1:${bench.port}`,
+      seeded,
+      other!,
+      runs,
+      log,
+    );
+  } finally {
+    await browser.close();
+    await bench.close();
+  }
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const metrics: Metric[] = [];
   const temp = new TempBuilds();
   try {
-    log('Building: the app (dist/), a blank screen with the same UI kit, and the bench page…');
-    const appDist = buildApp();
-    const blankDist = temp.blank();
-    const pageDist = temp.benchPage();
-    const appBytes = gzippedJsBytes(appDist);
-    const blankBytes = gzippedJsBytes(blankDist);
-    metrics.push(
-      metric('web bundle, gzipped JS', 'kB', [appBytes / 1024], null),
-      metric('blank Paper screen, gzipped JS', 'kB', [blankBytes / 1024], null),
-      metric('web bundle ÷ blank screen', 'ratio', [appBytes / blankBytes], null),
-    );
-
-    // One database behind two in-process servers: the app's build and the bench page.
-    const settings = await freshSettings();
-    const app = await startInProcess(settings, appDist);
-    const bench = await startInProcess(settings, pageDist, await freePort());
-    const appOrigin = `http://localhost:${app.port}`;
-    const apiOrigin = `http://127.0.0.1:${app.port}`;
-    const browser = await launch();
-    try {
-      log('Start, on the service’s own catalogue…');
-      metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs)));
-
-      const seeded = seedBenchData(settings.dbPath, 10);
-      const [other] = addCustomers(settings.dbPath, 1);
-      log('Start again, on a catalogue of 1,000 events…');
-      metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs, ', 1,000 events')));
-
-      const benchOrigin = `http://localhost:${bench.port}`;
-      log('Seat map of 2,000 seats…');
-      metrics.push(
-        ...(await measureSeatMap(browser, benchOrigin, apiOrigin, seeded, other!, runs, log)),
-      );
-      log('Catalogue of 1,000 events…');
-      metrics.push(
-        ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),
-      );
-      log('Live code…');
-      metrics.push(...(await measureCodes(browser, benchOrigin, runs)));
-    } finally {
-      await browser.close();
-      await bench.close();
-      await app.close();
-    }
-
-    log('Service under load…');
-    metrics.push(...(await measureService(log)));
+    if (process.env.BENCH_ONLY === 'seat-map') metrics.push(...(await seatMapOnly(temp)));
+    else await everything(temp, metrics);
   } finally {
     temp.remove();
   }
+  report(metrics, began);
+}
 
+async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
+  log('Building: the app (dist/), a blank screen with the same UI kit, and the bench page…');
+  const appDist = buildApp();
+  const blankDist = temp.blank();
+  const pageDist = temp.benchPage();
+  const appBytes = gzippedJsBytes(appDist);
+  const blankBytes = gzippedJsBytes(blankDist);
+  metrics.push(
+    metric('web bundle, gzipped JS', 'kB', [appBytes / 1024], null),
+    metric('blank Paper screen, gzipped JS', 'kB', [blankBytes / 1024], null),
+    metric('web bundle ÷ blank screen', 'ratio', [appBytes / blankBytes], null),
+  );
+
+  // One database behind two in-process servers: the app's build and the bench page.
+  const settings = await freshSettings();
+  const app = await startInProcess(settings, appDist);
+  const bench = await startInProcess(settings, pageDist, await freePort());
+  const appOrigin = `http://localhost:${app.port}`;
+  const apiOrigin = `http://127.0.0.1:${app.port}`;
+  const browser = await launch();
+  try {
+    log('Start, on the service’s own catalogue…');
+    metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs)));
+
+    const seeded = seedBenchData(settings.dbPath, 10);
+    const [other] = addCustomers(settings.dbPath, 1);
+    log('Start again, on a catalogue of 1,000 events…');
+    metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs, ', 1,000 events')));
+
+    const benchOrigin = `http://localhost:${bench.port}`;
+    log('Seat map of 2,000 seats…');
+    metrics.push(
+      ...(await measureSeatMap(browser, benchOrigin, apiOrigin, seeded, other!, runs, log)),
+    );
+    log('Catalogue of 1,000 events…');
+    metrics.push(
+      ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),
+    );
+    log('Live code…');
+    metrics.push(...(await measureCodes(browser, benchOrigin, runs)));
+  } finally {
+    await browser.close();
+    await bench.close();
+    await app.close();
+  }
+
+  log('Service under load…');
+  metrics.push(...(await measureService(log)));
+}
+
+function report(metrics: Metric[], began: number): void {
   log('');
   log(table(metrics));
   log(

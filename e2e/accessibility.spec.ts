@@ -187,9 +187,6 @@ test('the purchase and ticket screens pass axe', async ({ page, context, service
 });
 
 test('the seat map passes axe', async ({ page, service }) => {
-  // The seat tiles still carry aria-selected and open smaller than 24 px: this fails until they
-  // are toggle buttons of 26 px, and the mark is to go then (Playwright reports the pass).
-  test.fail();
   const report = new AxeReport();
   const customer = await newCustomer(service);
   await signIn(page, customer.email, customer.password);
@@ -197,7 +194,7 @@ test('the seat map passes axe', async ({ page, service }) => {
   await rowWith(page, 'Silla Numerada').getByRole('button', { name: 'Elegir asientos' }).click();
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
   await report.check(page, 'seat map');
-  await page.getByRole('button', { name: /fila F, asiento 1$/i }).click();
+  await page.getByRole('button', { name: /fila D, asiento 10$/i }).click();
   await expect(button(page, 'Listo · 1 asiento(s)')).toBeVisible();
   await report.check(page, 'seat map with a seat chosen');
   expect(report.summary()).toBe('');

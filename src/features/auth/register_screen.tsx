@@ -1,10 +1,10 @@
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useListen, useWatch } from '@/platform/graph/react';
-import { useNavigator } from '@/platform/navigation';
+import { useIsMountedRef, useNavigator } from '@/platform/navigation';
 import { ErrorText, FormField } from '@/platform/ui/form_field';
 import { Page } from '@/platform/ui/page';
 
@@ -36,14 +36,18 @@ export function RegisterScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const session = useWatch(sessionProvider);
+  const mounted = useIsMountedRef();
+  const registering = useRef(false);
+
+  // A sign-in that finished while this page was open (a slow demo sign-in) has its customer
+  // signed in already: this page closes on the home screen rather than sending them on.
+  useListen(sessionProvider, (_prev, next) => {
+    if (!registering.current && next.status === 'data' && next.value && navigator.canPop()) {
+      navigator.pop();
+    }
+  });
   const [form, setForm] = useState<_Form>({ name: '', email: '', password: '', country: 'HN' });
   const [problems, setProblems] = useState<_Problems>({});
-
-  // The answer to the registration brings the session; confirmation takes this page's place,
-  // so going back from it lands on the home screen beneath.
-  useListen(sessionProvider, (_prev, next) => {
-    if (next.value && navigator.canPop()) navigator.replace(<VerifyEmailScreen />);
-  });
 
   const busy = session.status === 'loading';
   const errorId = useId();
@@ -55,6 +59,7 @@ export function RegisterScreen() {
     const found = _check(form);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
+    registering.current = true;
     void container
       .read(sessionProvider.notifier)
       .register(
@@ -62,7 +67,16 @@ export function RegisterScreen() {
         form.email.trim(),
         form.password,
         form.country.trim().toUpperCase(),
-      );
+      )
+      .then((made) => {
+        registering.current = false;
+        // Only the session this registration made goes on to confirmation, which takes this
+        // page's place so that going back lands on the home screen beneath. A sign-in that
+        // finished meanwhile (the demo's) is no new account to confirm.
+        const current = container.read(sessionProvider);
+        if (!mounted.current || made === null || current.value !== made) return;
+        if (navigator.canPop()) navigator.replace(<VerifyEmailScreen />);
+      });
   };
 
   const trySubmit = () => {

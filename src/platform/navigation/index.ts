@@ -5,8 +5,12 @@ export {
   useIsMountedRef,
   useIsPageFocused,
   useNavigator,
+  useOpenLinksWhen,
+  usePageAddress,
+  usePageParam,
   type Navigator,
 } from './navigator';
+export type { LinkTable, PageLink } from './links';
 export {
   useSnackBar,
   useSnackBarClearance,

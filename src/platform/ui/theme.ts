@@ -77,7 +77,23 @@ const surfaceContainers = Object.fromEntries(
   ]),
 ) as Record<keyof typeof surfaceContainerTones, string>;
 
-export type LumaroTheme = MD3Theme & { colors: MD3Theme['colors'] & typeof surfaceContainers };
+// Seat tiles stand two pixels apart on the page, so each state needs a fill at least 3:1 from the
+// other two; the free and chosen fills are 3:1 from the page too, and the taken one, pale as a gap,
+// is drawn with an edge that is. Light text on the two blues stays above 4.5:1.
+const primaryTone = (tone: number) => hexFromArgb(generatedTheme.palettes.primary.tone(tone));
+const seatColors = {
+  seatFree: primaryTone(45),
+  onSeatFree: generated.onPrimary,
+  seatChosen: primaryTone(10),
+  onSeatChosen: generated.onPrimary,
+  seatTaken: generated.surfaceVariant,
+  seatTakenEdge: generated.outline,
+  onSeatTaken: generated.onSurfaceVariant,
+};
+
+export type LumaroTheme = MD3Theme & {
+  colors: MD3Theme['colors'] & typeof surfaceContainers & typeof seatColors;
+};
 
 export const lumaroTheme: LumaroTheme = {
   ...MD3LightTheme,
@@ -85,6 +101,7 @@ export const lumaroTheme: LumaroTheme = {
     ...MD3LightTheme.colors,
     ...generated,
     ...surfaceContainers,
+    ...seatColors,
     // Paper's disabled and backdrop roles are translucent forms of the generated ones.
     surfaceDisabled: rgba(scheme.onSurface, 0.12),
     onSurfaceDisabled: rgba(scheme.onSurface, 0.38),

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { eventDate, money } from '@/core/format/format';
@@ -12,17 +12,20 @@ import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_model
 import { OrderScreen } from '@/features/checkout/order_screen';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { useIsMountedRef, useNavigator, usePageAddress, useSnackBar } from '@/platform/navigation';
+import { shareLink } from '@/platform/share/share_link';
 import { InfoChip } from '@/platform/ui/chips';
 import { iconSource } from '@/platform/ui/icon';
 import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
+import { RetryError } from '@/platform/ui/retry_error';
 
 import { SeatMapScreen } from './seat_map_screen';
 
 const removeIcon = iconSource('remove-circle-outline');
 const addIcon = iconSource('add-circle-outline');
+const shareIcon = iconSource('share');
 
 /** "#RRGGBB" as an opaque colour; anything else gives no colour at all. */
 function swatchColor(color: string): string | undefined {
@@ -86,6 +89,14 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
   const shown = detail.value;
   const state = shownState(detail);
 
+  const address = usePageAddress();
+  const share = async (url: string) => {
+    const outcome = await shareLink(url, shown?.summary.title);
+    if (!mounted.current) return;
+    if (outcome === 'copied') snackBar.show('Enlace copiado.');
+    if (outcome === 'failed') snackBar.show(`No se pudo compartir el enlace: ${url}`);
+  };
+
   const onQuantity = useCallback(
     (shownDetail: EventDetail, zone: ZoneInfo, quantity: number) => {
       if (holder().setQuantity(zone, quantity)) return;
@@ -103,6 +114,15 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
     <Page
       title="Elige tus boletos"
       onBack={navigator.canPop() ? () => navigator.pop() : undefined}
+      actions={
+        address !== undefined ? (
+          <Appbar.Action
+            icon={shareIcon}
+            accessibilityLabel="Compartir"
+            onPress={() => void share(address)}
+          />
+        ) : null
+      }
       bottom={
         shown !== undefined && cart.size > 0 ? (
           <Button
@@ -128,7 +148,11 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
         </View>
       ) : state === 'error' ? (
         <View style={styles.centred}>
-          <Text>{String(detail.error)}</Text>
+          <RetryError
+            message={String(detail.error)}
+            onRetry={() => container.refresh(eventDetailProvider(eventId))}
+            centred
+          />
         </View>
       ) : shown !== undefined ? (
         <_DetailList detail={shown} eventId={eventId} cart={cart} onQuantity={onQuantity} />

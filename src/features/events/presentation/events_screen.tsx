@@ -2,7 +2,6 @@ import { memo, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -24,6 +23,8 @@ import { Icon } from '@/platform/ui/icon';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
+import { RefreshControl } from '@/platform/ui/refresh_control';
+import { RetryError } from '@/platform/ui/retry_error';
 import { SearchField } from '@/platform/ui/search_field';
 
 import { EventDetailScreen } from './event_detail_screen';
@@ -60,7 +61,8 @@ export function EventsScreen() {
   const navigator = useNavigator();
   const filter = useWatch(eventFilterProvider);
   const body = bodyOf(useWatch(eventsProvider));
-  const { refreshing, onRefresh } = usePullToRefresh(() => container.refresh(eventsProvider));
+  const reload = useCallback(() => container.refresh(eventsProvider), [container]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
   // The field keeps its own text (the filter never fills it), held here so "Quitar filtros"
   // can empty it.
   const [search, setSearch] = useState('');
@@ -99,7 +101,11 @@ export function EventsScreen() {
           <FilterBar filter={filter} onChange={setFilter} search={search} onSearch={setSearch} />
         }
         ListEmptyComponent={
-          <StateView body={body} onClear={isFiltered(filter) ? clearFilters : undefined} />
+          <StateView
+            body={body}
+            onRetry={reload}
+            onClear={isFiltered(filter) ? clearFilters : undefined}
+          />
         }
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
@@ -206,10 +212,18 @@ function FilterBar({
   );
 }
 
-function StateView({ body, onClear }: { body: Body; onClear: (() => void) | undefined }) {
+function StateView({
+  body,
+  onRetry,
+  onClear,
+}: {
+  body: Body;
+  onRetry: () => Promise<unknown>;
+  onClear: (() => void) | undefined;
+}) {
   switch (body.kind) {
     case 'error':
-      return <Text style={styles.error}>{String(body.error)}</Text>;
+      return <RetryError message={String(body.error)} onRetry={onRetry} style={styles.error} />;
     case 'empty':
       return (
         <View style={styles.empty}>

@@ -1,20 +1,26 @@
 import { useCallback } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Banner, Text, Tooltip } from 'react-native-paper';
 
 import { walletProvider, type WalletState } from '@/features/wallet/application/wallet_providers';
 import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
+import { useAppLifecycle } from '@/platform/lifecycle';
 import { useNavigator } from '@/platform/navigation';
 import { Icon, iconSource } from '@/platform/ui/icon';
 import { ListRow } from '@/platform/ui/list_row';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
+import { RefreshControl } from '@/platform/ui/refresh_control';
+import { RetryError } from '@/platform/ui/retry_error';
 
 import { TicketScreen } from './ticket_screen';
 import { walletDate } from './wallet_date';
+
+/** The wallet is read again on coming back to the foreground, at most this often. */
+export const foregroundCheckMs = 30_000;
 
 type Body =
   | { kind: 'progress' }
@@ -35,9 +41,12 @@ export function WalletScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const body = bodyOf(useWatch(walletProvider));
-  const { refreshing, onRefresh } = usePullToRefresh(() =>
-    container.read(walletProvider.notifier).refresh(),
-  );
+  const reload = useCallback(() => container.read(walletProvider.notifier).refresh(), [container]);
+  // Tickets may have been used or moved meanwhile: back in front, the wallet is read again.
+  useAppLifecycle((state) => {
+    if (state === 'resumed') void container.read(walletProvider.notifier).check(foregroundCheckMs);
+  });
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   const open = useCallback(
     (ticketId: string) => {
@@ -66,7 +75,7 @@ export function WalletScreen() {
           ListHeaderComponent={wallet?.offline ? <OfflineBanner /> : null}
           ListEmptyComponent={
             body.kind === 'error' ? (
-              <Text style={styles.error}>{String(body.error)}</Text>
+              <RetryError message={String(body.error)} onRetry={reload} style={styles.error} />
             ) : (
               <Text style={styles.empty}>Aún no tienes boletos.</Text>
             )
