@@ -296,13 +296,22 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   notice: { marginTop: 8 },
   zone: { marginBottom: 8 },
-  zoneRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingLeft: 8 },
+  // On a narrow phone the control moves under the zone's name rather than squeezing it into
+  // broken words.
+  zoneRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 4,
+    paddingVertical: 8,
+    paddingLeft: 8,
+  },
   // A button keeps 12 clear of the card's edge; the stepper's icon buttons carry their own margin.
-  zoneAction: { marginRight: 12 },
-  zoneText: { flex: 1, marginHorizontal: 16 },
+  zoneAction: { marginLeft: 'auto', marginRight: 12 },
+  zoneText: { flexGrow: 1, flexShrink: 1, flexBasis: 150, marginHorizontal: 16 },
   swatch: { width: 12, height: 40, borderRadius: 4 },
   noColor: { borderWidth: 1, borderStyle: 'dashed' },
-  stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepper: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   bold: { fontWeight: 'bold' },
   reserveButton: { height: 52 },
 });
