@@ -19,6 +19,14 @@ const esm = [
   'date-fns',
 ].join('|');
 
+const server = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/server'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
 module.exports = {
   projects: [
     {
@@ -30,12 +38,20 @@ module.exports = {
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {
+      ...server,
       displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      // Several nodes need the shared engine: those suites run in the PostgreSQL project only.
+      testPathIgnorePatterns: ['/node_modules/', '\\.nodes\\.test\\.ts$'],
+    },
+    {
+      // The service's contract, concurrency and reliability suites once more, on PostgreSQL:
+      // one throwaway server for the run, a fresh database per app.
+      ...server,
+      displayName: 'server-postgres',
+      roots: ['<rootDir>/server/test'],
+      globals: { LUMARO_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/server/test/postgres_setup.ts',
+      globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
     },
   ],
 };

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
 import type { AppContext } from './context';
-import { openDb } from './db';
+import { openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { ApiError } from './errors';
 import { registerEventRoutes } from './events';
@@ -11,7 +11,7 @@ import { registerRequestLog } from './logging';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
 import { registerPaymentPage } from './payment_page';
-import { resumeSettlements } from './payments';
+import { startSettlementSweep } from './payments';
 import { RateLimiter } from './rate_limit';
 import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
@@ -36,18 +36,26 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       void reply.code(400).send({ message: GENERIC[400]![1], error: GENERIC[400]![0] });
     },
   });
-  const db = openDb(settings.dbPath);
+  const store = await openStore(settings);
+  const { db } = store;
   const now = () => settings.now();
-  seedCatalogue(db, now());
-  const demoPassword = await ensureDemoCustomer(db, settings, now());
-  const ctx: AppContext = {
-    db,
-    settings,
-    limiter: new RateLimiter(now),
-    now,
-    timers: new Set(),
-    demoPassword,
-  };
+  let ctx: AppContext;
+  try {
+    await seedCatalogue(store, now());
+    const demoPassword = await ensureDemoCustomer(db, settings, now());
+    ctx = {
+      store,
+      db,
+      settings,
+      limiter: new RateLimiter(db, now),
+      now,
+      timers: new Set(),
+      demoPassword,
+    };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   app.decorate('lumaro', ctx);
 
   if (settings.logRequests) registerRequestLog(app, (line) => console.log(line));
@@ -100,11 +108,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerOutbox(app, ctx);
   await registerStatic(app, ctx);
 
+  const stopSweep = startSettlementSweep(ctx);
+  // Rate-limit windows that ran out are dropped now and then; an expired row counts as empty.
+  const prune = setInterval(() => ctx.limiter.prune().catch(() => {}), 10 * 60 * 1000);
+  prune.unref();
   app.addHook('onClose', async () => {
+    stopSweep();
+    clearInterval(prune);
     for (const timer of ctx.timers) clearTimeout(timer);
     ctx.timers.clear();
-    db.close();
+    await store.close();
   });
-  resumeSettlements(ctx);
   return app;
 }

@@ -1,20 +1,51 @@
-import type { Db } from './db';
+import type { AppContext } from './context';
+import { inTransaction, type Conn } from './db';
 
-// A hold that ran out gives its tickets back. Called at the start of every read or change
-// of availability, inside the caller's transaction when there is one, so nobody sees stale holds.
-export function releaseExpiredHolds(db: Db, now: number): void {
-  db.prepare(
-    `UPDATE order_items SET active = 0 WHERE active = 1 AND order_id IN
-       (SELECT id FROM orders WHERE status = 'pending' AND expires_at <= ?)`,
-  ).run(now);
-  db.prepare(
-    `UPDATE orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`,
-  ).run(now);
+/**
+ * A hold that ran out gives its tickets back. Called before every read or change of
+ * availability, so nobody sees stale holds. The orders are locked while they are released
+ * (PostgreSQL skips those another node is already releasing or paying), so a payment that
+ * reclaims an expired order and this release never both win.
+ */
+export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Conn): Promise<void> {
+  const release = async (trx: Conn) => {
+    let due = trx
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('expires_at', '<=', now);
+    if (ctx.store.engine === 'postgres') due = due.orderBy('id').forUpdate().skipLocked();
+    const ids = (await due.execute()).map((row) => row.id);
+    if (ids.length === 0) return;
+    await trx
+      .updateTable('order_items')
+      .set({ active: 0 })
+      .where('order_id', 'in', ids)
+      .where('active', '=', 1)
+      .execute();
+    await trx
+      .updateTable('orders')
+      .set({ status: 'expired' })
+      .where('id', 'in', ids)
+      .where('status', '=', 'pending')
+      .execute();
+  };
+  if (db) return release(db);
+  // Most calls find nothing due; only then is a transaction worth opening.
+  const any = await ctx.db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', now)
+    .limit(1)
+    .executeTakeFirst();
+  if (any) await inTransaction(ctx.store, release);
 }
 
 export interface ZoneRow {
   id: number;
   event_id: string;
+  position: number;
   name: string;
   kind: string;
   color: string;
@@ -22,18 +53,33 @@ export interface ZoneRow {
   capacity: number;
 }
 
-export function zonesOf(db: Db, eventId: string): ZoneRow[] {
+export function zonesOf(db: Conn, eventId: string): Promise<ZoneRow[]> {
   return db
-    .prepare('SELECT * FROM zones WHERE event_id = ? ORDER BY position, id')
-    .all(eventId) as ZoneRow[];
+    .selectFrom('zones')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+}
+
+/** Active holds and sales per zone of the event, in one query. */
+export async function activeCounts(db: Conn, zoneIds: number[]): Promise<Map<number, number>> {
+  if (zoneIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('order_items')
+    .select((eb) => ['zone_id', eb.fn.countAll<number>().as('n')])
+    .where('zone_id', 'in', zoneIds)
+    .where('active', '=', 1)
+    .groupBy('zone_id')
+    .execute();
+  return new Map(rows.map((r) => [r.zone_id, Number(r.n)]));
 }
 
 /** Tickets of the zone still for sale: its capacity less every active hold or sale. */
-export function availableIn(db: Db, zone: ZoneRow): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM order_items WHERE zone_id = ? AND active = 1')
-    .get(zone.id) as { n: number };
-  return Math.max(0, zone.capacity - row.n);
+export async function availableIn(db: Conn, zone: ZoneRow): Promise<number> {
+  const counts = await activeCounts(db, [zone.id]);
+  return Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0));
 }
 
 export interface SeatRow {
@@ -46,18 +92,35 @@ export interface SeatRow {
   taken: number;
 }
 
-export function seatsOf(db: Db, zoneId: number): SeatRow[] {
+export function seatsOf(db: Conn, zoneId: number): Promise<SeatRow[]> {
   return db
-    .prepare(
-      `SELECT s.*, i.id IS NOT NULL AS taken FROM seats s
-       LEFT JOIN order_items i ON i.seat_id = s.id AND i.active = 1
-       WHERE s.zone_id = ? ORDER BY s.id`,
+    .selectFrom('seats as s')
+    .leftJoin('order_items as i', (join) =>
+      join.onRef('i.seat_id', '=', 's.id').on('i.active', '=', 1),
     )
-    .all(zoneId) as SeatRow[];
+    .select((eb) => [
+      's.id',
+      's.zone_id',
+      's.row_label',
+      's.number',
+      's.label',
+      's.accessible',
+      eb.case().when('i.id', 'is not', null).then(1).else(0).end().as('taken'),
+    ])
+    .where('s.zone_id', '=', zoneId)
+    .orderBy('s.id')
+    .execute();
 }
 
 /** Of the given seats, those someone holds or owns. */
-export function takenSeats(db: Db, seatIds: number[]): number[] {
-  const check = db.prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1');
-  return seatIds.filter((id) => check.get(id) !== undefined);
+export async function takenSeats(db: Conn, seatIds: number[]): Promise<number[]> {
+  if (seatIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('order_items')
+    .select('seat_id')
+    .where('seat_id', 'in', seatIds)
+    .where('active', '=', 1)
+    .execute();
+  const taken = new Set(rows.map((r) => r.seat_id));
+  return seatIds.filter((id) => taken.has(id));
 }

@@ -14,9 +14,12 @@ interface OutboxRow {
 // Stands in for email: what a real service would have sent, newest first, for a person to read.
 export function registerOutbox(app: FastifyInstance, ctx: AppContext): void {
   app.get('/dev/outbox', async (request, reply) => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200')
-      .all() as OutboxRow[];
+    const rows: OutboxRow[] = await ctx.db
+      .selectFrom('outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
     const accept = request.headers.accept ?? '';
     if (accept.includes('application/json') && !accept.includes('text/html')) {
       return {
