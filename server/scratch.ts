@@ -9,4 +9,7 @@ import { openStore } from './src/db';
   await s.close();
   await p.stop();
   console.log('stopped', Date.now() - t0);
-})().catch((e) => { console.error(e); process.exit(1); });
+})().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

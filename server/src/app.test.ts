@@ -121,7 +121,7 @@ describe('requests the service must survive', () => {
   });
 
   it('accepts a POST with a JSON content type and no body', async () => {
-    const buyer = quickCustomer(app);
+    const buyer = await quickCustomer(app);
     const res = await fetch(`${baseUrl(app)}/api/v1/auth/enrollment-code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.token}` },
@@ -257,7 +257,7 @@ describe('the request log', () => {
         body: { email: 'demo@lumaro.test', password: 'demo-pass-123', install_id: 'i-1' },
       });
       const token = String(login.body.token);
-      const zone = zoneOf(app, 'ev-jazz-copan', 'general');
+      const zone = await zoneOf(app, 'ev-jazz-copan', 'general');
       const order = await call(app, 'POST', '/api/v1/events/ev-jazz-copan/holds', {
         token,
         body: { items: [{ event_zone_id: zone.id, quantity: 1 }] },

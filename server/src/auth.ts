@@ -156,7 +156,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (user.email_verified === 1) return { user: userJson(user) };
     await guardCodeAttempt(ctx, request, `verify:${user.id}`);
     await consumeCode(ctx, user.id, 'verify', code);
-    await ctx.db.updateTable('users').set({ email_verified: 1 }).where('id', '=', user.id).execute();
+    await ctx.db
+      .updateTable('users')
+      .set({ email_verified: 1 })
+      .where('id', '=', user.id)
+      .execute();
     return { user: userJson(await loadUser(ctx, user.id)) };
   });
 

@@ -38,7 +38,10 @@ export async function writeOutbox(
   body: string,
   db: Conn = ctx.db,
 ): Promise<void> {
-  await db.insertInto('outbox').values({ recipient, subject, body, created_at: ctx.now() }).execute();
+  await db
+    .insertInto('outbox')
+    .values({ recipient, subject, body, created_at: ctx.now() })
+    .execute();
 }
 
 /** Makes a fresh code (older ones stop working) and "sends" it through the outbox. */
@@ -116,11 +119,16 @@ export async function consumeCode(
         .execute();
       return 'wrong';
     }
-    await trx.updateTable('email_codes').set({ spent_at: ctx.now() }).where('id', '=', row.id).execute();
+    await trx
+      .updateTable('email_codes')
+      .set({ spent_at: ctx.now() })
+      .where('id', '=', row.id)
+      .execute();
     return 'ok';
   });
   if (outcome === 'ok') return;
-  if (outcome === 'expired') throw new ApiError(422, 'code_expired', 'El código venció. Pide uno nuevo.');
+  if (outcome === 'expired')
+    throw new ApiError(422, 'code_expired', 'El código venció. Pide uno nuevo.');
   if (outcome === 'exhausted') {
     throw new ApiError(
       429,

@@ -26,10 +26,10 @@ const hold = (token: string, items: unknown, eventId = EVENT) =>
 
 describe('holds', () => {
   it('prices the order and marks the seats as taken', async () => {
-    const buyer = quickCustomer(app);
-    const seated = zoneOf(app, EVENT, 'seated');
-    const general = zoneOf(app, EVENT, 'general');
-    const seats = seatIdsOf(app, seated.id, 2);
+    const buyer = await quickCustomer(app);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    const general = await zoneOf(app, EVENT, 'general');
+    const seats = await seatIdsOf(app, seated.id, 2);
     const res = await hold(buyer.token, [
       { event_zone_id: general.id, quantity: 2 },
       { event_zone_id: seated.id, seat_ids: seats },
@@ -66,11 +66,13 @@ describe('holds', () => {
     ['more than the zone has left', 'general:3-of-2', 409, 'sold_out'],
     ['more than the per-person maximum', 'general:7', 422, 'max_per_person'],
   ])('refuses %s', async (_what, shape, status, code) => {
-    const buyer = quickCustomer(app);
-    const seated = zoneOf(app, EVENT, 'seated');
-    const general = zoneOf(app, EVENT, 'general');
-    const [first, second] = seatIdsOf(app, seated.id, 2);
-    const foreignSeat = seatIdsOf(app, zoneOf(app, 'ev-ballet-garifuna', 'seated').id, 1)[0];
+    const buyer = await quickCustomer(app);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    const general = await zoneOf(app, EVENT, 'general');
+    const [first, second] = await seatIdsOf(app, seated.id, 2);
+    const foreignSeat = (
+      await seatIdsOf(app, (await zoneOf(app, 'ev-ballet-garifuna', 'seated')).id, 1)
+    )[0];
     const items: Record<string, unknown> = {
       'general:0': [{ event_zone_id: general.id, quantity: 0 }],
       'general:"2"': [{ event_zone_id: general.id, quantity: '2' }],
@@ -78,12 +80,18 @@ describe('holds', () => {
       'seated:1': [{ event_zone_id: seated.id, quantity: 1 }],
       'seated:twice': [{ event_zone_id: seated.id, seat_ids: [first, first] }],
       'seated:foreign': [{ event_zone_id: seated.id, seat_ids: [second, foreignSeat] }],
-      'foreign-zone': [{ event_zone_id: zoneOf(app, 'ev-jazz-copan', 'general').id, quantity: 1 }],
+      'foreign-zone': [
+        { event_zone_id: (await zoneOf(app, 'ev-jazz-copan', 'general')).id, quantity: 1 },
+      ],
       'general:3-of-2': [{ event_zone_id: general.id, quantity: 3 }],
       'general:7': [{ event_zone_id: general.id, quantity: 7 }],
     };
     if (shape === 'general:3-of-2') {
-      app.lumaro.db.prepare('UPDATE zones SET capacity = 2 WHERE id = ?').run(general.id);
+      await app.lumaro.db
+        .updateTable('zones')
+        .set({ capacity: 2 })
+        .where('id', '=', general.id)
+        .execute();
     }
     const res = await hold(buyer.token, Array.isArray(shape) ? shape : items[shape]);
     expect([res.status, res.body.error]).toEqual([status, code]);
@@ -95,18 +103,18 @@ describe('holds', () => {
     ['an unverified email', EVENT, false, 403, 'email_unverified'],
     ['an unknown event', 'ev-nothing', true, 404, 'event_not_found'],
   ])('refuses %s', async (_what, eventId, verified, status, code) => {
-    const buyer = quickCustomer(app, { verified });
+    const buyer = await quickCustomer(app, { verified });
     const res = await hold(
       buyer.token,
-      [{ event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 }],
+      [{ event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 }],
       eventId,
     );
     expect([res.status, res.body.error]).toEqual([status, code]);
   });
 
   it('counts earlier holds and purchases toward the per-person maximum', async () => {
-    const buyer = quickCustomer(app);
-    const general = zoneOf(app, EVENT, 'general');
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
     await buyTickets(app, buyer.token, EVENT, [{ event_zone_id: general.id, quantity: 3 }]);
     const second = await hold(buyer.token, [{ event_zone_id: general.id, quantity: 3 }]);
     expect(second.status).toBe(201);
@@ -119,8 +127,8 @@ describe('holds', () => {
   });
 
   it('reports a hold that ran out as expired to the first read after it', async () => {
-    const buyer = quickCustomer(app);
-    const general = zoneOf(app, EVENT, 'general');
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
     const held = await hold(buyer.token, [{ event_zone_id: general.id, quantity: 1 }]);
     clock.now += HOLD_SECONDS * 1000;
     const read = await call(app, 'GET', `/api/v1/orders/${held.body.id}`, { token: buyer.token });
@@ -128,9 +136,9 @@ describe('holds', () => {
   });
 
   it('frees the seats when the hold runs out', async () => {
-    const [a, b] = [quickCustomer(app), quickCustomer(app)];
-    const seated = zoneOf(app, EVENT, 'seated');
-    const seat = seatIdsOf(app, seated.id, 1);
+    const [a, b] = await Promise.all([quickCustomer(app), quickCustomer(app)]);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    const seat = await seatIdsOf(app, seated.id, 1);
     const first = await hold(a.token, [{ event_zone_id: seated.id, seat_ids: seat }]);
     clock.now += (HOLD_SECONDS - 1) * 1000;
     expect((await hold(b.token, [{ event_zone_id: seated.id, seat_ids: seat }])).body.error).toBe(
@@ -177,9 +185,9 @@ describe('the payment address', () => {
     ['10.0.2.2:8080', 'http://10.0.2.2:8080/pay/'],
     ['evil.example', 'http://localhost:{port}/pay/'],
   ])('follows the Host %s only when it names this machine', async (host, prefix) => {
-    const buyer = quickCustomer(app);
+    const buyer = await quickCustomer(app);
     const order = await hold(buyer.token, [
-      { event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 },
+      { event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 },
     ]);
     const url = await checkoutWithHost(buyer.token, String(order.body.id), host);
     const port = String((app.server.address() as { port: number }).port);
@@ -194,9 +202,9 @@ describe('orders belong to their customer', () => {
     ['POST', '/checkout'],
     ['DELETE', ''],
   ])('%s /orders/{id}%s of someone else answers 404', async (method, suffix) => {
-    const [owner, stranger] = [quickCustomer(app), quickCustomer(app)];
+    const [owner, stranger] = await Promise.all([quickCustomer(app), quickCustomer(app)]);
     const order = await hold(owner.token, [
-      { event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 },
+      { event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 },
     ]);
     const res = await call(app, method, `/api/v1/orders/${order.body.id}${suffix}`, {
       token: stranger.token,
@@ -207,9 +215,9 @@ describe('orders belong to their customer', () => {
   });
 
   it('cannot cancel a paid order', async () => {
-    const buyer = quickCustomer(app);
+    const buyer = await quickCustomer(app);
     const { orderId } = await buyTickets(app, buyer.token, EVENT, [
-      { event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 },
+      { event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 },
     ]);
     const res = await call(app, 'DELETE', `/api/v1/orders/${orderId}`, { token: buyer.token });
     expect([res.status, res.body.error]).toEqual([409, 'order_not_cancellable']);

@@ -147,7 +147,11 @@ export async function lockForHold(
     await trx
       .selectFrom('zones')
       .select('id')
-      .where('id', 'in', [...new Set(generalZoneIds)].sort((a, b) => a - b))
+      .where(
+        'id',
+        'in',
+        [...new Set(generalZoneIds)].sort((a, b) => a - b),
+      )
       .orderBy('id')
       .forUpdate()
       .execute();
@@ -239,7 +243,13 @@ async function holdIn(
   }
   const orderId = readableId('O-', 12);
   let subtotal = 0;
-  const items: { order_id: string; zone_id: number; seat_id: number | null; unit_price_cents: number; active: number }[] = [];
+  const items: {
+    order_id: string;
+    zone_id: number;
+    seat_id: number | null;
+    unit_price_cents: number;
+    active: number;
+  }[] = [];
   for (const line of lines) {
     const zone = zones.get(line.zoneId)!;
     const seats = line.seatIds ?? Array.from({ length: line.quantity! }, () => null);
@@ -305,7 +315,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     // Released first, so a hold that just ran out is not read back as still pending.
     await releaseExpiredHolds(ctx, ctx.now());
     const order = await findOwnOrder(ctx, request, request.params.id);
-    return orderJson(ctx, (await settleIfDue(ctx, order.id)) ?? order);
+    const settled = await settleIfDue(ctx, order.id);
+    // A payment another request (or node) settled meanwhile is read back as it now stands.
+    const current =
+      settled ?? (order.status === 'processing' ? await getOrder(ctx.db, order.id) : order);
+    return orderJson(ctx, current ?? order);
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/orders/:id/checkout', async (request) => {
@@ -342,7 +356,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         .where('status', 'in', ['pending', 'expired'])
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) === 0) return false;
-      await trx.updateTable('order_items').set({ active: 0 }).where('order_id', '=', order.id).execute();
+      await trx
+        .updateTable('order_items')
+        .set({ active: 0 })
+        .where('order_id', '=', order.id)
+        .execute();
       return true;
     });
     const current = (await getOrder(ctx.db, order.id))!;

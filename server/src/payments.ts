@@ -46,7 +46,11 @@ async function reclaim(ctx: AppContext, trx: Conn, order: OrderRow): Promise<boo
     }
   }
   // The seats' unique index has the last word, should a claim slip in between.
-  await trx.updateTable('order_items').set({ active: 1 }).where('order_id', '=', order.id).execute();
+  await trx
+    .updateTable('order_items')
+    .set({ active: 1 })
+    .where('order_id', '=', order.id)
+    .execute();
   return true;
 }
 

@@ -24,7 +24,8 @@ export async function seedCatalogue(store: Store, now: number): Promise<void> {
   if (!(await empty(store.db))) return;
   const today = new Date(now);
   await inTransaction(store, async (trx) => {
-    if (store.engine === 'postgres') await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (store.engine === 'postgres')
+      await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     if (!(await empty(trx))) return;
     const venues = new Map<string, number>();
     for (const e of CATALOGUE) {
@@ -95,7 +96,10 @@ export async function seedCatalogue(store: Store, now: number): Promise<void> {
         }
         // In slices: SQLite takes at most 32,766 values in one statement.
         for (let i = 0; i < seats.length; i += 1000) {
-          await trx.insertInto('seats').values(seats.slice(i, i + 1000)).execute();
+          await trx
+            .insertInto('seats')
+            .values(seats.slice(i, i + 1000))
+            .execute();
         }
       }
     }

@@ -60,7 +60,11 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   return caller;
 }
 
-export async function loadUser(ctx: AppContext, userId: number, db: Conn = ctx.db): Promise<UserRow> {
+export async function loadUser(
+  ctx: AppContext,
+  userId: number,
+  db: Conn = ctx.db,
+): Promise<UserRow> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) throw unauthorized();
   return user;
@@ -103,11 +107,20 @@ export async function deviceFor(
 }
 
 /** Issues a new access token; only its hash is kept. */
-export async function issueToken(ctx: AppContext, userId: number, deviceId: number): Promise<string> {
+export async function issueToken(
+  ctx: AppContext,
+  userId: number,
+  deviceId: number,
+): Promise<string> {
   const token = randomToken(32);
   await ctx.db
     .insertInto('access_tokens')
-    .values({ token_hash: sha256(token), user_id: userId, device_id: deviceId, created_at: ctx.now() })
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      device_id: deviceId,
+      created_at: ctx.now(),
+    })
     .execute();
   return token;
 }

@@ -20,7 +20,6 @@ interface TicketRow {
   venue: string;
 }
 
-
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/wallet', async (request) => {
     const caller = await requireCaller(ctx, request);

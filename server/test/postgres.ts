@@ -22,7 +22,9 @@ export function freeLoopbackPort(): Promise<number> {
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
       probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
       );
     });
   });
@@ -144,7 +146,9 @@ export async function startThrowawayPostgres(
         // Fast shutdown (open sessions are ended), sent to the server itself: runuser does not
         // pass signals on.
         try {
-          const pid = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+          const pid = Number(
+            fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
+          );
           process.kill(pid, 'SIGINT');
         } catch {
           child.kill('SIGINT');

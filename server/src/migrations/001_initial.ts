@@ -221,12 +221,7 @@ export function initialSchema(engine: Engine): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .addColumn('used_at', 'bigint')
         .execute();
-      await s
-        .createIndex('tickets_user')
-        .ifNotExists()
-        .on('tickets')
-        .column('user_id')
-        .execute();
+      await s.createIndex('tickets_user').ifNotExists().on('tickets').column('user_id').execute();
     },
   };
 }
