@@ -31,7 +31,7 @@ beforeAll(async () => {
   });
   server = await startServer(settings, () => {});
   base = `http://127.0.0.1:${server.port}`;
-  zone = await addSeatedEvent(server.app, SEATS, SEATS);
+  zone = await addSeatedEvent(server.app.lumaro, SEATS, SEATS);
 });
 
 afterAll(() => server.close());

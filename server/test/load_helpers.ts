@@ -1,6 +1,7 @@
 // Shared pieces of the load tests: an event of our own with one big seated zone, and a buyer that
 // keeps holding random seats over real connections until the zone is sold out.
-import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/schema';
 import { readableId } from '../src/secrets';
 
 export interface SeatedZone {
@@ -11,11 +12,11 @@ export interface SeatedZone {
 
 /** A fresh on-sale event with one seated zone of `seats` seats (50 to a row). */
 export async function addSeatedEvent(
-  app: FastifyInstance,
+  service: { db: Kysely<DB>; now: () => number },
   seats: number,
   maxPerPerson: number,
 ): Promise<SeatedZone> {
-  const { db } = app.lumaro;
+  const { db } = service;
   const eventId = `ev-load-${readableId('', 8).toLowerCase()}`;
   const venue = await db
     .selectFrom('venues')
@@ -32,7 +33,7 @@ export async function addSeatedEvent(
         title: 'Prueba de carga',
         competition: null,
         description: null,
-        starts_at: app.lumaro.now() + 30 * 86_400_000,
+        starts_at: service.now() + 30 * 86_400_000,
         venue_id: venue.id,
         currency: 'HNL',
         on_sale: 1,

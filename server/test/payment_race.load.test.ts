@@ -16,7 +16,7 @@ beforeAll(async () => {
     () => {},
   );
   base = `http://127.0.0.1:${server.port}`;
-  zone = await addSeatedEvent(server.app, 200, 200);
+  zone = await addSeatedEvent(server.app.lumaro, 200, 200);
 });
 
 afterAll(() => server.close());

@@ -28,7 +28,7 @@ beforeAll(async () => {
   );
   base = `http://127.0.0.1:${server.port}`;
   // A per-person limit above the fair share, so the limit is not what ends the sale.
-  zone = await addSeatedEvent(server.app, SEATS, MAX_PER_PERSON);
+  zone = await addSeatedEvent(server.app.lumaro, SEATS, MAX_PER_PERSON);
 });
 
 afterAll(() => server.close());
