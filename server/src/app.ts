@@ -4,10 +4,13 @@ import { registerAuthRoutes } from './auth';
 import type { AppContext } from './context';
 import { openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
+import { DecoyResetCodes } from './email_codes';
 import { ApiError } from './errors';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
+import { defaultHashConcurrency, HashQueue } from './hash_queue';
 import { registerRequestLog } from './logging';
+import { LoginThrottle } from './login_throttle';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
 import { registerPaymentPage } from './payment_page';
@@ -48,6 +51,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       db,
       settings,
       limiter: new RateLimiter(db, now),
+      resetDecoys: new DecoyResetCodes(store, now),
+      loginThrottle: new LoginThrottle(store, now),
+      hashes: new HashQueue(defaultHashConcurrency(process.env), 100),
       now,
       timers: new Set(),
       demoPassword,
@@ -73,8 +79,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       );
     }
   });
-  await app.register(formbody, { bodyLimit: 8 * 1024 });
-
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
     if (error instanceof ApiError) {
       const retry = error.extra.retry_after;
@@ -92,6 +96,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       .send({ message: 'Algo salió mal. Inténtalo de nuevo.', error: 'internal_error' });
   });
 
+  // The JSON API reads JSON alone: a form or a text body is what any other site's page may send
+  // without asking first, so such a body is refused before a route sees it.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const type = request.headers['content-type'];
+    if (type !== undefined && type.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
+      const [code, message] = GENERIC[415]!;
+      throw new ApiError(415, code, message);
+    }
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
@@ -102,15 +117,25 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerDemo(app, ctx);
   registerEventRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
-  registerPaymentPage(app, ctx);
+  // Form bodies are the payment page's alone: it is a plain HTML form.
+  await app.register(async (page) => {
+    await page.register(formbody, { bodyLimit: 8 * 1024 });
+    registerPaymentPage(page, ctx);
+  });
   registerWalletRoutes(app, ctx);
   registerGateRoutes(app, ctx);
   registerOutbox(app, ctx);
   await registerStatic(app, ctx);
 
   const stopSweep = startSettlementSweep(ctx);
-  // Rate-limit windows that ran out are dropped now and then; an expired row counts as empty.
-  const prune = setInterval(() => ctx.limiter.prune().catch(() => {}), 10 * 60 * 1000);
+  // Counters that ran out are dropped now and then; such a row already counts as empty.
+  const prune = setInterval(
+    () => {
+      for (const table of [ctx.limiter, ctx.loginThrottle, ctx.resetDecoys])
+        table.prune().catch(() => {});
+    },
+    10 * 60 * 1000,
+  );
   prune.unref();
   app.addHook('onClose', async () => {
     stopSweep();

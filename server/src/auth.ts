@@ -17,7 +17,7 @@ import {
 import { objectBody, optionalString, requireString } from './validate';
 
 const WINDOW_MS = 15 * 60 * 1000;
-const LIMITS = { accountFailures: 10, addressFailures: 30, codeAttempts: 10, addressCodes: 30 };
+const LIMITS = { addressFailures: 30, codeAttempts: 10, addressCodes: 30, registrations: 30 };
 export const PASSWORD_RULE = 'Mínimo 10 caracteres, con letras y números';
 const ENROLLMENT_TTL_MS = 10 * 60 * 1000;
 
@@ -27,6 +27,17 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 export function passwordAcceptable(password: string): boolean {
   return password.length >= 10 && /\p{L}/u.test(password) && /\p{N}/u.test(password);
+}
+
+function checkEmailShape(email: string): void {
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new ApiError(422, 'invalid_email', 'Correo inválido');
+}
+
+/** The body's email, normalised; one without the shape of an address is refused. */
+function requireEmail(body: Record<string, unknown>): string {
+  const email = normaliseEmail(requireString(body, 'email', 254));
+  checkEmailShape(email);
+  return email;
 }
 
 function findUserByEmail(ctx: AppContext, email: string): Promise<UserRow | undefined> {
@@ -76,13 +87,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const country = optionalString(body, 'country_code', 2)?.toUpperCase();
     const { installId, platform } = deviceFields(body);
     if (name.length < 3) throw new ApiError(422, 'invalid_name', 'Escribe tu nombre');
-    if (!/^[^\s@]+@[^\s@]+$/.test(email))
-      throw new ApiError(422, 'invalid_email', 'Correo inválido');
+    checkEmailShape(email);
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
     if (country !== undefined && !/^[A-Z]{2}$/.test(country)) {
       throw new ApiError(422, 'invalid_country', 'El país debe ser un código de 2 letras.');
     }
-    const passwordHash = await hashPassword(password);
+    // Counted once the request is well formed: each one costs a password hash.
+    const addrKey = `register:addr:${clientAddress(request)}`;
+    const wait = await ctx.limiter.take(addrKey, LIMITS.registrations, WINDOW_MS);
+    if (wait > 0) throw tooManyAttempts(wait);
+    let passwordHash: string;
+    try {
+      passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
+    } catch (error) {
+      await ctx.limiter.release(addrKey);
+      throw error;
+    }
     // Checked after hashing so the answer takes as long whether or not the address is taken.
     if (await findUserByEmail(ctx, email)) throw emailTaken();
     let userId: number;
@@ -115,19 +135,35 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requireString(body, 'email', 254));
     const password = requireString(body, 'password', 200);
     const { installId, platform } = deviceFields(body);
-    const keys = [`login:addr:${clientAddress(request)}`, `login:acct:${email}`];
-    // Counted before the hash is awaited: guesses sent at once must not all pass the limit.
-    await takeAttempt(ctx, [
-      [keys[0]!, LIMITS.addressFailures],
-      [keys[1]!, LIMITS.accountFailures],
-    ]);
-    const user = await findUserByEmail(ctx, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    const address = clientAddress(request);
+    const addrKey = `login:addr:${address}`;
+    // Counted before the hash is awaited: guesses sent at once must not all pass the checks.
+    await takeAttempt(ctx, [[addrKey, LIMITS.addressFailures]]);
+    const wait = await ctx.loginThrottle.begin(email, address);
+    if (wait > 0) {
+      await ctx.limiter.release(addrKey);
+      throw tooManyAttempts(wait);
+    }
+    let user: UserRow | undefined;
+    let ok: boolean;
+    try {
+      user = await findUserByEmail(ctx, email);
+      const stored = user?.password_hash;
+      ok = await ctx.hashes.run('signIn', async () =>
+        verifyPassword(password, stored ?? (await dummyPasswordHash())),
+      );
+    } catch (error) {
+      // Not checked at all (the service is too busy): no guess was made.
+      await ctx.limiter.release(addrKey);
+      await ctx.loginThrottle.abandoned(email, address);
+      throw error;
+    }
     if (!user || !ok) {
+      await ctx.loginThrottle.failed(email, address);
       throw new ApiError(401, 'invalid_credentials', 'Correo o contraseña incorrectos.');
     }
-    await ctx.limiter.release(keys[0]!);
-    await ctx.limiter.reset(keys[1]!);
+    await ctx.limiter.release(addrKey);
+    await ctx.loginThrottle.succeeded(email, address);
     return signedIn(ctx, user, installId, platform);
   });
 
@@ -154,8 +190,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = requireString(objectBody(request.body), 'code', 20);
     const user = await loadUser(ctx, caller.userId);
     if (user.email_verified === 1) return { user: userJson(user) };
-    await guardCodeAttempt(ctx, request, `verify:${user.id}`);
+    const passed = await startCodeCheck(ctx, request, `verify:${user.id}`);
     await consumeCode(ctx, user.id, 'verify', code);
+    await passed();
     await ctx.db
       .updateTable('users')
       .set({ email_verified: 1 })
@@ -179,28 +216,31 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/auth/password/forgot', async (request) => {
-    const email = normaliseEmail(requireString(objectBody(request.body), 'email', 254));
+    const email = requireEmail(objectBody(request.body));
     const addrKey = `forgot:addr:${clientAddress(request)}`;
     const wait = await ctx.limiter.take(addrKey, LIMITS.addressCodes, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
     const user = await findUserByEmail(ctx, email);
     // The same answer whether or not the address has an account.
-    if (user && (await cooldownLeft(ctx, user.id, 'reset')) === 0)
-      await sendCode(ctx, user, 'reset');
+    if (!user) await ctx.resetDecoys.send(email);
+    else if ((await cooldownLeft(ctx, user.id, 'reset')) === 0) await sendCode(ctx, user, 'reset');
     return { message: 'Si el correo está registrado, te enviamos un código.' };
   });
 
+  // Every answer here is the same for an address with or without an account: the password rule
+  // is checked first, and unknown addresses answer through their decoy code.
   app.post('/api/v1/auth/password/reset', async (request) => {
     const body = objectBody(request.body);
-    const email = normaliseEmail(requireString(body, 'email', 254));
+    const email = requireEmail(body);
     const code = requireString(body, 'code', 20);
     const password = requireString(body, 'password', 200);
-    await guardCodeAttempt(ctx, request, `reset:${email}`);
-    const user = await findUserByEmail(ctx, email);
-    if (!user) throw new ApiError(422, 'invalid_code', 'El código no es correcto.');
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
+    const passed = await startCodeCheck(ctx, request, `reset:${email}`);
+    const user = await findUserByEmail(ctx, email);
+    if (!user) return ctx.resetDecoys.refuse(email);
     await consumeCode(ctx, user.id, 'reset', code);
-    const passwordHash = await hashPassword(password);
+    await passed();
+    const passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
     await inTransaction(ctx.store, async (trx) => {
       await trx
         .updateTable('users')
@@ -215,7 +255,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         .where('revoked_at', 'is', null)
         .execute();
     });
-    await ctx.limiter.reset(`login:acct:${email}`);
+    await ctx.loginThrottle.forget(email);
     return { message: 'Contraseña actualizada.' };
   });
 
@@ -231,14 +271,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 }
 
-/** Code checks are limited per address and per account, on top of each code's own attempts. */
-function guardCodeAttempt(
+/**
+ * Code checks are limited per address and per account, on top of each code's own attempts. Both
+ * count ahead of the check, so guesses sent at once are all counted; a right code takes its
+ * count back, since phones behind one carrier address must not use up each other's tries.
+ */
+async function startCodeCheck(
   ctx: AppContext,
   request: FastifyRequest,
   accountKey: string,
-): Promise<void> {
-  return takeAttempt(ctx, [
-    [`code:addr:${clientAddress(request)}`, LIMITS.addressCodes],
-    [`code:acct:${accountKey}`, LIMITS.codeAttempts],
+): Promise<() => Promise<void>> {
+  const addrKey = `code:addr:${clientAddress(request)}`;
+  const acctKey = `code:acct:${accountKey}`;
+  await takeAttempt(ctx, [
+    [addrKey, LIMITS.addressCodes],
+    [acctKey, LIMITS.codeAttempts],
   ]);
+  return async () => {
+    await ctx.limiter.release(addrKey);
+    await ctx.limiter.release(acctKey);
+  };
 }

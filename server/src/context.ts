@@ -1,5 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Store } from './db';
+import type { DecoyResetCodes } from './email_codes';
+import type { HashQueue } from './hash_queue';
+import type { LoginThrottle } from './login_throttle';
 import type { RateLimiter } from './rate_limit';
 import type { DB } from './schema';
 import type { Settings } from './settings';
@@ -10,6 +13,10 @@ export interface AppContext {
   db: Kysely<DB>;
   settings: Settings;
   limiter: RateLimiter;
+  resetDecoys: DecoyResetCodes;
+  loginThrottle: LoginThrottle;
+  /** Every password hash of a request goes through it: this node's own CPU, so its own queue. */
+  hashes: HashQueue;
   now: () => number;
   /** Nudges for payments this node took; any node settles them (see payments.ts). */
   timers: Set<NodeJS.Timeout>;

@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { inTransaction, locked, type Conn } from './db';
+import { inTransaction, locked, type Conn, type Store } from './db';
 import { ApiError } from './errors';
 import { sha256, sixDigitCode } from './secrets';
 
@@ -83,6 +83,9 @@ export async function sendCode(
 }
 
 const invalidCode = () => new ApiError(422, 'invalid_code', 'El código no es correcto.');
+const codeExpired = () => new ApiError(422, 'code_expired', 'El código venció. Pide uno nuevo.');
+const codeSpent = () =>
+  new ApiError(429, 'too_many_attempts', 'Demasiados intentos con este código. Pide uno nuevo.');
 
 type CodeCheck = 'ok' | 'missing' | 'expired' | 'exhausted' | 'wrong';
 
@@ -127,14 +130,66 @@ export async function consumeCode(
     return 'ok';
   });
   if (outcome === 'ok') return;
-  if (outcome === 'expired')
-    throw new ApiError(422, 'code_expired', 'El código venció. Pide uno nuevo.');
-  if (outcome === 'exhausted') {
-    throw new ApiError(
-      429,
-      'too_many_attempts',
-      'Demasiados intentos con este código. Pide uno nuevo.',
-    );
-  }
+  if (outcome === 'expired') throw codeExpired();
+  if (outcome === 'exhausted') throw codeSpent();
   throw invalidCode();
+}
+
+/**
+ * Reset codes "sent" to addresses without an account. None is ever right, but each runs out,
+ * is refreshed after the cooldown and stops after as many wrong tries as a real one, so the
+ * answers of a reset never tell whether an address has an account. Kept in the database, so
+ * every node answers alike.
+ */
+export class DecoyResetCodes {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  async send(email: string): Promise<void> {
+    const now = this.now();
+    await this.store.db
+      .insertInto('decoy_reset_codes')
+      .values({ email, created_at: now, attempts: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('email')
+          .doUpdateSet({ created_at: now, attempts: 0 })
+          .where('decoy_reset_codes.created_at', '<=', now - RESEND_COOLDOWN_MS),
+      )
+      .execute();
+  }
+
+  /** Answers a reset for an address without an account: always a refusal. */
+  async refuse(email: string): Promise<never> {
+    const outcome = await inTransaction(this.store, async (trx): Promise<CodeCheck> => {
+      const code = await locked(
+        this.store,
+        trx
+          .selectFrom('decoy_reset_codes')
+          .select(['created_at', 'attempts'])
+          .where('email', '=', email),
+      ).executeTakeFirst();
+      if (!code) return 'missing';
+      if (code.created_at + CODE_TTL_MS <= this.now()) return 'expired';
+      if (code.attempts >= MAX_CODE_ATTEMPTS) return 'exhausted';
+      await trx
+        .updateTable('decoy_reset_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('email', '=', email)
+        .execute();
+      return 'wrong';
+    });
+    if (outcome === 'expired') throw codeExpired();
+    if (outcome === 'exhausted') throw codeSpent();
+    throw invalidCode();
+  }
+
+  async prune(): Promise<void> {
+    await this.store.db
+      .deleteFrom('decoy_reset_codes')
+      .where('created_at', '<=', this.now() - CODE_TTL_MS)
+      .execute();
+  }
 }

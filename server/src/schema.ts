@@ -151,6 +151,23 @@ export interface RateLimitsTable {
   reset_at: number;
 }
 
+export interface LoginGuessesTable {
+  account: string;
+  address: string;
+  /** Attempts counted whose password is still being checked. */
+  pending: number;
+  failures: number;
+  locked_until: number;
+  locks: number;
+  last_failure: number;
+}
+
+export interface DecoyResetCodesTable {
+  email: string;
+  created_at: number;
+  attempts: number;
+}
+
 export interface DB {
   kv: KvTable;
   users: UsersTable;
@@ -167,4 +184,6 @@ export interface DB {
   order_items: OrderItemsTable;
   tickets: TicketsTable;
   rate_limits: RateLimitsTable;
+  login_guesses: LoginGuessesTable;
+  decoy_reset_codes: DecoyResetCodesTable;
 }

@@ -2,11 +2,13 @@ import type { Migration } from 'kysely';
 import type { Engine } from '../db';
 import { initialSchema } from './001_initial';
 import { sharedLimits } from './002_rate_limits';
+import { loginGuesses } from './003_login_guesses';
 
 /** Numbered schema changes, applied in order at start on either engine. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
   return {
     '001_initial': initialSchema(engine),
     '002_rate_limits': sharedLimits(),
+    '003_login_guesses': loginGuesses(),
   };
 }
