@@ -2,7 +2,7 @@
 // and never let a seat be held twice at one moment, nor be sold to the buyer who let it lapse.
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings, type Settings } from '../src/settings';
-import { testDatabase } from './engine';
+import { testDatabase, testEngine } from './engine';
 import { call, quickCustomer } from './helpers';
 import {
   addSeatedEvent,
@@ -15,7 +15,9 @@ import {
 
 const SEATS = 200;
 const CLIENTS = 20;
-const HOLD_SECONDS = 3;
+// The second crowd must take every seat back before its own first holds lapse; a round trip to
+// PostgreSQL costs more than one to an embedded file, so its holds last a little longer.
+const HOLD_SECONDS = testEngine() === 'postgres' ? 6 : 3;
 
 let settings: Settings;
 let server: RunningServer;
