@@ -187,8 +187,8 @@ export async function measureService(log: (line: string) => void): Promise<Metri
     const service = new ServiceProcess(await freshSettings(), 1);
     await service.start();
     try {
-      const { zoneId, seatIds } = seedBenchData(service.settings.dbPath, loadMaxPerPerson);
-      const tokens = addCustomers(service.settings.dbPath, connections).map((c) => c.token);
+      const { zoneId, seatIds } = await seedBenchData(service.settings.dbPath, loadMaxPerPerson);
+      const tokens = (await addCustomers(service.settings.dbPath, connections)).map((c) => c.token);
 
       const map = await seatMap(service, zoneId);
       log(

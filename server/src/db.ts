@@ -2,10 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type SelectQueryBuilder,
   type Transaction,
 } from 'kysely';
@@ -42,6 +47,24 @@ function cachingSqlite(db: Database.Database) {
   };
 }
 
+// A transaction takes the write lock when it begins, not at its first write: should another
+// process open the file too (a tool, the bench), a transaction never fails halfway on SQLITE_BUSY.
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriterSqliteDialect extends SqliteDialect {
+  constructor(private readonly options: SqliteDialectConfig) {
+    super(options);
+  }
+
+  override createDriver(): Driver {
+    return new WriterSqliteDriver(this.options);
+  }
+}
+
 function openSqlite(dbPath: string): Store {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const raw = new Database(dbPath);
@@ -49,7 +72,7 @@ function openSqlite(dbPath: string): Store {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  const db = new Kysely<DB>({ dialect: new WriterSqliteDialect({ database: cachingSqlite(raw) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
