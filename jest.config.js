@@ -50,6 +50,8 @@ module.exports = {
       displayName: 'server-postgres',
       roots: ['<rootDir>/server/test'],
       globals: { LUMARO_TEST_ENGINE: 'postgres' },
+      // Each request makes round trips to a server instead of calls into a file.
+      testTimeout: 15_000,
       globalSetup: '<rootDir>/server/test/postgres_setup.ts',
       globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
     },

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { iso, type Conn } from './db';
 import { notFound } from './errors';
 import { activeCounts, availableIn, releaseExpiredHolds, seatsOf, zonesOf } from './inventory';
+import { allPrepared, firstPrepared, prepared, slot } from './prepared';
 import { escapeLike, foldText } from './text';
 import { queryInt, queryString, type Json } from './validate';
 
@@ -43,8 +44,23 @@ function eventSelect(db: Conn) {
     ]);
 }
 
+const EVENT = prepared((db) => eventSelect(db).where('e.id', '=', slot<string>(0)));
+
+// One compiled form per set of filters given: bit 1 country, 2 type, 4 text.
+const SEARCH = prepared((db, filters) => {
+  let query = eventSelect(db);
+  if (filters & 1) query = query.where('v.country_code', '=', slot<string>(0));
+  if (filters & 2) query = query.where('e.type', '=', slot<string>(1));
+  // The escape character is named: SQLite's LIKE has none by default.
+  if (filters & 4)
+    query = query.where(
+      sql<boolean>`${sql.ref('e.search_text')} like ${slot<string>(2)} escape '\\'`,
+    );
+  return query.orderBy('e.starts_at').orderBy('e.id');
+});
+
 export async function findEvent(ctx: AppContext, id: string, db: Conn = ctx.db): Promise<EventRow> {
-  const row = await eventSelect(db).where('e.id', '=', id).executeTakeFirst();
+  const row = await firstPrepared(db, EVENT, [id]);
   if (!row) throw notFound('event_not_found', 'No encontramos ese evento.');
   return row as EventRow;
 }
@@ -69,15 +85,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     const country = queryString(params, 'country', 10)?.trim();
     const type = queryString(params, 'type', 40)?.trim();
     const q = queryString(params, 'q', 200)?.trim();
-    let query = eventSelect(ctx.db);
-    if (country) query = query.where('v.country_code', '=', country.toUpperCase());
-    if (type) query = query.where('e.type', '=', type);
-    if (q) {
-      // The escape character is named: SQLite's LIKE has none by default.
-      const pattern = `%${escapeLike(foldText(q))}%`;
-      query = query.where(sql<boolean>`${sql.ref('e.search_text')} like ${pattern} escape '\\'`);
-    }
-    const rows = (await query.orderBy('e.starts_at').orderBy('e.id').execute()) as EventRow[];
+    const filters = (country ? 1 : 0) | (type ? 2 : 0) | (q ? 4 : 0);
+    const values = [country?.toUpperCase(), type, q ? `%${escapeLike(foldText(q))}%` : undefined];
+    const rows = (await allPrepared(ctx.db, SEARCH, values, filters)) as EventRow[];
     return { data: rows.map((row) => summaryJson(row)) };
   });
 

@@ -1,5 +1,6 @@
 import type { AppContext } from './context';
 import { inTransaction, type Conn } from './db';
+import { allPrepared, firstPrepared, isPostgres, prepared, slot, slots } from './prepared';
 
 /**
  * A hold that ran out gives its tickets back. Called before every read or change of
@@ -7,15 +8,27 @@ import { inTransaction, type Conn } from './db';
  * (PostgreSQL skips those another node is already releasing or paying), so a payment that
  * reclaims an expired order and this release never both win.
  */
+const DUE = prepared((db) => {
+  const due = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0));
+  return isPostgres(db) ? due.orderBy('id').forUpdate().skipLocked() : due;
+});
+
+const ANY_DUE = prepared((db) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0))
+    .limit(1),
+);
+
 export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Conn): Promise<void> {
   const release = async (trx: Conn) => {
-    let due = trx
-      .selectFrom('orders')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('expires_at', '<=', now);
-    if (ctx.store.engine === 'postgres') due = due.orderBy('id').forUpdate().skipLocked();
-    const ids = (await due.execute()).map((row) => row.id);
+    const ids = (await allPrepared(trx, DUE, [now])).map((row) => row.id);
     if (ids.length === 0) return;
     await trx
       .updateTable('order_items')
@@ -32,13 +45,7 @@ export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Con
   };
   if (db) return release(db);
   // Most calls find nothing due; only then is a transaction worth opening.
-  const any = await ctx.db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', 'pending')
-    .where('expires_at', '<=', now)
-    .limit(1)
-    .executeTakeFirst();
+  const any = await firstPrepared(ctx.db, ANY_DUE, [now]);
   if (any) await inTransaction(ctx.store, release);
 }
 
@@ -53,26 +60,32 @@ export interface ZoneRow {
   capacity: number;
 }
 
-export function zonesOf(db: Conn, eventId: string): Promise<ZoneRow[]> {
-  return db
+const ZONES = prepared((db) =>
+  db
     .selectFrom('zones')
     .selectAll()
-    .where('event_id', '=', eventId)
+    .where('event_id', '=', slot<string>(0))
     .orderBy('position')
-    .orderBy('id')
-    .execute();
+    .orderBy('id'),
+);
+
+export function zonesOf(db: Conn, eventId: string): Promise<ZoneRow[]> {
+  return allPrepared(db, ZONES, [eventId]);
 }
+
+const ACTIVE = prepared((db, zones) =>
+  db
+    .selectFrom('order_items')
+    .select((eb) => ['zone_id', eb.fn.countAll<number>().as('n')])
+    .where('zone_id', 'in', slots<number>(0, zones))
+    .where('active', '=', 1)
+    .groupBy('zone_id'),
+);
 
 /** Active holds and sales per zone of the event, in one query. */
 export async function activeCounts(db: Conn, zoneIds: number[]): Promise<Map<number, number>> {
   if (zoneIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('order_items')
-    .select((eb) => ['zone_id', eb.fn.countAll<number>().as('n')])
-    .where('zone_id', 'in', zoneIds)
-    .where('active', '=', 1)
-    .groupBy('zone_id')
-    .execute();
+  const rows = await allPrepared(db, ACTIVE, zoneIds, zoneIds.length);
   return new Map(rows.map((r) => [r.zone_id, Number(r.n)]));
 }
 
@@ -92,8 +105,8 @@ export interface SeatRow {
   taken: number;
 }
 
-export function seatsOf(db: Conn, zoneId: number): Promise<SeatRow[]> {
-  return db
+const SEATS = prepared((db) =>
+  db
     .selectFrom('seats as s')
     .leftJoin('order_items as i', (join) =>
       join.onRef('i.seat_id', '=', 's.id').on('i.active', '=', 1),
@@ -107,20 +120,26 @@ export function seatsOf(db: Conn, zoneId: number): Promise<SeatRow[]> {
       's.accessible',
       eb.case().when('i.id', 'is not', null).then(1).else(0).end().as('taken'),
     ])
-    .where('s.zone_id', '=', zoneId)
-    .orderBy('s.id')
-    .execute();
+    .where('s.zone_id', '=', slot<number>(0))
+    .orderBy('s.id'),
+);
+
+export function seatsOf(db: Conn, zoneId: number): Promise<SeatRow[]> {
+  return allPrepared(db, SEATS, [zoneId]);
 }
+
+const TAKEN = prepared((db, seats) =>
+  db
+    .selectFrom('order_items')
+    .select('seat_id')
+    .where('seat_id', 'in', slots<number>(0, seats))
+    .where('active', '=', 1),
+);
 
 /** Of the given seats, those someone holds or owns. */
 export async function takenSeats(db: Conn, seatIds: number[]): Promise<number[]> {
   if (seatIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('order_items')
-    .select('seat_id')
-    .where('seat_id', 'in', seatIds)
-    .where('active', '=', 1)
-    .execute();
+  const rows = await allPrepared(db, TAKEN, seatIds, seatIds.length);
   const taken = new Set(rows.map((r) => r.seat_id));
   return seatIds.filter((id) => taken.has(id));
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { inTransaction, iso, isUniqueViolation, type Conn } from './db';
+import { allPrepared, firstPrepared, prepared, runPrepared, slot, slots } from './prepared';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
 import { activeCounts, releaseExpiredHolds, takenSeats, zonesOf } from './inventory';
@@ -77,25 +78,35 @@ export async function findOwnOrder(
   return order;
 }
 
+const ORDER = prepared((db) =>
+  db.selectFrom('orders').selectAll().where('id', '=', slot<string>(0)),
+);
+
 export function getOrder(db: Conn, id: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  return firstPrepared(db, ORDER, [id]);
 }
 
-export async function orderJson(ctx: AppContext, order: OrderRow) {
-  const items = await ctx.db
+const ORDER_ITEMS = prepared((db) =>
+  db
     .selectFrom('order_items as i')
     .innerJoin('zones as z', 'z.id', 'i.zone_id')
     .leftJoin('seats as s', 's.id', 'i.seat_id')
     .select(['i.zone_id', 'i.seat_id', 'i.unit_price_cents', 'z.name as zone', 's.label as seat'])
-    .where('i.order_id', '=', order.id)
-    .orderBy('i.id')
-    .execute();
-  const tickets = await ctx.db
+    .where('i.order_id', '=', slot<string>(0))
+    .orderBy('i.id'),
+);
+
+const ORDER_TICKETS = prepared((db) =>
+  db
     .selectFrom('tickets')
     .select('id')
-    .where('order_id', '=', order.id)
-    .orderBy('order_item_id')
-    .execute();
+    .where('order_id', '=', slot<string>(0))
+    .orderBy('order_item_id'),
+);
+
+export async function orderJson(ctx: AppContext, order: OrderRow) {
+  const items = await allPrepared(ctx.db, ORDER_ITEMS, [order.id]);
+  const tickets = await allPrepared(ctx.db, ORDER_TICKETS, [order.id]);
   return {
     id: order.id,
     event_id: order.event_id,
@@ -117,17 +128,72 @@ export async function orderJson(ctx: AppContext, order: OrderRow) {
 }
 
 /** Active tickets (held, being paid or sold) of one customer for one event. */
-export async function ownedCount(db: Conn, userId: number, eventId: string): Promise<number> {
-  const row = await db
+const OWNED = prepared((db) =>
+  db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('o.user_id', '=', userId)
-    .where('o.event_id', '=', eventId)
-    .where('i.active', '=', 1)
-    .executeTakeFirst();
+    .where('o.user_id', '=', slot<number>(0))
+    .where('o.event_id', '=', slot<string>(1))
+    .where('i.active', '=', 1),
+);
+
+export async function ownedCount(db: Conn, userId: number, eventId: string): Promise<number> {
+  const row = await firstPrepared(db, OWNED, [userId, eventId]);
   return Number(row?.n ?? 0);
 }
+
+const LOCK_USER = prepared((db) =>
+  db.selectFrom('users').select('id').where('id', '=', slot<number>(0)).forUpdate(),
+);
+
+const LOCK_ZONES = prepared((db, zones) =>
+  db
+    .selectFrom('zones')
+    .select('id')
+    .where('id', 'in', slots<number>(0, zones))
+    .orderBy('id')
+    .forUpdate(),
+);
+
+const SEATS_IN_ZONE = prepared((db, seats) =>
+  db
+    .selectFrom('seats')
+    .select('id')
+    .where('zone_id', '=', slot<number>(0))
+    .where('id', 'in', slots<number>(1, seats)),
+);
+
+const ORDER_COLUMNS = [
+  'id',
+  'user_id',
+  'event_id',
+  'status',
+  'currency',
+  'subtotal_cents',
+  'fee_cents',
+  'total_cents',
+  'created_at',
+  'expires_at',
+] as const;
+
+const INSERT_ORDER = prepared((db) =>
+  db
+    .insertInto('orders')
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, slot(i)])) as unknown as OrderRow),
+);
+
+const INSERT_ITEMS = prepared((db, rows) =>
+  db.insertInto('order_items').values(
+    Array.from({ length: rows }, (_, r) => ({
+      order_id: slot<string>(r * 4),
+      zone_id: slot<number>(r * 4 + 1),
+      seat_id: slot<number | null>(r * 4 + 2),
+      unit_price_cents: slot<number>(r * 4 + 3),
+      active: 1,
+    })),
+  ),
+);
 
 /**
  * Locks what a hold or a reclaim counts on, always in this order so two of them never wait on
@@ -142,19 +208,10 @@ export async function lockForHold(
   generalZoneIds: number[],
 ): Promise<void> {
   if (ctx.store.engine !== 'postgres') return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+  await runPrepared(trx, LOCK_USER, [userId]);
   if (generalZoneIds.length > 0) {
-    await trx
-      .selectFrom('zones')
-      .select('id')
-      .where(
-        'id',
-        'in',
-        [...new Set(generalZoneIds)].sort((a, b) => a - b),
-      )
-      .orderBy('id')
-      .forUpdate()
-      .execute();
+    const zones = [...new Set(generalZoneIds)].sort((a, b) => a - b);
+    await runPrepared(trx, LOCK_ZONES, zones, zones.length);
   }
 }
 
@@ -211,12 +268,12 @@ async function holdIn(
   for (const line of lines) {
     const zone = zones.get(line.zoneId)!;
     if (line.seatIds) {
-      const inZone = await trx
-        .selectFrom('seats')
-        .select('id')
-        .where('id', 'in', line.seatIds)
-        .where('zone_id', '=', zone.id)
-        .execute();
+      const inZone = await allPrepared(
+        trx,
+        SEATS_IN_ZONE,
+        [zone.id, ...line.seatIds],
+        line.seatIds.length,
+      );
       const known = new Set(inZone.map((r) => r.id));
       const stray = line.seatIds.find((id) => !known.has(id));
       if (stray !== undefined) throw invalidRequest(`seat ${stray} is not in the zone`);
@@ -243,24 +300,12 @@ async function holdIn(
   }
   const orderId = readableId('O-', 12);
   let subtotal = 0;
-  const items: {
-    order_id: string;
-    zone_id: number;
-    seat_id: number | null;
-    unit_price_cents: number;
-    active: number;
-  }[] = [];
+  const items: [string, number, number | null, number][] = [];
   for (const line of lines) {
     const zone = zones.get(line.zoneId)!;
     const seats = line.seatIds ?? Array.from({ length: line.quantity! }, () => null);
     for (const seatId of seats) {
-      items.push({
-        order_id: orderId,
-        zone_id: zone.id,
-        seat_id: seatId,
-        unit_price_cents: zone.price_cents,
-        active: 1,
-      });
+      items.push([orderId, zone.id, seatId, zone.price_cents]);
       subtotal += zone.price_cents;
     }
   }
@@ -281,8 +326,12 @@ async function holdIn(
     settle_at: null,
     settled_at: null,
   };
-  await trx.insertInto('orders').values(order).execute();
-  await trx.insertInto('order_items').values(items).execute();
+  await runPrepared(
+    trx,
+    INSERT_ORDER,
+    ORDER_COLUMNS.map((c) => order[c]),
+  );
+  await runPrepared(trx, INSERT_ITEMS, items.flat(), items.length);
   return order;
 }
 

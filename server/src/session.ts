@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import type { Conn } from './db';
+import { firstPrepared, prepared, slot } from './prepared';
 import { unauthorized } from './errors';
 import { randomToken, readableId, sha256 } from './secrets';
 
@@ -37,6 +38,17 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+const CALLER = prepared((db) =>
+  db
+    .selectFrom('access_tokens as t')
+    .innerJoin('devices as d', 'd.id', 't.device_id')
+    .select(['t.user_id as userId', 't.device_id as deviceId', 'd.device_uid as deviceUid'])
+    .where('t.token_hash', '=', slot<string>(0))
+    .where('t.revoked_at', 'is', null),
+);
+
+const USER = prepared((db) => db.selectFrom('users').selectAll().where('id', '=', slot<number>(0)));
+
 export async function optionalCaller(
   ctx: AppContext,
   request: FastifyRequest,
@@ -44,13 +56,7 @@ export async function optionalCaller(
   const token = bearer(request);
   if (!token) return undefined;
   const tokenHash = sha256(token);
-  const row = await ctx.db
-    .selectFrom('access_tokens as t')
-    .innerJoin('devices as d', 'd.id', 't.device_id')
-    .select(['t.user_id as userId', 't.device_id as deviceId', 'd.device_uid as deviceUid'])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const row = await firstPrepared(ctx.db, CALLER, [tokenHash]);
   return row ? { ...row, tokenHash } : undefined;
 }
 
@@ -65,7 +71,7 @@ export async function loadUser(
   userId: number,
   db: Conn = ctx.db,
 ): Promise<UserRow> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const user = await firstPrepared(db, USER, [userId]);
   if (!user) throw unauthorized();
   return user;
 }

@@ -15,9 +15,10 @@ import {
 
 const SEATS = 200;
 const CLIENTS = 20;
-// The second crowd must take every seat back before its own first holds lapse; a round trip to
-// PostgreSQL costs more than one to an embedded file, so its holds last a little longer.
-const HOLD_SECONDS = testEngine() === 'postgres' ? 6 : 3;
+// The first crowd must sell out, and the second take every seat back, before the first holds of
+// each lapse; a round trip to PostgreSQL costs more than one to an embedded file, so there the
+// holds last longer.
+const HOLD_SECONDS = testEngine() === 'postgres' ? 10 : 3;
 
 let settings: Settings;
 let server: RunningServer;
