@@ -50,8 +50,7 @@ module.exports = {
       displayName: 'server-postgres',
       roots: ['<rootDir>/server/test'],
       globals: { LUMARO_TEST_ENGINE: 'postgres' },
-      // Each request makes round trips to a server instead of calls into a file.
-      testTimeout: 15_000,
+      setupFilesAfterEnv: ['<rootDir>/server/test/postgres_timeout.ts'],
       globalSetup: '<rootDir>/server/test/postgres_setup.ts',
       globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
     },

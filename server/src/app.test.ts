@@ -276,3 +276,27 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('behind a load balancer', () => {
+  // The forgot-password limit: 30 an address in 15 minutes, no password hashing on the way.
+  const forgot = (target: FastifyInstance, from: string) =>
+    call(target, 'POST', '/api/v1/auth/password/forgot', {
+      headers: { 'x-forwarded-for': from },
+      body: { email: 'nadie@example.test' },
+    });
+
+  it.each([
+    ['a trusted balancer', '127.0.0.1', 200],
+    ['no balancer set', undefined, 429],
+  ])('counts per client address with %s', async (_name, trustProxy, otherClient) => {
+    const { app: node } = await makeApp({ trustProxy });
+    try {
+      for (let i = 0; i < 30; i++) expect((await forgot(node, '203.0.113.7')).status).toBe(200);
+      expect((await forgot(node, '203.0.113.7')).status).toBe(429);
+      // Without a trusted balancer the header is the client's own claim and changes nothing.
+      expect((await forgot(node, '198.51.100.4')).status).toBe(otherClient);
+    } finally {
+      await node.close();
+    }
+  });
+});

@@ -33,6 +33,9 @@ const GENERIC: Record<number, [string, string]> = {
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
+    // Only the balancers named may say whose request it is; anyone else's X-Forwarded-For is
+    // ignored, so the rate limits cannot be dodged by sending one.
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 64 * 1024,
     // Addresses the router cannot even decode still get the JSON error form.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

@@ -194,6 +194,24 @@ describe('the payment address', () => {
     expect(url.startsWith(prefix.replace('{port}', port))).toBe(true);
     expect(url).toMatch(/\?t=[A-Za-z0-9_-]{32}$/);
   });
+
+  it('uses the public address of the deployment when one is set, whatever the Host', async () => {
+    const behind = await makeApp({ publicOrigin: 'https://boletos.example' });
+    try {
+      const buyer = await quickCustomer(behind.app);
+      const zone = await zoneOf(behind.app, EVENT, 'general');
+      const order = await call(behind.app, 'POST', `/api/v1/events/${EVENT}/holds`, {
+        token: buyer.token,
+        body: { items: [{ event_zone_id: zone.id, quantity: 1 }] },
+      });
+      const checkout = await call(behind.app, 'POST', `/api/v1/orders/${order.body.id}/checkout`, {
+        token: buyer.token,
+      });
+      expect(String(checkout.body.checkout_url)).toMatch(/^https:\/\/boletos\.example\/pay\/O-/);
+    } finally {
+      await behind.app.close();
+    }
+  });
 });
 
 describe('orders belong to their customer', () => {

@@ -427,6 +427,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
  * otherwise localhost on the port the request came in on. Other Host headers are not echoed back.
  */
 function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
+  // Behind a load balancer the public address is a setting: no node can tell it by itself.
+  if (ctx.settings.publicOrigin) return ctx.settings.publicOrigin;
   const host = request.headers.host;
   if (
     typeof host === 'string' &&
