@@ -9,13 +9,14 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { spanishLocale } from '@/core/format/spanish_locale';
+import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
-import { GraphScope, useWatch } from '@/platform/graph/react';
-import { NavigationHost } from '@/platform/navigation';
+import { GraphScope, useListen, useWatch } from '@/platform/graph/react';
+import { NavigationHost, useNavigator } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { lumaroTheme } from '@/platform/ui/theme';
 
@@ -33,6 +34,11 @@ export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
 
 export function LumaroApp() {
   const session = useWatch(sessionProvider);
+  const navigator = useNavigator();
+  // Pages opened for an account (orders, tickets) close with its session.
+  useListen(accountProvider, (before, after) => {
+    if (before !== undefined && before !== null && before !== after) navigator.popToFirst();
+  });
   switch (firstPageOf(session)) {
     case 'home':
       return <HomeShell />;

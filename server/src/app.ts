@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
+import { answerClientError } from './client_errors';
 import type { AppContext } from './context';
 import { openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
@@ -20,6 +21,7 @@ import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
 import { registerWalletRoutes } from './wallet';
+import { registerWebApp } from './web_app';
 
 const GENERIC: Record<number, [string, string]> = {
   400: ['invalid_request', 'La solicitud no es válida.'],
@@ -31,12 +33,23 @@ const GENERIC: Record<number, [string, string]> = {
 };
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const { timeouts } = settings;
   const app = Fastify({
     logger: false,
     // Only the balancers named may say whose request it is; anyone else's X-Forwarded-For is
     // ignored, so the rate limits cannot be dodged by sending one.
     trustProxy: settings.trustProxy ?? false,
     bodyLimit: 64 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for late requests every 30 s unless told; a half-sent request would outlive
+      // its time-out by that much.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    clientErrorHandler: answerClientError,
     // Addresses the router cannot even decode still get the JSON error form.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ message: GENERIC[400]![1], error: GENERIC[400]![0] });
@@ -128,6 +141,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerWalletRoutes(app, ctx);
   registerGateRoutes(app, ctx);
   registerOutbox(app, ctx);
+  registerWebApp(app);
   await registerStatic(app, ctx);
 
   const stopSweep = startSettlementSweep(ctx);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { sql } from 'kysely';
 import { iso, type Conn } from './db';
-import { notFound } from './errors';
+import { invalidRequest, notFound } from './errors';
 import { activeCounts, availableIn, releaseExpiredHolds, seatsOf, zonesOf } from './inventory';
 import { allPrepared, firstPrepared, prepared, slot } from './prepared';
 import { escapeLike, foldText } from './text';
@@ -85,6 +85,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     const country = queryString(params, 'country', 10)?.trim();
     const type = queryString(params, 'type', 40)?.trim();
     const q = queryString(params, 'q', 200)?.trim();
+    // The database reads text only up to a NUL, so "\0" would match every event.
+    if (q !== undefined && /\p{Cc}/u.test(q)) throw invalidRequest('q must be plain text');
     const filters = (country ? 1 : 0) | (type ? 2 : 0) | (q ? 4 : 0);
     const values = [country?.toUpperCase(), type, q ? `%${escapeLike(foldText(q))}%` : undefined];
     const rows = (await allPrepared(ctx.db, SEARCH, values, filters)) as EventRow[];

@@ -7,7 +7,7 @@ import { findEvent } from './events';
 import { activeCounts, releaseExpiredHolds, takenSeats, zonesOf } from './inventory';
 import { settleIfDue } from './payments';
 import { randomToken, readableId, sha256 } from './secrets';
-import { loadUser, requireCaller } from './session';
+import { loadUser, requireCaller, type Caller } from './session';
 import { isSafeInt, objectBody, type Json } from './validate';
 
 export interface OrderRow {
@@ -68,8 +68,9 @@ export async function findOwnOrder(
   ctx: AppContext,
   request: FastifyRequest,
   id: string,
+  known?: Caller,
 ): Promise<OrderRow> {
-  const caller = await requireCaller(ctx, request);
+  const caller = known ?? (await requireCaller(ctx, request));
   const order = await getOrder(ctx.db, id);
   // Someone else's order answers like a missing one, so ids reveal nothing.
   if (!order || order.user_id !== caller.userId) {
@@ -361,9 +362,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
-    // Released first, so a hold that just ran out is not read back as still pending.
+    // The caller is checked before anything is written; holds are released before the read, so
+    // one that just ran out is not read back as still pending.
+    const caller = await requireCaller(ctx, request);
     await releaseExpiredHolds(ctx, ctx.now());
-    const order = await findOwnOrder(ctx, request, request.params.id);
+    const order = await findOwnOrder(ctx, request, request.params.id, caller);
     const settled = await settleIfDue(ctx, order.id);
     // A payment another request (or node) settled meanwhile is read back as it now stands.
     const current =
@@ -376,6 +379,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     await releaseExpiredHolds(ctx, ctx.now());
     order = (await getOrder(ctx.db, order.id))!;
     if (order.status === 'expired') {
+      // The app now tells the customer to choose again, so the old payment link stops here.
+      await ctx.db
+        .updateTable('orders')
+        .set({ page_token_hash: null })
+        .where('id', '=', order.id)
+        .execute();
       throw new ApiError(409, 'hold_expired', 'Tu reserva venció. Vuelve a elegir tus boletos.');
     }
     if (order.status !== 'pending') {

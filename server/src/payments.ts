@@ -10,8 +10,9 @@ const lockOrder = (ctx: AppContext, trx: Conn, id: string) =>
   locked(ctx.store, trx.selectFrom('orders').selectAll().where('id', '=', id)).executeTakeFirst();
 
 /**
- * A payment that comes after its hold ran out gets the tickets back only if nobody took them
- * and the customer's later holds leave room for them under the per-person maximum.
+ * A payment that comes after its hold ran out gets the tickets back only where a new hold would:
+ * the sale is open, nobody took them, and the customer's later holds leave room for them under
+ * the per-person maximum.
  */
 async function reclaim(ctx: AppContext, trx: Conn, order: OrderRow): Promise<boolean> {
   const items = await trx
@@ -28,9 +29,10 @@ async function reclaim(ctx: AppContext, trx: Conn, order: OrderRow): Promise<boo
   await lockForHold(ctx, trx, order.user_id, [...perZone.keys()]);
   const event = await trx
     .selectFrom('events')
-    .select('max_per_person')
+    .select(['max_per_person', 'on_sale'])
     .where('id', '=', order.event_id)
     .executeTakeFirstOrThrow();
+  if (event.on_sale !== 1) return false;
   const owned = await ownedCount(trx, order.user_id, order.event_id);
   if (owned + items.length > event.max_per_person) return false;
   if ((await takenSeats(trx, seatIds)).length > 0) return false;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import type { Conn } from './db';
-import { firstPrepared, prepared, slot } from './prepared';
+import { firstPrepared, prepared, runPrepared, slot } from './prepared';
 import { unauthorized } from './errors';
 import { randomToken, readableId, sha256 } from './secrets';
 
@@ -38,13 +38,30 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/** A token ends after this long without use; every use starts the time again. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// Uses closer together than this are not written down, so a busy phone costs no write a request.
+const TOUCH_EVERY_MS = 60 * 1000;
+
 const CALLER = prepared((db) =>
   db
     .selectFrom('access_tokens as t')
     .innerJoin('devices as d', 'd.id', 't.device_id')
-    .select(['t.user_id as userId', 't.device_id as deviceId', 'd.device_uid as deviceUid'])
+    .select((eb) => [
+      't.user_id as userId',
+      't.device_id as deviceId',
+      'd.device_uid as deviceUid',
+      eb.fn.coalesce('t.last_used_at', 't.created_at').as('lastUsed'),
+    ])
     .where('t.token_hash', '=', slot<string>(0))
     .where('t.revoked_at', 'is', null),
+);
+
+const TOUCH = prepared((db) =>
+  db
+    .updateTable('access_tokens')
+    .set({ last_used_at: slot<number>(0) })
+    .where('token_hash', '=', slot<string>(1)),
 );
 
 const USER = prepared((db) => db.selectFrom('users').selectAll().where('id', '=', slot<number>(0)));
@@ -57,7 +74,12 @@ export async function optionalCaller(
   if (!token) return undefined;
   const tokenHash = sha256(token);
   const row = await firstPrepared(ctx.db, CALLER, [tokenHash]);
-  return row ? { ...row, tokenHash } : undefined;
+  if (!row) return undefined;
+  const now = ctx.now();
+  const lastUsed = Number(row.lastUsed);
+  if (lastUsed + TOKEN_IDLE_MS <= now) return undefined;
+  if (now - lastUsed >= TOUCH_EVERY_MS) await runPrepared(ctx.db, TOUCH, [now, tokenHash]);
+  return { userId: row.userId, deviceId: row.deviceId, deviceUid: row.deviceUid, tokenHash };
 }
 
 export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
@@ -126,6 +148,7 @@ export async function issueToken(
       user_id: userId,
       device_id: deviceId,
       created_at: ctx.now(),
+      last_used_at: ctx.now(),
     })
     .execute();
   return token;

@@ -1,6 +1,11 @@
 // Accounts under hostile and careless clients: many phones behind one address, strangers probing
 // which emails have accounts, and guessers who would lock a customer out.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { openStore } from '../src/db';
 import { sendCode } from '../src/email_codes';
 import { hashPassword } from '../src/secrets';
 import { call, lastCodeFor, makeApp, quickCustomer, type Reply, type TestClock } from './helpers';
@@ -186,5 +191,55 @@ describe('sign-in guesses lock the guesser out, never the customer', () => {
     );
     expect(replies.filter((r) => r.status === 401)).toHaveLength(10);
     expect(replies.filter((r) => r.body.error === 'too_many_attempts')).toHaveLength(15);
+  });
+});
+
+describe('access tokens end after 30 days without use', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const me = (token: string) => call(app, 'GET', '/api/v1/auth/me', { token });
+
+  it('keeps a token alive while it is used, and ends it 30 days after its last use', async () => {
+    const { token } = await quickCustomer(app);
+    for (let i = 0; i < 3; i++) {
+      clock.now += 29 * DAY;
+      expect((await me(token)).status).toBe(200);
+    }
+    clock.now += 30 * DAY;
+    expect(answer(await me(token))).toEqual([401, 'unauthorized']);
+    const wallet = await call(app, 'GET', '/api/v1/wallet', { token });
+    expect(answer(wallet)).toEqual([401, 'unauthorized']);
+    // Signing out with it still succeeds, as with a revoked one.
+    expect((await call(app, 'POST', '/api/v1/auth/logout', { token })).status).toBe(200);
+  });
+
+  it('ends a token made before last use was kept 30 days after it was made', async () => {
+    const { token } = await quickCustomer(app);
+    await app.lumaro.db.updateTable('access_tokens').set({ last_used_at: null }).execute();
+    clock.now += 30 * DAY - 1000;
+    expect((await me(token)).status).toBe(200);
+    clock.now += 29 * DAY;
+    expect((await me(token)).status).toBe(200);
+    clock.now += 30 * DAY;
+    expect((await me(token)).status).toBe(401);
+  });
+
+  it('adds the column to a database file made before it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-old-db-'));
+    const file = path.join(dir, 'old.db');
+    try {
+      const old = new Database(file);
+      old.exec(
+        'CREATE TABLE access_tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, ' +
+          'device_id INTEGER NOT NULL, created_at INTEGER NOT NULL, revoked_at INTEGER)',
+      );
+      old.close();
+      const store = await openStore({ databaseUrl: undefined, dbPath: file, dbPoolSize: 1 });
+      const tables = await store.db.introspection.getTables();
+      await store.close();
+      const tokens = tables.find((t) => t.name === 'access_tokens');
+      expect(tokens?.columns.map((c) => c.name)).toContain('last_used_at');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -74,7 +74,7 @@ export function rawExchange(port: number, bytes: string, timeoutMs = 5000): Prom
       socket.destroy();
       reject(new Error(`no close within ${timeoutMs} ms; got: ${text.slice(0, 200)}`));
     }, timeoutMs);
-    socket.setEncoding('latin1');
+    socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (text += chunk));
     socket.on('error', () => {});
     socket.on('close', () => {

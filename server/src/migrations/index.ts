@@ -3,6 +3,7 @@ import type { Engine } from '../db';
 import { initialSchema } from './001_initial';
 import { sharedLimits } from './002_rate_limits';
 import { loginGuesses } from './003_login_guesses';
+import { tokenLastUse } from './004_token_last_use';
 
 /** Numbered schema changes, applied in order at start on either engine. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -10,5 +11,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '001_initial': initialSchema(engine),
     '002_rate_limits': sharedLimits(),
     '003_login_guesses': loginGuesses(),
+    '004_token_last_use': tokenLastUse(),
   };
 }

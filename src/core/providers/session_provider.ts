@@ -5,6 +5,7 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/platform/gra
 import { requireObject, requireString, type JsonObject } from '@/platform/json';
 
 import { apiProvider } from './api_provider';
+import { biometricGateProvider } from './biometric_gate_provider';
 import { serverClockProvider } from './server_clock_provider';
 import { Session } from './session';
 import { vaultProvider } from './vault_provider';
@@ -64,6 +65,7 @@ export class SessionNotifier extends AsyncNotifier<Session | null> {
       // Best effort: the keys are wiped below whatever the service says.
     }
     await this.ref.read(vaultProvider).wipe();
+    await this.ref.read(biometricGateProvider).forget();
     this.state = AsyncValue.data(null);
   }
 

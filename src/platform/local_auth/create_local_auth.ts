@@ -66,6 +66,10 @@ class ExpoLocalAuth implements LocalAuth {
     if (dismissals.has(result.error)) return false;
     throw new LocalAuthError(result.error);
   }
+
+  async forget(): Promise<void> {
+    // The phone's own check keeps nothing for the app.
+  }
 }
 
 export function createLocalAuth(): LocalAuth {

@@ -1,7 +1,7 @@
 import { ApiException } from '@/core/api/api_exception';
 import { SecureVault } from '@/core/security/secure_vault';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
-import { credentialFor, ticketJson } from '@/features/wallet/testing/wallet_fixtures';
+import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { StateError } from '@/platform/errors';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import type { JsonObject } from '@/platform/json';
@@ -31,7 +31,7 @@ function setUp() {
   };
   const repo = new WalletRepository(api, vault);
   const container = new ProviderContainer({
-    overrides: [walletRepositoryProvider.overrideWith(() => repo)],
+    overrides: [signedIn(), walletRepositoryProvider.overrideWith(() => repo)],
   });
   const serve = (...tickets: JsonObject[]) => api.get.mockResolvedValue({ tickets });
   return { store, vault, api, container, serve };

@@ -1,3 +1,4 @@
+import { accountProvider } from '@/core/providers/account_provider';
 import { apiProvider } from '@/core/providers/api_provider';
 import { serverClockProvider } from '@/core/providers/server_clock_provider';
 import { vaultProvider } from '@/core/providers/vault_provider';
@@ -35,7 +36,12 @@ export class WalletState {
 }
 
 export class WalletNotifier extends AsyncNotifier<WalletState> {
+  /**
+   * Built again for each account: a sign-out drops the tickets at once, and the next account's
+   * wallet is read afresh. Nobody signed in has no wallet to ask for.
+   */
   async build(): Promise<WalletState> {
+    if (this.ref.watch(accountProvider) === null) return new WalletState([], false);
     const { tickets, offline } = await this.ref.read(walletRepositoryProvider).list();
     return new WalletState(tickets, offline);
   }
@@ -45,12 +51,15 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
    * new value or error replaces it. Never rejects; a failure becomes the value.
    */
   async refresh(): Promise<void> {
+    const account = this.ref.read(accountProvider);
     let next: AsyncValue<WalletState>;
     try {
       next = AsyncValue.data(await this.build());
     } catch (error) {
       next = AsyncValue.error(error);
     }
+    // An answer for an account that has since signed out belongs to nobody here.
+    if (this.ref.read(accountProvider) !== account) return;
     this.state = next;
   }
 }

@@ -15,7 +15,7 @@ import {
 } from '@/features/wallet/application/wallet_providers';
 import type { WalletRepository } from '@/features/wallet/data/wallet_repository';
 import type { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
-import { credentialFor, walletTicket } from '@/features/wallet/testing/wallet_fixtures';
+import { credentialFor, walletTicket, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { setStreamHandler, type EventSink } from '@/platform/event_channel';
 import { renderPage } from '@/testing/app_test_host';
 
@@ -69,6 +69,7 @@ function setUp({
   const unlock = jest.fn(gate);
   const view = renderPage(<TicketScreen ticketId="T-1" />, {
     overrides: [
+      signedIn(),
       walletRepositoryProvider.overrideWith(() => repo as unknown as WalletRepository),
       serverClockProvider.overrideWith(() => new ServerClock()),
       biometricGateProvider.overrideWith(() => ({ unlock }) as unknown as BiometricGate),

@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import { biometricGateProvider } from '@/core/providers/biometric_gate_provider';
 import { type BiometricGate, UnlockResult } from '@/core/security/biometric_gate';
-import { credentialFor, ticketJson } from '@/features/wallet/testing/wallet_fixtures';
+import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { stringifyJson, type JsonObject } from '@/platform/json';
 import { renderPage } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, refusal, serviceOverrides } from '@/testing/fake_api';
@@ -42,6 +42,7 @@ function setUp({
   const unlock = jest.fn(gate);
   const view = renderPage(<WalletScreen />, {
     overrides: [
+      signedIn(),
       ...serviceOverrides(api, vault),
       biometricGateProvider.overrideWith(() => ({ unlock }) as unknown as BiometricGate),
     ],
@@ -74,7 +75,7 @@ describe('WalletScreen', () => {
         ],
       },
     });
-    renderPage(<WalletScreen />, { overrides: serviceOverrides(api, vault) });
+    renderPage(<WalletScreen />, { overrides: [...serviceOverrides(api, vault), signedIn()] });
     expect(screen.getByText('Mis boletos')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
     await advance(0);
