@@ -118,6 +118,11 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, expires_at);
 CREATE INDEX IF NOT EXISTS orders_user_event ON orders(user_id, event_id);
+-- The orders that may hold inventory (LIVE_ORDER_STATUSES in inventory.ts, written out the same
+-- way: the planner uses a partial index only for a query that repeats its condition). A
+-- customer's count then reads a handful of rows, not every order they ever let expire.
+CREATE INDEX IF NOT EXISTS orders_live ON orders(user_id, event_id)
+  WHERE status IN ('pending', 'processing', 'paid');
 -- One row per ticket of an order. "active" marks the rows that hold inventory
 -- (a live hold, a payment in progress, a sale); the partial unique index is the
 -- database's own guarantee that a seat is never held or sold twice.
@@ -146,11 +151,35 @@ CREATE TABLE IF NOT EXISTS tickets (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS tickets_user ON tickets(user_id);
+CREATE INDEX IF NOT EXISTS tickets_order ON tickets(order_id);
 `;
+
+/** More distinct SQL texts than the service writes; a bound in case a caller builds many. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Compiles each SQL text once per connection and hands out the same statement after that:
+ * compiling on every call took a quarter of a hold's time and fed the collector's pauses.
+ * Statements are reentrant here, since no caller iterates one or changes its mode.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (statement === undefined) {
+      statement = compile(sql);
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
 
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -12,6 +12,19 @@ export function releaseExpiredHolds(db: Db, now: number): void {
   ).run(now);
 }
 
+/**
+ * Tickets the customer holds or owns for the event, for the per-person maximum. Only orders in
+ * the statuses whose items may hold inventory are read, through the partial index on them.
+ */
+export function ticketsHeld(db: Db, userId: number, eventId: string): number {
+  const row = db.prepare(heldCountSql).get(userId, eventId) as { n: number };
+  return row.n;
+}
+
+export const heldCountSql = `SELECT COUNT(*) AS n FROM orders o JOIN order_items i ON i.order_id = o.id
+  WHERE o.user_id = ? AND o.event_id = ? AND o.status IN ('pending', 'processing', 'paid')
+    AND i.active = 1`;
+
 export interface ZoneRow {
   id: number;
   event_id: string;

@@ -3,7 +3,7 @@ import type { AppContext } from './context';
 import { iso } from './db';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
-import { availableIn, releaseExpiredHolds, takenSeats, zonesOf } from './inventory';
+import { availableIn, releaseExpiredHolds, takenSeats, ticketsHeld, zonesOf } from './inventory';
 import { settleIfDue } from './payments';
 import { randomToken, readableId, sha256 } from './secrets';
 import { loadUser, requireCaller } from './session';
@@ -123,20 +123,15 @@ function placeHold(ctx: AppContext, userId: number, eventId: string, lines: Hold
     releaseExpiredHolds(db, now);
     const zones = new Map(zonesOf(db, event.id).map((z) => [z.id, z]));
     const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
-    const owned = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
-         WHERE o.user_id = ? AND o.event_id = ? AND i.active = 1`,
-      )
-      .get(userId, event.id) as { n: number };
-    if (owned.n + wanted > event.max_per_person) {
+    const owned = ticketsHeld(db, userId, event.id);
+    if (owned + wanted > event.max_per_person) {
       throw new ApiError(
         422,
         'max_per_person',
         `Máximo ${event.max_per_person} boletos por persona en este evento.`,
         {
           max_tickets_per_order: event.max_per_person,
-          already_held: owned.n,
+          already_held: owned,
         },
       );
     }

@@ -1,5 +1,5 @@
 import type { AppContext } from './context';
-import { availableIn, releaseExpiredHolds, type ZoneRow } from './inventory';
+import { availableIn, releaseExpiredHolds, ticketsHeld, type ZoneRow } from './inventory';
 import type { OrderRow } from './orders';
 import { readableId } from './secrets';
 
@@ -17,14 +17,10 @@ function reclaim(ctx: AppContext, order: OrderRow): boolean {
   const items = ctx.db
     .prepare('SELECT id, zone_id, seat_id FROM order_items WHERE order_id = ?')
     .all(orderId) as { id: number; zone_id: number; seat_id: number | null }[];
-  const { owned, max } = ctx.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM order_items i JOIN orders o ON o.id = i.order_id
-                WHERE o.user_id = ? AND o.event_id = ? AND i.active = 1) AS owned,
-              (SELECT max_per_person FROM events WHERE id = ?) AS max`,
-    )
-    .get(order.user_id, order.event_id, order.event_id) as { owned: number; max: number };
-  if (owned + items.length > max) return false;
+  const { max } = ctx.db
+    .prepare('SELECT max_per_person AS max FROM events WHERE id = ?')
+    .get(order.event_id) as { max: number };
+  if (ticketsHeld(ctx.db, order.user_id, order.event_id) + items.length > max) return false;
   const seatTaken = ctx.db.prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1');
   const perZone = new Map<number, number>();
   for (const item of items) {
