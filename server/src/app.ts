@@ -1,10 +1,13 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
+import { AvailabilityReplies } from './availability';
+import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { openDb } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { ApiError } from './errors';
+import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
 import { registerRequestLog } from './logging';
@@ -47,10 +50,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     now,
     timers: new Set(),
     demoPassword,
+    replies: { events: new EventListReplies(), zones: new AvailabilityReplies() },
   };
   app.decorate('lumaro', ctx);
 
   if (settings.logRequests) registerRequestLog(app, (line) => console.log(line));
+  registerCompression(app);
 
   // An empty body counts as no body; anything else must be valid JSON.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

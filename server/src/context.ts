@@ -1,4 +1,6 @@
+import type { AvailabilityReplies } from './availability';
 import type { Db } from './db';
+import type { EventListReplies } from './event_list';
 import type { RateLimiter } from './rate_limit';
 import type { Settings } from './settings';
 
@@ -11,6 +13,8 @@ export interface AppContext {
   /** Pending payment settlements, cleared when the app closes. */
   timers: Set<NodeJS.Timeout>;
   demoPassword: string | undefined;
+  /** Replies kept until the data under them changes. */
+  replies: { events: EventListReplies; zones: AvailabilityReplies };
 }
 
 declare module 'fastify' {

@@ -176,6 +176,72 @@ function keepStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+// Versions that cached replies are kept by. Triggers bump them, so every write counts, whoever
+// makes it: a route, a settlement timer, another process or node on the same database, a script.
+// catalogue_version: anything the event list shows (events, their venues, their zones).
+// zone_versions: `version` for anything a zone's availability shows (a hold, a release, a
+// cancel, an expiry, a late payment taking its tickets back, a change of seats or capacity);
+// `layout` for its seats and capacity alone. A zone without a row is at 0 and 0.
+const bumpCatalogue = 'UPDATE catalogue_version SET version = version + 1;';
+const bumpZone = (zoneId: string, layout: 0 | 1) =>
+  `INSERT INTO zone_versions (zone_id, version, layout) VALUES (${zoneId}, 1, ${layout})
+     ON CONFLICT (zone_id) DO UPDATE SET version = version + 1, layout = layout + ${layout};`;
+const trigger = (name: string, when: string, body: string) =>
+  `CREATE TRIGGER IF NOT EXISTS ${name} ${when} BEGIN ${body} END;`;
+
+const versions = [
+  `CREATE TABLE IF NOT EXISTS catalogue_version (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     version INTEGER NOT NULL
+   );`,
+  'INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0);',
+  `CREATE TABLE IF NOT EXISTS zone_versions (
+     zone_id INTEGER PRIMARY KEY,
+     version INTEGER NOT NULL,
+     layout INTEGER NOT NULL
+   );`,
+  ...['events', 'venues', 'zones'].flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map((op) =>
+      trigger(`${table}_${op.toLowerCase()}_catalogue`, `AFTER ${op} ON ${table}`, bumpCatalogue),
+    ),
+  ),
+  trigger('zones_update_zone', 'AFTER UPDATE OF capacity, kind ON zones', bumpZone('NEW.id', 1)),
+  trigger('seats_insert_zone', 'AFTER INSERT ON seats', bumpZone('NEW.zone_id', 1)),
+  trigger('seats_delete_zone', 'AFTER DELETE ON seats', bumpZone('OLD.zone_id', 1)),
+  trigger(
+    'seats_update_zone',
+    'AFTER UPDATE ON seats',
+    bumpZone('OLD.zone_id', 1) + bumpZone('NEW.zone_id', 1),
+  ),
+  trigger('items_insert_zone', 'AFTER INSERT ON order_items', bumpZone('NEW.zone_id', 0)),
+  trigger('items_delete_zone', 'AFTER DELETE ON order_items', bumpZone('OLD.zone_id', 0)),
+  trigger(
+    'items_update_zone',
+    `AFTER UPDATE OF active, zone_id, seat_id ON order_items
+       WHEN OLD.active IS NOT NEW.active OR OLD.zone_id IS NOT NEW.zone_id
+         OR OLD.seat_id IS NOT NEW.seat_id`,
+    bumpZone('OLD.zone_id', 0) + bumpZone('NEW.zone_id', 0),
+  ),
+].join('\n');
+
+export function catalogueVersion(db: Db): number {
+  return (
+    db.prepare('SELECT version FROM catalogue_version WHERE id = 1').get() as { version: number }
+  ).version;
+}
+
+export interface ZoneVersion {
+  version: number;
+  layout: number;
+}
+
+export function zoneVersion(db: Db, zoneId: number): ZoneVersion {
+  const row = db
+    .prepare('SELECT version, layout FROM zone_versions WHERE zone_id = ?')
+    .get(zoneId) as ZoneVersion | undefined;
+  return row ?? { version: 0, layout: 0 };
+}
+
 export function openDb(dbPath: string): Db {
   if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
   const db = new Database(dbPath);
@@ -184,6 +250,7 @@ export function openDb(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  db.exec(versions);
   return db;
 }
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { iso } from './db';
 import { notFound } from './errors';
-import { availableIn, releaseExpiredHolds, seatsOf, zonesOf } from './inventory';
-import { escapeLike, foldText } from './text';
+import { availableIn, releaseExpiredHolds, zonesOf } from './inventory';
+import { foldText } from './text';
 import { queryInt, queryString, type Json } from './validate';
 
 export interface EventRow {
@@ -25,7 +25,7 @@ export interface EventRow {
 }
 
 // The lowest price comes with each row: a list of hundreds of events must not ask once per event.
-const EVENT_SELECT = `SELECT e.*, v.name AS venue_name, v.city AS venue_city, v.country_code AS venue_country,
+export const EVENT_SELECT = `SELECT e.*, v.name AS venue_name, v.city AS venue_city, v.country_code AS venue_country,
     (SELECT MIN(z.price_cents) FROM zones z WHERE z.event_id = e.id) AS price_from_cents
   FROM events e JOIN venues v ON v.id = e.venue_id`;
 
@@ -35,7 +35,7 @@ export function findEvent(ctx: AppContext, id: string): EventRow {
   return row;
 }
 
-function summaryJson(event: EventRow) {
+export function summaryJson(event: EventRow) {
   return {
     id: event.id,
     type: event.type,
@@ -50,28 +50,17 @@ function summaryJson(event: EventRow) {
 }
 
 export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/events', async (request) => {
+  app.get('/api/v1/events', async (request, reply) => {
     const query = request.query as Json;
     const country = queryString(query, 'country', 10)?.trim();
     const type = queryString(query, 'type', 40)?.trim();
     const q = queryString(query, 'q', 200)?.trim();
-    const where: string[] = [];
-    const params: string[] = [];
-    if (country) {
-      where.push('v.country_code = ?');
-      params.push(country.toUpperCase());
-    }
-    if (type) {
-      where.push('e.type = ?');
-      params.push(type);
-    }
-    if (q) {
-      where.push("e.search_text LIKE ? ESCAPE '\\'");
-      params.push(`%${escapeLike(foldText(q))}%`);
-    }
-    const sql = `${EVENT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY e.starts_at, e.id`;
-    const rows = ctx.db.prepare(sql).all(...params) as EventRow[];
-    return { data: rows.map((row) => summaryJson(row)) };
+    const filter = {
+      country: country ? country.toUpperCase() : undefined,
+      type: type || undefined,
+      q: q ? foldText(q) : undefined,
+    };
+    return ctx.replies.events.reply(ctx.db, filter).send(request, reply);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/events/:id', async (request) => {
@@ -94,23 +83,11 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     };
   });
 
-  app.get<{ Params: { id: string } }>('/api/v1/events/:id/availability', async (request) => {
+  app.get<{ Params: { id: string } }>('/api/v1/events/:id/availability', async (request, reply) => {
     const event = findEvent(ctx, request.params.id);
     const zoneId = queryInt(request.query as Json, 'event_zone_id');
     const zone = zonesOf(ctx.db, event.id).find((z) => z.id === zoneId);
     if (!zone) throw notFound('zone_not_found', 'Esa zona no es de este evento.');
-    releaseExpiredHolds(ctx.db, ctx.now());
-    return {
-      event_zone_id: zone.id,
-      available: availableIn(ctx.db, zone),
-      seats: seatsOf(ctx.db, zone.id).map((seat) => ({
-        id: seat.id,
-        label: seat.label,
-        row: seat.row_label,
-        number: seat.number,
-        available: seat.taken === 0,
-        accessible: seat.accessible === 1,
-      })),
-    };
+    return ctx.replies.zones.reply(ctx.db, zone.id, ctx.now()).send(request, reply);
   });
 }

@@ -49,26 +49,6 @@ export function availableIn(db: Db, zone: ZoneRow): number {
   return Math.max(0, zone.capacity - row.n);
 }
 
-export interface SeatRow {
-  id: number;
-  zone_id: number;
-  row_label: string;
-  number: number;
-  label: string;
-  accessible: number;
-  taken: number;
-}
-
-export function seatsOf(db: Db, zoneId: number): SeatRow[] {
-  return db
-    .prepare(
-      `SELECT s.*, i.id IS NOT NULL AS taken FROM seats s
-       LEFT JOIN order_items i ON i.seat_id = s.id AND i.active = 1
-       WHERE s.zone_id = ? ORDER BY s.id`,
-    )
-    .all(zoneId) as SeatRow[];
-}
-
 /** Of the given seats, those someone holds or owns. */
 export function takenSeats(db: Db, seatIds: number[]): number[] {
   const check = db.prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1');
