@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -237,6 +238,67 @@ describe('serving the web build', () => {
     const res = await fetch(`${baseUrl(app)}/..%2f..%2fetc%2fpasswd`);
     expect([403, 404]).toContain(res.status);
     expect(await res.json()).toMatchObject({ error: expect.any(String) });
+  });
+});
+
+describe('serving a build as a production host does', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  const page = '<!doctype html><html><body><div id="root"></div></body></html>'.repeat(40);
+  const bundle = `var x = ${JSON.stringify('lumaro '.repeat(4000))};`;
+  const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), page);
+    fs.mkdirSync(path.join(dist, path.dirname(bundlePath)), { recursive: true });
+    fs.writeFileSync(path.join(dist, bundlePath), bundle);
+    fs.writeFileSync(path.join(dist, 'metadata.json'), '{}');
+    fs.writeFileSync(path.join(dist, 'icon.png'), Buffer.alloc(4000));
+    // The build's own step, as npm start runs it.
+    execFileSync(process.execPath, [path.join(__dirname, '../../scripts/compress_web.mjs'), dist]);
+    ({ app } = await makeApp({ distDir: dist }));
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('writes compressed copies of the text files only, once', () => {
+    const copies = (name: string) =>
+      ['.br', '.gz'].map((ext) => fs.existsSync(path.join(dist, name + ext)));
+    expect(copies('index.html')).toEqual([true, true]);
+    expect(copies(bundlePath)).toEqual([true, true]);
+    expect(copies('icon.png')).toEqual([false, false]);
+    const again = execFileSync(process.execPath, [
+      path.join(__dirname, '../../scripts/compress_web.mjs'),
+      dist,
+    ]);
+    expect(again.toString()).toContain('written: 0');
+  });
+
+  it.each([
+    ['the hashed bundle', bundlePath, bundle, 'public, max-age=31536000, immutable'],
+    ['index.html at /', '/', page, 'no-cache'],
+    ['index.html for an app route', '/wallet', page, 'no-cache'],
+    ['a file without a hash', '/metadata.json', '{}', 'no-cache'],
+  ])('sends %s in the encoding asked for, cached as it may be', async (_what, url, text, cache) => {
+    for (const [accept, expected] of [
+      ['gzip, deflate, br', text.length >= 1024 ? 'br' : undefined],
+      ['gzip', text.length >= 1024 ? 'gzip' : undefined],
+      ['', undefined],
+    ] as const) {
+      const res = await fetch(`${baseUrl(app)}${url}`, {
+        headers: { accept: 'text/html', 'accept-encoding': accept },
+      });
+      // fetch undoes the encoding, so the text compared is the decoded one.
+      expect([res.status, res.headers.get('content-encoding') ?? undefined]).toEqual([
+        200,
+        expected,
+      ]);
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await res.text()).toBe(text);
+    }
   });
 });
 
