@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { iso } from './db';
 import { notFound } from './errors';
-import { availableIn, releaseExpiredHolds, zonesOf } from './inventory';
+import { availableIn, releaseExpiredHolds, zoneOfEvent, zonesOf } from './inventory';
 import { foldText } from './text';
-import { queryInt, queryString, type Json } from './validate';
+import { optionalQueryInt, queryInt, queryString, type Json } from './validate';
 
 export interface EventRow {
   id: string;
@@ -83,11 +83,17 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     };
   });
 
+  // Every watcher of a map asks every few seconds: one row is read when all is well, and the
+  // usual checks run, in their usual order, only to tell which error it is.
   app.get<{ Params: { id: string } }>('/api/v1/events/:id/availability', async (request, reply) => {
-    const event = findEvent(ctx, request.params.id);
-    const zoneId = queryInt(request.query as Json, 'event_zone_id');
-    const zone = zonesOf(ctx.db, event.id).find((z) => z.id === zoneId);
-    if (!zone) throw notFound('zone_not_found', 'Esa zona no es de este evento.');
-    return ctx.replies.zones.reply(ctx.db, zone.id, ctx.now()).send(request, reply);
+    const eventId = request.params.id;
+    const query = request.query as Json;
+    const zoneId = optionalQueryInt(query, 'event_zone_id');
+    if (zoneId === undefined || !zoneOfEvent(ctx.db, eventId, zoneId)) {
+      findEvent(ctx, eventId);
+      queryInt(query, 'event_zone_id');
+      throw notFound('zone_not_found', 'Esa zona no es de este evento.');
+    }
+    return ctx.replies.zones.reply(ctx.db, zoneId, ctx.now()).send(request, reply);
   });
 }

@@ -41,6 +41,13 @@ export function zonesOf(db: Db, eventId: string): ZoneRow[] {
     .all(eventId) as ZoneRow[];
 }
 
+export function zoneOfEvent(db: Db, eventId: string, zoneId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM zones WHERE id = ? AND event_id = ?').get(zoneId, eventId) !==
+    undefined
+  );
+}
+
 /** Tickets of the zone still for sale: its capacity less every active hold or sale. */
 export function availableIn(db: Db, zone: ZoneRow): number {
   const row = db
