@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, call, makeApp, payThroughPage, quickCustomer, zoneOf } from '../test/helpers';
-import { loggablePath } from './logging';
+import { batchedLines, loggablePath } from './logging';
 
 describe('requests the service must survive', () => {
   let app: FastifyInstance;
@@ -309,11 +309,13 @@ describe('the request log', () => {
   });
 
   it('writes method, path, status and time, and never a password, token or code', async () => {
-    const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      lines.push(String(line));
+    const writes: string[] = [];
+    const spy = jest.spyOn(process.stdout, 'write').mockImplementation((text: unknown) => {
+      writes.push(String(text));
+      return true;
     });
     const { app } = await makeApp({ logRequests: true });
+    let secrets: string[] = [];
     try {
       const login = await call(app, 'POST', '/api/v1/auth/login', {
         body: { email: 'demo@lumaro.test', password: 'demo-pass-123', install_id: 'i-1' },
@@ -328,13 +330,27 @@ describe('the request log', () => {
       await call(app, 'GET', `/pay/${order.body.id}?t=${pageToken}`, {
         headers: { accept: 'text/html' },
       });
-      const log = lines.join('\n');
-      expect(log).toMatch(/^POST \/api\/v1\/auth\/login 200 [\d.]+ms$/m);
-      for (const secret of ['demo-pass-123', token, pageToken, 'test-staff-key'])
-        expect(log).not.toContain(secret);
+      secrets = ['demo-pass-123', token, pageToken, 'test-staff-key'];
     } finally {
-      spy.mockRestore();
+      // Closing writes the lines still gathered.
       await app.close();
+      spy.mockRestore();
     }
+    const log = writes.join('');
+    expect(log).toMatch(/^POST \/api\/v1\/auth\/login 200 [\d.]+ms$/m);
+    expect(log).toMatch(/\nGET \/pay\/O-[\w-]+\?t=… 200 [\d.]+ms\n$/);
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+
+  it('writes the lines of one turn of the event loop at once', async () => {
+    const writes: string[] = [];
+    const log = batchedLines((text) => writes.push(text));
+    log.line('a');
+    log.line('b');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    log.line('c');
+    log.flush();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
   });
 });

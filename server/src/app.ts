@@ -10,7 +10,7 @@ import { ApiError } from './errors';
 import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
-import { registerRequestLog } from './logging';
+import { batchedLines, registerRequestLog } from './logging';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
 import { registerPaymentPage } from './payment_page';
@@ -54,7 +54,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   };
   app.decorate('lumaro', ctx);
 
-  if (settings.logRequests) registerRequestLog(app, (line) => console.log(line));
+  if (settings.logRequests) {
+    const log = batchedLines((text) => process.stdout.write(text));
+    registerRequestLog(app, log.line);
+    app.addHook('onClose', async () => log.flush());
+  }
   registerCompression(app);
 
   // An empty body counts as no body; anything else must be valid JSON.
