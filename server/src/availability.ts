@@ -53,7 +53,8 @@ export class AvailabilityReplies {
     }
   }
 
-  // One transaction: the version and the rows it stands for are read from one snapshot.
+  // One transaction, and the version read before the rows: even where a transaction sees each
+  // statement's own snapshot, a reply may come out newer than its version, never older.
   private build(db: Db, zoneId: number, now: number): Entry {
     return db.transaction((): Entry => {
       releaseExpiredHolds(db, now);

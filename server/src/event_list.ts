@@ -63,7 +63,8 @@ export class EventListReplies {
     return new SharedReply(`{"data":[${data.join(',')}]}`);
   }
 
-  // One transaction: the version and the rows it stands for are read from one snapshot.
+  // One transaction, and the version read before the rows: even where a transaction sees each
+  // statement's own snapshot, a reply may come out newer than its version, never older.
   private load(db: Db): void {
     db.transaction(() => {
       this.version = catalogueVersion(db);
