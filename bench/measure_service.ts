@@ -34,7 +34,8 @@ export const serviceBudgets = {
   /** Holds in the last 10 s of 40 at least this share of the first 10 s. */
   holdRateKept: 0.8,
   holdP99Ms: 80,
-  searchPerSecond: 4_000,
+  /** 10 × the rate before the event list was kept: 630/s on this bench, on this machine. */
+  searchPerSecond: 6_300,
   mapPerSecond: 2_000,
   timeP99Ms: 20,
 };

@@ -1,16 +1,19 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
+import { AvailabilityReplies } from './availability';
 import { answerClientError } from './client_errors';
+import { registerCompression } from './compression';
 import type { AppContext } from './context';
 import { openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { DecoyResetCodes } from './email_codes';
 import { ApiError } from './errors';
+import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
 import { defaultHashConcurrency, HashQueue } from './hash_queue';
-import { registerRequestLog } from './logging';
+import { batchedLines, registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
@@ -73,14 +76,21 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       now,
       timers: new Set(),
       demoPassword,
+      replies: undefined as unknown as AppContext['replies'],
     };
+    ctx.replies = { events: new EventListReplies(ctx), zones: new AvailabilityReplies(ctx) };
   } catch (error) {
     await store.close();
     throw error;
   }
   app.decorate('lumaro', ctx);
 
-  if (settings.logRequests) registerRequestLog(app, (line) => console.log(line));
+  if (settings.logRequests) {
+    const log = batchedLines((text) => process.stdout.write(text));
+    registerRequestLog(app, log.line);
+    app.addHook('onClose', async () => log.flush());
+  }
+  registerCompression(app);
 
   // An empty body counts as no body; anything else must be valid JSON.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

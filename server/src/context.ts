@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { AvailabilityReplies } from './availability';
 import type { Store } from './db';
 import type { DecoyResetCodes } from './email_codes';
 import type { HashQueue } from './hash_queue';
+import type { EventListReplies } from './event_list';
 import type { LoginThrottle } from './login_throttle';
 import type { RateLimiter } from './rate_limit';
 import type { DB } from './schema';
@@ -21,6 +23,8 @@ export interface AppContext {
   /** Nudges for payments this node took; any node settles them (see payments.ts). */
   timers: Set<NodeJS.Timeout>;
   demoPassword: string | undefined;
+  /** Replies kept until the data under them changes (or, shared on PostgreSQL, briefly). */
+  replies: { events: EventListReplies; zones: AvailabilityReplies };
 }
 
 declare module 'fastify' {

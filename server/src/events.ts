@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { sql } from 'kysely';
 import { iso, type Conn } from './db';
 import { invalidRequest, notFound } from './errors';
-import { activeCounts, availableIn, releaseExpiredHolds, seatsOf, zonesOf } from './inventory';
-import { allPrepared, firstPrepared, prepared, slot } from './prepared';
-import { escapeLike, foldText } from './text';
-import { queryInt, queryString, type Json } from './validate';
+import { activeCounts, releaseExpiredHolds, zoneOfEvent, zonesOf } from './inventory';
+import { firstPrepared, prepared, slot } from './prepared';
+import { foldText } from './text';
+import { optionalQueryInt, queryInt, queryString, type Json } from './validate';
 
 export interface EventRow {
   id: string;
@@ -27,7 +26,7 @@ export interface EventRow {
 }
 
 // The lowest price comes with each row: a list of hundreds of events must not ask once per event.
-function eventSelect(db: Conn) {
+export function eventSelect(db: Conn) {
   return db
     .selectFrom('events as e')
     .innerJoin('venues as v', 'v.id', 'e.venue_id')
@@ -46,26 +45,13 @@ function eventSelect(db: Conn) {
 
 const EVENT = prepared((db) => eventSelect(db).where('e.id', '=', slot<string>(0)));
 
-// One compiled form per set of filters given: bit 1 country, 2 type, 4 text.
-const SEARCH = prepared((db, filters) => {
-  let query = eventSelect(db);
-  if (filters & 1) query = query.where('v.country_code', '=', slot<string>(0));
-  if (filters & 2) query = query.where('e.type', '=', slot<string>(1));
-  // The escape character is named: SQLite's LIKE has none by default.
-  if (filters & 4)
-    query = query.where(
-      sql<boolean>`${sql.ref('e.search_text')} like ${slot<string>(2)} escape '\\'`,
-    );
-  return query.orderBy('e.starts_at').orderBy('e.id');
-});
-
 export async function findEvent(ctx: AppContext, id: string, db: Conn = ctx.db): Promise<EventRow> {
   const row = await firstPrepared(db, EVENT, [id]);
   if (!row) throw notFound('event_not_found', 'No encontramos ese evento.');
   return row as EventRow;
 }
 
-function summaryJson(event: EventRow) {
+export function summaryJson(event: EventRow) {
   return {
     id: event.id,
     type: event.type,
@@ -80,17 +66,19 @@ function summaryJson(event: EventRow) {
 }
 
 export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/events', async (request) => {
+  app.get('/api/v1/events', async (request, reply) => {
     const params = request.query as Json;
     const country = queryString(params, 'country', 10)?.trim();
     const type = queryString(params, 'type', 40)?.trim();
     const q = queryString(params, 'q', 200)?.trim();
-    // The database reads text only up to a NUL, so "\0" would match every event.
+    // A search text with control characters is no search anyone typed.
     if (q !== undefined && /\p{Cc}/u.test(q)) throw invalidRequest('q must be plain text');
-    const filters = (country ? 1 : 0) | (type ? 2 : 0) | (q ? 4 : 0);
-    const values = [country?.toUpperCase(), type, q ? `%${escapeLike(foldText(q))}%` : undefined];
-    const rows = (await allPrepared(ctx.db, SEARCH, values, filters)) as EventRow[];
-    return { data: rows.map((row) => summaryJson(row)) };
+    const filter = {
+      country: country ? country.toUpperCase() : undefined,
+      type: type || undefined,
+      q: q ? foldText(q) : undefined,
+    };
+    return (await ctx.replies.events.reply(filter)).send(request, reply);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/events/:id', async (request) => {
@@ -100,6 +88,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     const counts = await activeCounts(
       ctx.db,
       zones.map((z) => z.id),
+      ctx.now(),
     );
     return {
       ...summaryJson(event),
@@ -118,24 +107,17 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     };
   });
 
-  app.get<{ Params: { id: string } }>('/api/v1/events/:id/availability', async (request) => {
-    const event = await findEvent(ctx, request.params.id);
-    const zoneId = queryInt(request.query as Json, 'event_zone_id');
-    const zone = (await zonesOf(ctx.db, event.id)).find((z) => z.id === zoneId);
-    if (!zone) throw notFound('zone_not_found', 'Esa zona no es de este evento.');
-    await releaseExpiredHolds(ctx, ctx.now());
-    const seats = await seatsOf(ctx.db, zone.id);
-    return {
-      event_zone_id: zone.id,
-      available: await availableIn(ctx.db, zone),
-      seats: seats.map((seat) => ({
-        id: seat.id,
-        label: seat.label,
-        row: seat.row_label,
-        number: seat.number,
-        available: seat.taken === 0,
-        accessible: seat.accessible === 1,
-      })),
-    };
+  // Every watcher of a map asks every few seconds: one row is read when all is well, and the
+  // usual checks run, in their usual order, only to tell which error it is.
+  app.get<{ Params: { id: string } }>('/api/v1/events/:id/availability', async (request, reply) => {
+    const eventId = request.params.id;
+    const query = request.query as Json;
+    const zoneId = optionalQueryInt(query, 'event_zone_id');
+    if (zoneId === undefined || !(await zoneOfEvent(ctx.db, eventId, zoneId))) {
+      await findEvent(ctx, eventId);
+      queryInt(query, 'event_zone_id');
+      throw notFound('zone_not_found', 'Esa zona no es de este evento.');
+    }
+    return (await ctx.replies.zones.reply(zoneId, ctx.now())).send(request, reply);
   });
 }

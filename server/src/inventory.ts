@@ -73,25 +73,47 @@ export function zonesOf(db: Conn, eventId: string): Promise<ZoneRow[]> {
   return allPrepared(db, ZONES, [eventId]);
 }
 
+// A claim of a hold that ran out counts for nothing even before it is released: on PostgreSQL
+// another node may be releasing it right now (its row locked, so skipped by our release).
 const ACTIVE = prepared((db, zones) =>
   db
-    .selectFrom('order_items')
-    .select((eb) => ['zone_id', eb.fn.countAll<number>().as('n')])
-    .where('zone_id', 'in', slots<number>(0, zones))
-    .where('active', '=', 1)
-    .groupBy('zone_id'),
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select((eb) => ['i.zone_id', eb.fn.countAll<number>().as('n')])
+    .where('i.zone_id', 'in', slots<number>(1, zones))
+    .where('i.active', '=', 1)
+    .where((eb) =>
+      eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
+    )
+    .groupBy('i.zone_id'),
 );
 
-/** Active holds and sales per zone of the event, in one query. */
-export async function activeCounts(db: Conn, zoneIds: number[]): Promise<Map<number, number>> {
+/** Live holds and sales per zone of the event at `now`, in one query. */
+export async function activeCounts(
+  db: Conn,
+  zoneIds: number[],
+  now: number,
+): Promise<Map<number, number>> {
   if (zoneIds.length === 0) return new Map();
-  const rows = await allPrepared(db, ACTIVE, zoneIds, zoneIds.length);
+  const rows = await allPrepared(db, ACTIVE, [now, ...zoneIds], zoneIds.length);
   return new Map(rows.map((r) => [r.zone_id, Number(r.n)]));
 }
 
+const ZONE_OF_EVENT = prepared((db) =>
+  db
+    .selectFrom('zones')
+    .select('id')
+    .where('id', '=', slot<number>(0))
+    .where('event_id', '=', slot<string>(1)),
+);
+
+export async function zoneOfEvent(db: Conn, eventId: string, zoneId: number): Promise<boolean> {
+  return (await firstPrepared(db, ZONE_OF_EVENT, [zoneId, eventId])) !== undefined;
+}
+
 /** Tickets of the zone still for sale: its capacity less every active hold or sale. */
-export async function availableIn(db: Conn, zone: ZoneRow): Promise<number> {
-  const counts = await activeCounts(db, [zone.id]);
+export async function availableIn(db: Conn, zone: ZoneRow, now: number): Promise<number> {
+  const counts = await activeCounts(db, [zone.id], now);
   return Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0));
 }
 
@@ -130,16 +152,20 @@ export function seatsOf(db: Conn, zoneId: number): Promise<SeatRow[]> {
 
 const TAKEN = prepared((db, seats) =>
   db
-    .selectFrom('order_items')
-    .select('seat_id')
-    .where('seat_id', 'in', slots<number>(0, seats))
-    .where('active', '=', 1),
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select('i.seat_id')
+    .where('i.seat_id', 'in', slots<number>(1, seats))
+    .where('i.active', '=', 1)
+    .where((eb) =>
+      eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
+    ),
 );
 
-/** Of the given seats, those someone holds or owns. */
-export async function takenSeats(db: Conn, seatIds: number[]): Promise<number[]> {
+/** Of the given seats, those someone holds or owns at `now`. */
+export async function takenSeats(db: Conn, seatIds: number[], now: number): Promise<number[]> {
   if (seatIds.length === 0) return [];
-  const rows = await allPrepared(db, TAKEN, seatIds, seatIds.length);
+  const rows = await allPrepared(db, TAKEN, [now, ...seatIds], seatIds.length);
   const taken = new Set(rows.map((r) => r.seat_id));
   return seatIds.filter((id) => taken.has(id));
 }

@@ -1,14 +1,17 @@
 import http from 'node:http';
+import { CompiledQuery } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import {
   buyTickets,
   call,
   makeApp,
+  payThroughPage,
   quickCustomer,
   seatIdsOf,
   zoneOf,
   type TestClock,
 } from '../test/helpers';
+import { ownedCountQuery } from './orders';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -124,6 +127,32 @@ describe('holds', () => {
     expect((await hold(buyer.token, [{ event_zone_id: general.id, quantity: 1 }])).status).toBe(
       201,
     );
+  });
+
+  it('counts a payment still in progress toward the maximum, and no hold that ran out', async () => {
+    await app.close();
+    ({ app, clock } = await makeApp({ holdSeconds: HOLD_SECONDS, paymentDelayMs: 60_000 }));
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
+    const quantity = (n: number) => [{ event_zone_id: general.id, quantity: n }];
+    const paying = await hold(buyer.token, quantity(3));
+    await payThroughPage(app, buyer.token, String(paying.body.id));
+    await hold(buyer.token, quantity(2));
+    clock.now += HOLD_SECONDS * 1000;
+    // The payment is still processing; the hold of 2 ran out and no longer counts.
+    expect((await hold(buyer.token, quantity(3))).status).toBe(201);
+    expect((await hold(buyer.token, quantity(1))).body).toMatchObject({
+      error: 'max_per_person',
+      already_held: 6,
+    });
+  });
+
+  it('reads the per-person count through the index of live orders', async () => {
+    const query = ownedCountQuery(app.lumaro.db, 1, EVENT);
+    const plan = await app.lumaro.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    expect(plan.rows.map((step) => step.detail).join('\n')).toContain('USING INDEX orders_live');
   });
 
   it('reports a hold that ran out as expired to the first read after it', async () => {

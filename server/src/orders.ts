@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from './context';
 import { inTransaction, iso, isUniqueViolation, type Conn } from './db';
-import { allPrepared, firstPrepared, prepared, runPrepared, slot, slots } from './prepared';
+import { allPrepared, filled, firstPrepared, prepared, runPrepared, slot, slots } from './prepared';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
 import { activeCounts, releaseExpiredHolds, takenSeats, zonesOf } from './inventory';
 import { settleIfDue } from './payments';
 import { randomToken, readableId, sha256 } from './secrets';
+import type { DB } from './schema';
 import { loadUser, requireCaller, type Caller } from './session';
 import { isSafeInt, objectBody, type Json } from './validate';
 
@@ -128,19 +130,43 @@ export async function orderJson(ctx: AppContext, order: OrderRow) {
   };
 }
 
-/** Active tickets (held, being paid or sold) of one customer for one event. */
+/**
+ * Tickets the customer holds or owns for the event (held, being paid or sold), for the
+ * per-person maximum.
+ */
+// The statuses whose items may hold inventory, written as the partial index orders_live has them
+// (migration 5): the customer's count then reads a handful of rows, not every order they ever
+// let expire.
+const LIVE_STATUSES = ['pending', 'processing', 'paid'];
+
 const OWNED = prepared((db) =>
   db
-    .selectFrom('order_items as i')
-    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .selectFrom('orders as o')
+    .innerJoin('order_items as i', 'i.order_id', 'o.id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('o.user_id', '=', slot<number>(0))
     .where('o.event_id', '=', slot<string>(1))
-    .where('i.active', '=', 1),
+    // Written out, not bound: SQLite matches a partial index only against literal text.
+    .where(
+      sql<boolean>`${sql.ref('o.status')} in (${sql.raw(LIVE_STATUSES.map((s) => `'${s}'`).join(', '))})`,
+    )
+    .where('i.active', '=', 1)
+    .where((eb) =>
+      eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(2))]),
+    ),
 );
 
-export async function ownedCount(db: Conn, userId: number, eventId: string): Promise<number> {
-  const row = await firstPrepared(db, OWNED, [userId, eventId]);
+/** The count's query, for a look at its plan. */
+export const ownedCountQuery = (db: Kysely<DB>, userId: number, eventId: string) =>
+  filled(db, OWNED, [userId, eventId, 0]);
+
+export async function ownedCount(
+  db: Conn,
+  userId: number,
+  eventId: string,
+  now: number,
+): Promise<number> {
+  const row = await firstPrepared(db, OWNED, [userId, eventId, now]);
   return Number(row?.n ?? 0);
 }
 
@@ -249,7 +275,7 @@ async function holdIn(
     lines.filter((l) => l.seatIds === undefined).map((l) => l.zoneId),
   );
   const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
-  const owned = await ownedCount(trx, userId, event.id);
+  const owned = await ownedCount(trx, userId, event.id, now);
   if (owned + wanted > event.max_per_person) {
     throw new ApiError(
       422,
@@ -265,6 +291,7 @@ async function holdIn(
   const counts = await activeCounts(
     trx,
     lines.filter((l) => l.seatIds === undefined).map((l) => l.zoneId),
+    now,
   );
   for (const line of lines) {
     const zone = zones.get(line.zoneId)!;
@@ -278,7 +305,7 @@ async function holdIn(
       const known = new Set(inZone.map((r) => r.id));
       const stray = line.seatIds.find((id) => !known.has(id));
       if (stray !== undefined) throw invalidRequest(`seat ${stray} is not in the zone`);
-      taken.push(...(await takenSeats(trx, line.seatIds)));
+      taken.push(...(await takenSeats(trx, line.seatIds, now)));
     } else {
       const available = Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0));
       if (available < line.quantity!) {

@@ -33,16 +33,16 @@ async function reclaim(ctx: AppContext, trx: Conn, order: OrderRow): Promise<boo
     .where('id', '=', order.event_id)
     .executeTakeFirstOrThrow();
   if (event.on_sale !== 1) return false;
-  const owned = await ownedCount(trx, order.user_id, order.event_id);
+  const owned = await ownedCount(trx, order.user_id, order.event_id, ctx.now());
   if (owned + items.length > event.max_per_person) return false;
-  if ((await takenSeats(trx, seatIds)).length > 0) return false;
+  if ((await takenSeats(trx, seatIds, ctx.now())).length > 0) return false;
   if (perZone.size > 0) {
     const zones = await trx
       .selectFrom('zones')
       .select(['id', 'capacity'])
       .where('id', 'in', [...perZone.keys()])
       .execute();
-    const counts = await activeCounts(trx, [...perZone.keys()]);
+    const counts = await activeCounts(trx, [...perZone.keys()], ctx.now());
     for (const zone of zones) {
       if (zone.capacity - (counts.get(zone.id) ?? 0) < perZone.get(zone.id)!) return false;
     }

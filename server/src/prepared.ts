@@ -47,6 +47,18 @@ function compiledFor<R>(conn: Conn, build: Prepared<R>, arity: number): Compiled
   return query;
 }
 
+/** The prepared query's SQL with `values` in its slots. */
+export function filled<R>(
+  conn: Conn,
+  build: Prepared<R>,
+  values: readonly unknown[],
+  arity = 0,
+): CompiledQuery<R> {
+  const query = compiledFor(conn, build, arity);
+  const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+  return CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>;
+}
+
 /** Runs a prepared query with `values` in its slots. */
 export function runPrepared<R>(
   conn: Conn,
@@ -54,9 +66,7 @@ export function runPrepared<R>(
   values: readonly unknown[],
   arity = 0,
 ): Promise<QueryResult<R>> {
-  const query = compiledFor(conn, build, arity);
-  const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
-  return conn.executeQuery(CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>);
+  return conn.executeQuery(filled(conn, build, values, arity));
 }
 
 export async function allPrepared<R>(

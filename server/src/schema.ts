@@ -169,6 +169,17 @@ export interface DecoyResetCodesTable {
   attempts: number;
 }
 
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface ZoneVersionsTable {
+  zone_id: number;
+  version: number;
+  layout: number;
+}
+
 export interface DB {
   kv: KvTable;
   users: UsersTable;
@@ -187,4 +198,6 @@ export interface DB {
   rate_limits: RateLimitsTable;
   login_guesses: LoginGuessesTable;
   decoy_reset_codes: DecoyResetCodesTable;
+  catalogue_version: CatalogueVersionTable;
+  zone_versions: ZoneVersionsTable;
 }

@@ -182,6 +182,48 @@ it('lets exactly one of 500 scans of one code across the nodes through', async (
   expect(tally).toEqual({ ok: 1, used: 499 });
 }, 60_000);
 
+it('keeps no seat map or event list on a node after another node changed what it shows', async () => {
+  const zone = await addSeatedEvent({ db: longDb.db, now: Date.now }, 4, 4);
+  const [buyer] = await customers(longDb, 1);
+  const map = async (i: number) =>
+    (
+      await send(
+        long.at(i),
+        'GET',
+        `/api/v1/events/${zone.eventId}/availability?event_zone_id=${zone.zoneId}`,
+      )
+    ).body as { available: number; seats: { id: number; available: boolean }[] };
+  // Each node keeps the reply it made...
+  for (let i = 0; i < 3; i++) expect((await map(i)).available).toBe(4);
+  const held = await holdSeats(long.at(1), buyer!.token, zone, [zone.seatIds[0]!]);
+  // ...and drops it at once when another node sells, and again when the hold is cancelled.
+  for (const i of [0, 2]) {
+    const after = await map(i);
+    expect(after.available).toBe(3);
+    expect(after.seats.find((s) => s.id === zone.seatIds[0])?.available).toBe(false);
+  }
+  await send(long.at(2), 'DELETE', `/api/v1/orders/${String(held.body.id)}`, buyer!.token);
+  expect((await map(0)).available).toBe(4);
+
+  const titles = async (i: number) =>
+    (
+      (await send(long.at(i), 'GET', '/api/v1/events?q=prueba')).body.data as {
+        id: string;
+        title: string;
+      }[]
+    )
+      .filter((e) => e.id === zone.eventId)
+      .map((e) => e.title);
+  for (let i = 0; i < 3; i++) expect(await titles(i)).toEqual(['Prueba de carga']);
+  // A change straight in the database (an administrator, a script) reaches every node's list.
+  await longDb.db
+    .updateTable('events')
+    .set({ title: 'Prueba de carga, nueva fecha', search_text: 'prueba de carga nueva fecha' })
+    .where('id', '=', zone.eventId)
+    .execute();
+  for (let i = 0; i < 3; i++) expect(await titles(i)).toEqual(['Prueba de carga, nueva fecha']);
+}, 30_000);
+
 describe('holds that run out, on three nodes', () => {
   const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -4,6 +4,7 @@ import { initialSchema } from './001_initial';
 import { sharedLimits } from './002_rate_limits';
 import { loginGuesses } from './003_login_guesses';
 import { tokenLastUse } from './004_token_last_use';
+import { cacheVersions } from './005_cache_versions';
 
 /** Numbered schema changes, applied in order at start on either engine. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '002_rate_limits': sharedLimits(),
     '003_login_guesses': loginGuesses(),
     '004_token_last_use': tokenLastUse(),
+    '005_cache_versions': cacheVersions(engine),
   };
 }
