@@ -118,9 +118,9 @@ CREATE TABLE IF NOT EXISTS orders (
 );
 CREATE INDEX IF NOT EXISTS orders_status ON orders(status, expires_at);
 CREATE INDEX IF NOT EXISTS orders_user_event ON orders(user_id, event_id);
--- The orders that may hold inventory (LIVE_ORDER_STATUSES in inventory.ts, written out the same
--- way: the planner uses a partial index only for a query that repeats its condition). A
--- customer's count then reads a handful of rows, not every order they ever let expire.
+-- The orders that may hold inventory, for the per-person count (ticketsHeld in inventory.ts,
+-- which repeats this condition word for word: the planner uses a partial index only then). The
+-- count then reads a handful of rows, not every order the customer ever let expire.
 CREATE INDEX IF NOT EXISTS orders_live ON orders(user_id, event_id)
   WHERE status IN ('pending', 'processing', 'paid');
 -- One row per ticket of an order. "active" marks the rows that hold inventory
