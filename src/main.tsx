@@ -5,17 +5,20 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { apiBase } from '@/config';
 import { spanishLocale } from '@/core/format/spanish_locale';
+import { appLinks } from '@/app_links';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import { GraphScope, useWatch } from '@/platform/graph/react';
-import { NavigationHost } from '@/platform/navigation';
+import type { BaseUrlError } from '@/platform/http/base_url';
+import { NavigationHost, useOpenLinksWhen } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { lumaroTheme } from '@/platform/ui/theme';
 
@@ -33,7 +36,10 @@ export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
 
 export function LumaroApp() {
   const session = useWatch(sessionProvider);
-  switch (firstPageOf(session)) {
+  const firstPage = firstPageOf(session);
+  // An address opens its page above the home screen, once signed in.
+  useOpenLinksWhen(firstPage === 'home');
+  switch (firstPage) {
     case 'home':
       return <HomeShell />;
     case 'progress':
@@ -45,6 +51,32 @@ export function LumaroApp() {
     case 'login':
       return <LoginScreen />;
   }
+}
+
+/** The only page of a build whose service address was refused: what is wrong, and the way out. */
+function RefusedAddressPage({ refusal }: { refusal: BaseUrlError }) {
+  const [title, advice] =
+    refusal.reason === 'cleartext'
+      ? [
+          `La dirección del servicio no es segura: ${refusal.address}`,
+          'Con http:// tu sesión viajaría sin cifrar. Esta versión de la app debe construirse con ' +
+            'una dirección https://; http:// solo vale para localhost, 127.x.x.x, [::1] y 10.0.2.2.',
+        ]
+      : [
+          `La dirección del servicio no es válida: ${refusal.address}`,
+          'Esta versión de la app debe construirse con una dirección completa, como ' +
+            'https://servicio.example/api/v1, sin consulta ni usuario.',
+        ];
+  return (
+    <View style={styles.refused} accessibilityRole="alert">
+      <Text variant="titleMedium" style={styles.refusedText}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.refusedText}>
+        {advice}
+      </Text>
+    </View>
+  );
 }
 
 /** Reports each missing native module on its own; the app starts anyway. */
@@ -80,9 +112,13 @@ function App() {
     <SafeAreaProvider>
       <PaperProvider theme={lumaroTheme}>
         <StatusBar style="dark" />
-        <GraphScope container={container}>
-          <NavigationHost root={<LumaroApp />} />
-        </GraphScope>
+        {apiBase.refusal !== undefined ? (
+          <RefusedAddressPage refusal={apiBase.refusal} />
+        ) : (
+          <GraphScope container={container}>
+            <NavigationHost root={<LumaroApp />} links={appLinks} />
+          </GraphScope>
+        )}
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -95,4 +131,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  refused: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  refusedText: { textAlign: 'center' },
 });
