@@ -19,6 +19,13 @@ const esm = [
   'date-fns',
 ].join('|');
 
+const app = {
+  roots: ['<rootDir>/src'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
 const server = {
   testEnvironment: 'node',
   roots: ['<rootDir>/server'],
@@ -29,13 +36,19 @@ const server = {
 
 module.exports = {
   projects: [
+    // The app as it ships: Android (jest-expo's default would be iOS, which is no target)...
     {
+      ...app,
       displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.[jt]sx?$'],
+    },
+    // ...and the browser's own files, resolved and run as the web build has them, with a DOM.
+    {
+      ...app,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.web.test.[jt]s?(x)'],
     },
     {
       ...server,

@@ -137,6 +137,8 @@ async function timeBeside(url: string, load: PromiseLike<unknown>): Promise<numb
           })
           .on('error', reject);
       });
+      // The last one may be cut off by the agent's end below; that is no failure.
+      answered.catch(() => undefined);
       await Promise.race([answered, until]);
       waits.push(performance.now() - sent);
       await new Promise((resolve) =>

@@ -5,9 +5,10 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { apiBase } from '@/config';
 import { spanishLocale } from '@/core/format/spanish_locale';
 import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
@@ -16,6 +17,7 @@ import { LoginScreen } from '@/features/auth/login_screen';
 import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import { GraphScope, useListen, useWatch } from '@/platform/graph/react';
+import type { BaseUrlError } from '@/platform/http/base_url';
 import { NavigationHost, useNavigator } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { lumaroTheme } from '@/platform/ui/theme';
@@ -53,6 +55,32 @@ export function LumaroApp() {
   }
 }
 
+/** The only page of a build whose service address was refused: what is wrong, and the way out. */
+function RefusedAddressPage({ refusal }: { refusal: BaseUrlError }) {
+  const [title, advice] =
+    refusal.reason === 'cleartext'
+      ? [
+          `La dirección del servicio no es segura: ${refusal.address}`,
+          'Con http:// tu sesión viajaría sin cifrar. Esta versión de la app debe construirse con ' +
+            'una dirección https://; http:// solo vale para localhost, 127.x.x.x, [::1] y 10.0.2.2.',
+        ]
+      : [
+          `La dirección del servicio no es válida: ${refusal.address}`,
+          'Esta versión de la app debe construirse con una dirección completa, como ' +
+            'https://servicio.example/api/v1, sin consulta ni usuario.',
+        ];
+  return (
+    <View style={styles.refused} accessibilityRole="alert">
+      <Text variant="titleMedium" style={styles.refusedText}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.refusedText}>
+        {advice}
+      </Text>
+    </View>
+  );
+}
+
 /** Reports each missing native module on its own; the app starts anyway. */
 function checkNativePlugins(): void {
   for (const plugin of nativePlugins) {
@@ -86,9 +114,13 @@ function App() {
     <SafeAreaProvider>
       <PaperProvider theme={lumaroTheme}>
         <StatusBar style="dark" />
-        <GraphScope container={container}>
-          <NavigationHost root={<LumaroApp />} />
-        </GraphScope>
+        {apiBase.refusal !== undefined ? (
+          <RefusedAddressPage refusal={apiBase.refusal} />
+        ) : (
+          <GraphScope container={container}>
+            <NavigationHost root={<LumaroApp />} />
+          </GraphScope>
+        )}
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -101,4 +133,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  refused: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  refusedText: { textAlign: 'center' },
 });

@@ -254,6 +254,7 @@ describe('serving a build as a production host does', () => {
     fs.writeFileSync(path.join(dist, bundlePath), bundle);
     fs.writeFileSync(path.join(dist, 'metadata.json'), '{}');
     fs.writeFileSync(path.join(dist, 'icon.png'), Buffer.alloc(4000));
+    fs.writeFileSync(path.join(dist, `icon.${'ab'.repeat(16)}@2x.png`), 'png');
     // The build's own step, as npm start runs it.
     execFileSync(process.execPath, [path.join(__dirname, '../../scripts/compress_web.mjs'), dist]);
     ({ app } = await makeApp({ distDir: dist }));
@@ -281,6 +282,12 @@ describe('serving a build as a production host does', () => {
     ['index.html at /', '/', page, 'no-cache'],
     ['index.html for an app route', '/wallet', page, 'no-cache'],
     ['a file without a hash', '/metadata.json', '{}', 'no-cache'],
+    [
+      'a hashed image',
+      `/icon.${'ab'.repeat(16)}@2x.png`,
+      'png',
+      'public, max-age=31536000, immutable',
+    ],
   ])('sends %s in the encoding asked for, cached as it may be', async (_what, url, text, cache) => {
     for (const [accept, expected] of [
       ['gzip, deflate, br', text.length >= 1024 ? 'br' : undefined],

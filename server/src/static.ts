@@ -7,10 +7,10 @@ import { sendPage } from './html';
 
 const API_PREFIXES = ['/api/', '/pay/', '/dev/', '/gate'];
 
-// A name with a content hash in it ("entry-3f9a….js", "MaterialIcons.4e85….ttf") never changes
-// what it holds: a browser may keep it for a year without asking. Anything else, index.html
-// first, is asked for again each time (and answered 304 while it is the same).
-const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+// A name with a content hash in it ("index-101e….js", "MaterialIcons.4e85….ttf",
+// "back-icon.35ba…@2x.png") never changes what it holds: a browser may keep it for a year without
+// asking. Anything else, index.html first, is asked for again each time (304 while unchanged).
+const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const FOREVER = 'public, max-age=31536000, immutable';
 
 function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
