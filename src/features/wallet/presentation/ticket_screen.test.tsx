@@ -284,7 +284,7 @@ describe('TicketScreen', () => {
     [
       'the service message of a refused bind, after its retries',
       () => Promise.reject(new ApiException('bound_elsewhere', 'Activo en otro teléfono', 409)),
-      80_000,
+      37_300,
       'Activo en otro teléfono',
     ],
     [
@@ -302,6 +302,21 @@ describe('TicketScreen', () => {
     }
     await advance(wait);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows "Sin conexión con el servidor." after one series of bind retries, about 38 s', async () => {
+    const offline = () =>
+      Promise.reject(new ApiException('network', 'Sin conexión con el servidor.'));
+    const { repo } = await open({ credential: offline });
+    await tapUnlock();
+    await advance(38_000);
+    expect(screen.getByTestId('qr-loading')).toBeTruthy();
+    await advance(300);
+    expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
+    // The first try and its ten retries; the code's stream starts no second series.
+    expect(repo.credential).toHaveBeenCalledTimes(11);
+    await advance(60_000);
+    expect(repo.credential).toHaveBeenCalledTimes(11);
   });
 
   it('says "Boleto no encontrado" when a refresh drops the ticket', async () => {
