@@ -10,6 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBase } from '@/config';
 import { spanishLocale } from '@/core/format/spanish_locale';
+import { appLinks } from '@/app_links';
 import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
@@ -18,7 +19,7 @@ import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import { GraphScope, useListen, useWatch } from '@/platform/graph/react';
 import type { BaseUrlError } from '@/platform/http/base_url';
-import { NavigationHost, useNavigator } from '@/platform/navigation';
+import { NavigationHost, useNavigator, useOpenLinksWhen } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { lumaroTheme } from '@/platform/ui/theme';
 
@@ -36,12 +37,15 @@ export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
 
 export function LumaroApp() {
   const session = useWatch(sessionProvider);
+  const firstPage = firstPageOf(session);
+  // An address opens its page above the home screen, once signed in.
+  useOpenLinksWhen(firstPage === 'home');
   const navigator = useNavigator();
   // Pages opened for an account (orders, tickets) close with its session.
   useListen(accountProvider, (before, after) => {
     if (before !== undefined && before !== null && before !== after) navigator.popToFirst();
   });
-  switch (firstPageOf(session)) {
+  switch (firstPage) {
     case 'home':
       return <HomeShell />;
     case 'progress':
@@ -118,7 +122,7 @@ function App() {
           <RefusedAddressPage refusal={apiBase.refusal} />
         ) : (
           <GraphScope container={container}>
-            <NavigationHost root={<LumaroApp />} />
+            <NavigationHost root={<LumaroApp />} links={appLinks} />
           </GraphScope>
         )}
       </PaperProvider>
