@@ -242,6 +242,11 @@ export async function lockForHold(
   }
 }
 
+const seatTaken = (seatIds: number[]) =>
+  new ApiError(409, 'seat_taken', 'Alguien más tomó uno o más de tus asientos. Elige otros.', {
+    taken_seat_ids: [...seatIds].sort((a, b) => a - b),
+  });
+
 /** Checks every rule and takes the tickets in one transaction, so two buyers never get one seat. */
 async function holdIn(
   ctx: AppContext,
@@ -316,16 +321,7 @@ async function holdIn(
       }
     }
   }
-  if (taken.length > 0) {
-    throw new ApiError(
-      409,
-      'seat_taken',
-      'Alguien más tomó uno o más de tus asientos. Elige otros.',
-      {
-        taken_seat_ids: taken.sort((a, b) => a - b),
-      },
-    );
-  }
+  if (taken.length > 0) throw seatTaken(taken);
   const orderId = readableId('O-', 12);
   let subtotal = 0;
   const items: [string, number, number | null, number][] = [];
@@ -369,13 +365,19 @@ async function placeHold(
   eventId: string,
   lines: HoldLine[],
 ): Promise<OrderRow> {
+  const seatIds = lines.flatMap((l) => l.seatIds ?? []);
   for (let attempt = 1; ; attempt++) {
     try {
       return await inTransaction(ctx.store, (trx) => holdIn(ctx, trx, userId, eventId, lines));
     } catch (error) {
-      // Another node claimed one of the seats between our check and our insert; once more,
-      // and the check names the seat that was taken.
-      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+      if (!isUniqueViolation(error)) throw error;
+      // Someone claimed one of the seats between our check and our insert (on PostgreSQL the
+      // insert waited for them). Their claim is committed now: name it, or, when it is already
+      // gone again, try once more.
+      const taken = await takenSeats(ctx.db, seatIds, ctx.now());
+      if (taken.length > 0 || attempt >= 5) {
+        throw seatTaken(taken.length > 0 ? taken : seatIds);
+      }
     }
   }
 }
