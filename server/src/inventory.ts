@@ -26,27 +26,77 @@ const ANY_DUE = prepared((db) =>
     .limit(1),
 );
 
+async function releaseOrders(trx: Conn, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await trx
+    .updateTable('order_items')
+    .set({ active: 0 })
+    .where('order_id', 'in', ids)
+    .where('active', '=', 1)
+    .execute();
+  await trx
+    .updateTable('orders')
+    .set({ status: 'expired' })
+    .where('id', 'in', ids)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
 export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Conn): Promise<void> {
-  const release = async (trx: Conn) => {
-    const ids = (await allPrepared(trx, DUE, [now])).map((row) => row.id);
-    if (ids.length === 0) return;
-    await trx
-      .updateTable('order_items')
-      .set({ active: 0 })
-      .where('order_id', 'in', ids)
-      .where('active', '=', 1)
-      .execute();
-    await trx
-      .updateTable('orders')
-      .set({ status: 'expired' })
-      .where('id', 'in', ids)
-      .where('status', '=', 'pending')
-      .execute();
-  };
+  const release = async (trx: Conn) =>
+    releaseOrders(
+      trx,
+      (await allPrepared(trx, DUE, [now])).map((row) => row.id),
+    );
   if (db) return release(db);
   // Most calls find nothing due; only then is a transaction worth opening.
   const any = await firstPrepared(ctx.db, ANY_DUE, [now]);
   if (any) await inTransaction(ctx.store, release);
+}
+
+/** Lapsed holds a hold releases on its way, besides those of its own seats. */
+const SWEEP_BATCH = 20;
+
+const DUE_BATCH = prepared((db) => {
+  const due = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0))
+    .orderBy('id')
+    .limit(SWEEP_BATCH);
+  return isPostgres(db) ? due.forUpdate().skipLocked() : due;
+});
+
+const DUE_FOR_SEATS = prepared((db, seats) => {
+  const due = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('order_items')
+        .select('order_id')
+        .where('seat_id', 'in', slots<number>(1, seats))
+        .where('active', '=', 1),
+    );
+  return isPostgres(db) ? due.forUpdate().skipLocked() : due;
+});
+
+/**
+ * What a hold releases inside its own transaction: the lapsed holds of the seats it wants (their
+ * claims would refuse its own in the seats' unique index) and a small batch of the others. The
+ * counts it checks leave lapsed holds out anyway, so a hold's work stays the same however many
+ * ran out at once; reads of availability release the rest.
+ */
+export async function releaseForHold(trx: Conn, now: number, seatIds: number[]): Promise<void> {
+  const ids = new Set((await allPrepared(trx, DUE_BATCH, [now])).map((row) => row.id));
+  if (seatIds.length > 0) {
+    const own = await allPrepared(trx, DUE_FOR_SEATS, [now, ...seatIds], seatIds.length);
+    for (const row of own) ids.add(row.id);
+  }
+  await releaseOrders(trx, [...ids]);
 }
 
 export interface ZoneRow {

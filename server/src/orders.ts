@@ -5,7 +5,13 @@ import { inTransaction, iso, isUniqueViolation, type Conn } from './db';
 import { allPrepared, filled, firstPrepared, prepared, runPrepared, slot, slots } from './prepared';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
-import { activeCounts, releaseExpiredHolds, takenSeats, zonesOf } from './inventory';
+import {
+  activeCounts,
+  releaseExpiredHolds,
+  releaseForHold,
+  takenSeats,
+  zonesOf,
+} from './inventory';
 import { settleIfDue } from './payments';
 import { randomToken, readableId, sha256 } from './secrets';
 import type { DB } from './schema';
@@ -263,7 +269,11 @@ async function holdIn(
   if ((await loadUser(ctx, userId, trx)).email_verified !== 1) {
     throw new ApiError(403, 'email_unverified', 'Confirma tu correo para poder comprar.');
   }
-  await releaseExpiredHolds(ctx, now, trx);
+  await releaseForHold(
+    trx,
+    now,
+    lines.flatMap((l) => l.seatIds ?? []),
+  );
   const zones = new Map((await zonesOf(trx, event.id)).map((z) => [z.id, z]));
   for (const line of lines) {
     const zone = zones.get(line.zoneId);

@@ -1,0 +1,20 @@
+import autocannon from 'autocannon';
+import { addCustomers, benchEventId, seedBenchData } from '../bench/service';
+import { startNode } from '../server/test/nodes';
+import { startThrowawayPostgres } from '../server/test/postgres';
+(async () => {
+  const n = Number(process.argv[2] ?? 3);
+  const pg = await startThrowawayPostgres();
+  const env = { LUMARO_HOLD_SECONDS: '1', LUMARO_STAFF_KEY: 'k', LUMARO_DEMO_PASSWORD: 'demo-pass-123', LUMARO_DB_POOL: process.env.POOL ?? '10', LUMARO_DATABASE_URL: pg.adminUrl };
+  const nodes = [await startNode(env)];
+  for (let i = 1; i < n; i++) nodes.push(await startNode(env));
+  const { zoneId, seatIds } = await seedBenchData(pg.adminUrl, 1_000_000);
+  const tokens = (await addCustomers(pg.adminUrl, 50 * n)).map((c) => c.token);
+  let nextSeat = 0, nextCustomer = 0, held = 0;
+  console.log('HOLDS START');
+  const runs = nodes.map((node) => { const r = autocannon({ url: node.url, connections: 50, duration: 10, requests: [{ method: 'POST', path: `/api/v1/events/${benchEventId}/holds`, setupRequest: (request, context) => { context.token ??= tokens[nextCustomer++ % tokens.length]!; const seatId = seatIds[nextSeat++ % seatIds.length]!; return { ...request, headers: { 'content-type': 'application/json', authorization: `Bearer ${String(context.token)}` }, body: JSON.stringify({ items: [{ event_zone_id: zoneId, seat_ids: [seatId] }] }) }; } }] }); r.on('response', (_c, s) => { if (s === 201) held++; }); return r; });
+  const res = await Promise.all(runs);
+  console.log(`held/s ${held / 10}, non2xx ${res.reduce((a, r) => a + r.non2xx, 0)}, p99 ${res.map((r) => r.latency.p99)}`);
+  await Promise.all(nodes.map((x) => x.stop()));
+  await pg.stop();
+})();
