@@ -26,6 +26,14 @@ const app = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
 
+const server = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/server'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
 module.exports = {
   projects: [
     // The app as it ships: Android (jest-expo's default would be iOS, which is no target)...
@@ -43,12 +51,21 @@ module.exports = {
       testMatch: ['**/*.web.test.[jt]s?(x)'],
     },
     {
+      ...server,
       displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      // Several nodes need the shared engine: those suites run in the PostgreSQL project only.
+      testPathIgnorePatterns: ['/node_modules/', '\\.nodes\\.test\\.ts$'],
+    },
+    {
+      // The service's contract, concurrency and reliability suites once more, on PostgreSQL:
+      // one throwaway server for the run, a fresh database per app.
+      ...server,
+      displayName: 'server-postgres',
+      roots: ['<rootDir>/server/test'],
+      globals: { LUMARO_TEST_ENGINE: 'postgres' },
+      setupFilesAfterEnv: ['<rootDir>/server/test/postgres_timeout.ts'],
+      globalSetup: '<rootDir>/server/test/postgres_setup.ts',
+      globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
     },
   ],
 };

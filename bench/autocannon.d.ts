@@ -13,6 +13,12 @@ declare module 'autocannon' {
     duration?: number;
     method?: string;
     headers?: Record<string, string>;
+    /** A first run of its own, left out of the result. */
+    warmup?: { connections?: number; duration?: number };
+    /** Worker threads that make the requests (plain requests only: no `setupRequest`). */
+    workers?: number;
+    /** Requests per second over all connections. */
+    overallRate?: number;
     requests?: (Request & {
       setupRequest?: (request: Request, context: Record<string, unknown>) => Request;
     })[];
@@ -20,6 +26,7 @@ declare module 'autocannon' {
   type Result = {
     requests: Histogram;
     latency: Histogram;
+    throughput: Histogram;
     duration: number;
     errors: number;
     timeouts: number;
@@ -27,6 +34,13 @@ declare module 'autocannon' {
     statusCodeStats: Record<string, { count: number }>;
     '2xx': number;
   };
-  function autocannon(options: Options): Promise<Result>;
+  type Tracker = PromiseLike<Result> & {
+    on(event: 'start', listener: () => void): Tracker;
+    on(
+      event: 'response',
+      listener: (client: unknown, statusCode: number, bytes: number, ms: number) => void,
+    ): Tracker;
+  };
+  function autocannon(options: Options): Tracker;
   export default autocannon;
 }

@@ -11,6 +11,7 @@ import {
   measureSeatMap,
   measureStart,
 } from './measure_browser';
+import { measureEngines } from './measure_engines';
 import { measureService } from './measure_service';
 import { metric, table, withinBudget, writeResults, type Metric } from './report';
 import { addCustomers, freePort, freshSettings, seedBenchData, startInProcess } from './service';
@@ -24,8 +25,8 @@ async function seatMapOnly(temp: TempBuilds): Promise<Metric[]> {
   const pageDist = temp.benchPage();
   const settings = await freshSettings();
   const bench = await startInProcess(settings, pageDist);
-  const seeded = seedBenchData(settings.dbPath, 10);
-  const [other] = addCustomers(settings.dbPath, 1);
+  const seeded = await seedBenchData(settings.dbPath, 10);
+  const [other] = await addCustomers(settings.dbPath, 1);
   const browser = await launch();
   try {
     log('Seat map of 2,000 seats…');
@@ -81,8 +82,8 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
     log('Start, on the service’s own catalogue…');
     metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs)));
 
-    const seeded = seedBenchData(settings.dbPath, 10);
-    const [other] = addCustomers(settings.dbPath, 1);
+    const seeded = await seedBenchData(settings.dbPath, 10);
+    const [other] = await addCustomers(settings.dbPath, 1);
     log('Start again, on a catalogue of 1,000 events…');
     metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs, ', 1,000 events')));
 
@@ -105,6 +106,8 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
 
   log('Service under load…');
   metrics.push(...(await measureService(log)));
+  log('Engines and nodes…');
+  metrics.push(...(await measureEngines(log)));
 }
 
 function report(metrics: Metric[], began: number): void {

@@ -6,9 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import Database from 'better-sqlite3';
-
 import { freePort, freshSettings, type ServiceSettings } from '../e2e/support/service';
+import { openPostgres, openStore, type Store } from '../server/src/db';
 import { startServer, type RunningServer } from '../server/src/server';
 import { settingsFromEnv } from '../server/src/settings';
 import { foldText } from '../server/src/text';
@@ -125,143 +124,198 @@ const artists = [
 
 export type Seeded = { zoneId: number; seatIds: number[] };
 
+/** The database of a service the bench runs: its SQLite file, or its PostgreSQL address. */
+export function benchStore(database: string): Promise<Store> {
+  return /^postgres(ql)?:/.test(database)
+    ? Promise.resolve(openPostgres(database, 4))
+    : openStore({ databaseUrl: undefined, dbPath: database, dbPoolSize: 1 });
+}
+
+async function withStore<T>(database: string, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await benchStore(database);
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
 /**
  * Adds the bench event (one seated zone of 40 rows of 50) and enough events to make the catalogue
- * 1,000 long. Run once the service has made and seeded its database.
+ * 1,000 long. Run once the service has made and seeded its database (a SQLite file or a
+ * PostgreSQL address).
  */
-export function seedBenchData(dbPath: string, maxPerPerson: number): Seeded {
-  const db = new Database(dbPath);
-  db.pragma('busy_timeout = 5000');
-  try {
-    return db.transaction(() => {
-      const venue = db.prepare('SELECT id, name, city FROM venues ORDER BY id LIMIT 1').get() as {
-        id: number;
-        name: string;
-        city: string;
-      };
-      const insertEvent = db.prepare(
-        `INSERT INTO events (id, type, title, competition, description, starts_at, venue_id, currency,
-           on_sale, max_per_person, access_mode_label, requires_enrollment, search_text)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'HNL', 1, ?, 'QR dinámico en el teléfono', 0, ?)`,
-      );
-      const insertZone = db.prepare(
-        `INSERT INTO zones (event_id, position, name, kind, color, price_cents, capacity)
-         VALUES (?, 0, ?, ?, '#1E88E5', ?, ?)`,
-      );
+export function seedBenchData(database: string, maxPerPerson: number): Promise<Seeded> {
+  return withStore(database, (store) =>
+    store.db.transaction().execute(async (db) => {
+      const venue = await db
+        .selectFrom('venues')
+        .select(['id', 'name', 'city'])
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
       const day = 86_400_000;
       const start = Date.now() + 2 * day;
-      const add = (
+      const event = (
         id: string,
         type: string,
         title: string,
         when: number,
         competition: string | null,
-      ) =>
-        insertEvent.run(
-          id,
-          type,
-          title,
-          competition,
-          'Evento del banco de pruebas.',
-          when,
-          venue.id,
-          maxPerPerson,
-          foldText([title, competition ?? '', venue.name, venue.city].join(' ')),
-        );
+      ) => ({
+        id,
+        type,
+        title,
+        competition,
+        description: 'Evento del banco de pruebas.',
+        starts_at: when,
+        venue_id: venue.id,
+        currency: 'HNL',
+        on_sale: 1,
+        max_per_person: maxPerPerson,
+        access_mode_label: 'QR dinámico en el teléfono',
+        requires_enrollment: 0,
+        search_text: foldText([title, competition ?? '', venue.name, venue.city].join(' ')),
+      });
+      const zone = (
+        eventId: string,
+        name: string,
+        kind: string,
+        price: number,
+        capacity: number,
+      ) => ({
+        event_id: eventId,
+        position: 0,
+        name,
+        kind,
+        color: '#1E88E5',
+        price_cents: price,
+        capacity,
+      });
 
-      add(
-        benchEventId,
-        'sports',
-        'Gran Clásico (banco de pruebas)',
-        start,
-        'Liga Nacional de Honduras',
-      );
-      const zoneId = Number(
-        insertZone.run(
-          benchEventId,
-          'Preferencia Oriente',
-          'seated',
-          45_000,
-          seatRows * seatsPerRow,
-        ).lastInsertRowid,
-      );
-      const insertSeat = db.prepare(
-        'INSERT INTO seats (zone_id, row_label, number, label, accessible) VALUES (?, ?, ?, ?, ?)',
-      );
-      const seatIds: number[] = [];
+      await db
+        .insertInto('events')
+        .values(
+          event(
+            benchEventId,
+            'sports',
+            'Gran Clásico (banco de pruebas)',
+            start,
+            'Liga Nacional de Honduras',
+          ),
+        )
+        .execute();
+      const { id: zoneId } = await db
+        .insertInto('zones')
+        .values(zone(benchEventId, 'Preferencia Oriente', 'seated', 45_000, seatRows * seatsPerRow))
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const seats = [];
       for (let r = 0; r < seatRows; r++) {
         const row = rowLabel(r);
         for (let s = 1; s <= seatsPerRow; s++) {
-          const label = `Preferencia Oriente, fila ${row}, asiento ${s}`;
-          const accessible = r === 0 && s <= 4 ? 1 : 0;
-          seatIds.push(Number(insertSeat.run(zoneId, row, s, label, accessible).lastInsertRowid));
+          seats.push({
+            zone_id: zoneId,
+            row_label: row,
+            number: s,
+            label: `Preferencia Oriente, fila ${row}, asiento ${s}`,
+            accessible: r === 0 && s <= 4 ? 1 : 0,
+          });
         }
       }
+      const seatIds: number[] = [];
+      for (let i = 0; i < seats.length; i += 500) {
+        const rows = await db
+          .insertInto('seats')
+          .values(seats.slice(i, i + 500))
+          .returning('id')
+          .execute();
+        seatIds.push(...rows.map((r) => r.id));
+      }
 
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
-      for (let i = 0; i < catalogueSize - n; i++) {
+      const { n } = await db
+        .selectFrom('events')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const events = [];
+      const zones = [];
+      for (let i = 0; i < catalogueSize - Number(n); i++) {
         const sports = i % 3 !== 2;
         const title = sports
           ? `${teams[i % teams.length]} vs. ${teams[(i * 5 + 3) % teams.length]}`
           : `${artists[i % artists.length]} en concierto`;
         const id = `ev-bench-${String(i).padStart(4, '0')}`;
-        add(
-          id,
-          sports ? 'sports' : 'general',
-          title,
-          start + (i + 1) * 3_600_000,
-          sports ? 'Liga Nacional' : null,
+        events.push(
+          event(
+            id,
+            sports ? 'sports' : 'general',
+            title,
+            start + (i + 1) * 3_600_000,
+            sports ? 'Liga Nacional' : null,
+          ),
         );
-        insertZone.run(id, 'General', 'general', 10_000 + (i % 40) * 500, 5_000);
+        zones.push(zone(id, 'General', 'general', 10_000 + (i % 40) * 500, 5_000));
+      }
+      for (let i = 0; i < events.length; i += 200) {
+        await db
+          .insertInto('events')
+          .values(events.slice(i, i + 200))
+          .execute();
+        await db
+          .insertInto('zones')
+          .values(zones.slice(i, i + 200))
+          .execute();
       }
       return { zoneId, seatIds };
-    })();
-  } finally {
-    db.close();
-  }
+    }),
+  );
 }
 
 export type Customer = { userId: number; token: string };
 
 /** Verified customers with a token each, as a sign-in would leave them. */
-export function addCustomers(dbPath: string, count: number): Customer[] {
-  const db = new Database(dbPath);
-  db.pragma('busy_timeout = 5000');
-  try {
-    return db.transaction(() => {
+export function addCustomers(database: string, count: number): Promise<Customer[]> {
+  return withStore(database, (store) =>
+    store.db.transaction().execute(async (db) => {
       const out: Customer[] = [];
       for (let i = 0; i < count; i++) {
         const tag = randomBytes(6).toString('hex');
-        const userId = Number(
-          db
-            .prepare(
-              `INSERT INTO users (name, email, password_hash, email_verified, country_code, created_at)
-               VALUES (?, ?, 'unused', 1, 'HN', ?)`,
-            )
-            .run(`Banco ${tag}`, `bench-${tag}@example.test`, Date.now()).lastInsertRowid,
-        );
-        const deviceId = Number(
-          db
-            .prepare(
-              `INSERT INTO devices (user_id, install_id, platform, device_uid, created_at)
-               VALUES (?, ?, 'web', ?, ?)`,
-            )
-            .run(userId, `install-${tag}`, `dev-bench${tag}`, Date.now()).lastInsertRowid,
-        );
+        const { id: userId } = await db
+          .insertInto('users')
+          .values({
+            name: `Banco ${tag}`,
+            email: `bench-${tag}@example.test`,
+            password_hash: 'unused',
+            email_verified: 1,
+            country_code: 'HN',
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const { id: deviceId } = await db
+          .insertInto('devices')
+          .values({
+            user_id: userId,
+            install_id: `install-${tag}`,
+            platform: 'web',
+            device_uid: `dev-bench${tag}`,
+            created_at: Date.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const token = randomBytes(32).toString('base64url');
-        db.prepare(
-          'INSERT INTO access_tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)',
-        ).run(
-          createHash('sha256').update(token, 'utf8').digest('hex'),
-          userId,
-          deviceId,
-          Date.now(),
-        );
+        await db
+          .insertInto('access_tokens')
+          .values({
+            token_hash: createHash('sha256').update(token, 'utf8').digest('hex'),
+            user_id: userId,
+            device_id: deviceId,
+            created_at: Date.now(),
+          })
+          .execute();
         out.push({ userId, token });
       }
       return out;
-    })();
-  } finally {
-    db.close();
-  }
+    }),
+  );
 }

@@ -119,8 +119,9 @@ test('a browser that lost its passkey registers a new one at the next identity c
   expect(first).not.toBeNull();
 
   await passkey.clear();
-  // A reload stays on the ticket's own address, locked.
+  // A reload stays on the ticket's own page.
   await page.reload();
+  await expect(shown(page, 'Festival de Jazz de Copán')).toBeVisible();
   await unlockButton(page).click();
   await expect(shown(page, /El código cambia en \d+ s/)).toBeVisible();
   const second = await page.evaluate((key) => localStorage.getItem(key), credentialKey);

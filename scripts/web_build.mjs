@@ -3,6 +3,8 @@ import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { compressBuild } from './compress_web.mjs';
+
 const root = join(import.meta.dirname, '..');
 const sources = ['src', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js'];
 
@@ -23,14 +25,17 @@ export function webBuildIsStale() {
 }
 
 export function ensureWebBuild() {
-  if (!webBuildIsStale()) return;
-  process.stdout.write('Building the web app…\n');
-  try {
-    execSync('npx expo export -p web --output-dir dist', { cwd: root, stdio: 'inherit' });
-  } catch {
-    process.stderr.write('The web build failed; see the messages above.\n');
-    process.exit(1);
+  if (webBuildIsStale()) {
+    process.stdout.write('Building the web app…\n');
+    try {
+      execSync('npx expo export -p web --output-dir dist', { cwd: root, stdio: 'inherit' });
+    } catch {
+      process.stderr.write('The web build failed; see the messages above.\n');
+      process.exit(1);
+    }
   }
+  // Also for a build made before the compressed copies existed; up-to-date copies are kept.
+  compressBuild(join(root, 'dist'));
 }
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) ensureWebBuild();

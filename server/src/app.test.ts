@@ -1,9 +1,10 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, call, makeApp, payThroughPage, quickCustomer, zoneOf } from '../test/helpers';
-import { loggablePath } from './logging';
+import { batchedLines, loggablePath } from './logging';
 
 describe('requests the service must survive', () => {
   let app: FastifyInstance;
@@ -121,7 +122,7 @@ describe('requests the service must survive', () => {
   });
 
   it('accepts a POST with a JSON content type and no body', async () => {
-    const buyer = quickCustomer(app);
+    const buyer = await quickCustomer(app);
     const res = await fetch(`${baseUrl(app)}/api/v1/auth/enrollment-code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${buyer.token}` },
@@ -240,6 +241,74 @@ describe('serving the web build', () => {
   });
 });
 
+describe('serving a build as a production host does', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  const page = '<!doctype html><html><body><div id="root"></div></body></html>'.repeat(40);
+  const bundle = `var x = ${JSON.stringify('lumaro '.repeat(4000))};`;
+  const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), page);
+    fs.mkdirSync(path.join(dist, path.dirname(bundlePath)), { recursive: true });
+    fs.writeFileSync(path.join(dist, bundlePath), bundle);
+    fs.writeFileSync(path.join(dist, 'metadata.json'), '{}');
+    fs.writeFileSync(path.join(dist, 'icon.png'), Buffer.alloc(4000));
+    fs.writeFileSync(path.join(dist, `icon.${'ab'.repeat(16)}@2x.png`), 'png');
+    // The build's own step, as npm start runs it.
+    execFileSync(process.execPath, [path.join(__dirname, '../../scripts/compress_web.mjs'), dist]);
+    ({ app } = await makeApp({ distDir: dist }));
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('writes compressed copies of the text files only, once', () => {
+    const copies = (name: string) =>
+      ['.br', '.gz'].map((ext) => fs.existsSync(path.join(dist, name + ext)));
+    expect(copies('index.html')).toEqual([true, true]);
+    expect(copies(bundlePath)).toEqual([true, true]);
+    expect(copies('icon.png')).toEqual([false, false]);
+    const again = execFileSync(process.execPath, [
+      path.join(__dirname, '../../scripts/compress_web.mjs'),
+      dist,
+    ]);
+    expect(again.toString()).toContain('written: 0');
+  });
+
+  it.each([
+    ['the hashed bundle', bundlePath, bundle, 'public, max-age=31536000, immutable'],
+    ['index.html at /', '/', page, 'no-cache'],
+    ['index.html for an app route', '/wallet', page, 'no-cache'],
+    ['a file without a hash', '/metadata.json', '{}', 'no-cache'],
+    [
+      'a hashed image',
+      `/icon.${'ab'.repeat(16)}@2x.png`,
+      'png',
+      'public, max-age=31536000, immutable',
+    ],
+  ])('sends %s in the encoding asked for, cached as it may be', async (_what, url, text, cache) => {
+    for (const [accept, expected] of [
+      ['gzip, deflate, br', text.length >= 1024 ? 'br' : undefined],
+      ['gzip', text.length >= 1024 ? 'gzip' : undefined],
+      ['', undefined],
+    ] as const) {
+      const res = await fetch(`${baseUrl(app)}${url}`, {
+        headers: { accept: 'text/html', 'accept-encoding': accept },
+      });
+      // fetch undoes the encoding, so the text compared is the decoded one.
+      expect([res.status, res.headers.get('content-encoding') ?? undefined]).toEqual([
+        200,
+        expected,
+      ]);
+      expect(res.headers.get('cache-control')).toBe(cache);
+      expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+      expect(await res.text()).toBe(text);
+    }
+  });
+});
+
 describe('the request log', () => {
   it('drops query values', () => {
     expect(loggablePath('/pay/O-1?t=secret-token&x=1')).toBe('/pay/O-1?t=…&x=…');
@@ -247,17 +316,19 @@ describe('the request log', () => {
   });
 
   it('writes method, path, status and time, and never a password, token or code', async () => {
-    const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      lines.push(String(line));
+    const writes: string[] = [];
+    const spy = jest.spyOn(process.stdout, 'write').mockImplementation((text: unknown) => {
+      writes.push(String(text));
+      return true;
     });
     const { app } = await makeApp({ logRequests: true });
+    let secrets: string[] = [];
     try {
       const login = await call(app, 'POST', '/api/v1/auth/login', {
         body: { email: 'demo@lumaro.test', password: 'demo-pass-123', install_id: 'i-1' },
       });
       const token = String(login.body.token);
-      const zone = zoneOf(app, 'ev-jazz-copan', 'general');
+      const zone = await zoneOf(app, 'ev-jazz-copan', 'general');
       const order = await call(app, 'POST', '/api/v1/events/ev-jazz-copan/holds', {
         token,
         body: { items: [{ event_zone_id: zone.id, quantity: 1 }] },
@@ -266,13 +337,51 @@ describe('the request log', () => {
       await call(app, 'GET', `/pay/${order.body.id}?t=${pageToken}`, {
         headers: { accept: 'text/html' },
       });
-      const log = lines.join('\n');
-      expect(log).toMatch(/^POST \/api\/v1\/auth\/login 200 [\d.]+ms$/m);
-      for (const secret of ['demo-pass-123', token, pageToken, 'test-staff-key'])
-        expect(log).not.toContain(secret);
+      secrets = ['demo-pass-123', token, pageToken, 'test-staff-key'];
     } finally {
-      spy.mockRestore();
+      // Closing writes the lines still gathered.
       await app.close();
+      spy.mockRestore();
+    }
+    const log = writes.join('');
+    expect(log).toMatch(/^POST \/api\/v1\/auth\/login 200 [\d.]+ms$/m);
+    expect(log).toMatch(/\nGET \/pay\/O-[\w-]+\?t=… 200 [\d.]+ms\n$/);
+    for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+
+  it('writes the lines of one turn of the event loop at once', async () => {
+    const writes: string[] = [];
+    const log = batchedLines((text) => writes.push(text));
+    log.line('a');
+    log.line('b');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    log.line('c');
+    log.flush();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
+});
+
+describe('behind a load balancer', () => {
+  // The forgot-password limit: 30 an address in 15 minutes, no password hashing on the way.
+  const forgot = (target: FastifyInstance, from: string) =>
+    call(target, 'POST', '/api/v1/auth/password/forgot', {
+      headers: { 'x-forwarded-for': from },
+      body: { email: 'nadie@example.test' },
+    });
+
+  it.each([
+    ['a trusted balancer', '127.0.0.1', 200],
+    ['no balancer set', undefined, 429],
+  ])('counts per client address with %s', async (_name, trustProxy, otherClient) => {
+    const { app: node } = await makeApp({ trustProxy });
+    try {
+      for (let i = 0; i < 30; i++) expect((await forgot(node, '203.0.113.7')).status).toBe(200);
+      expect((await forgot(node, '203.0.113.7')).status).toBe(429);
+      // Without a trusted balancer the header is the client's own claim and changes nothing.
+      expect((await forgot(node, '198.51.100.4')).status).toBe(otherClient);
+    } finally {
+      await node.close();
     }
   });
 });

@@ -1,21 +1,24 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
+import { AvailabilityReplies } from './availability';
 import { answerClientError } from './client_errors';
+import { registerCompression } from './compression';
 import type { AppContext } from './context';
-import { openDb } from './db';
+import { openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { DecoyResetCodes } from './email_codes';
 import { ApiError } from './errors';
+import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
 import { defaultHashConcurrency, HashQueue } from './hash_queue';
-import { registerRequestLog } from './logging';
+import { batchedLines, registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
 import { registerPaymentPage } from './payment_page';
-import { resumeSettlements } from './payments';
+import { startSettlementSweep } from './payments';
 import { RateLimiter } from './rate_limit';
 import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
@@ -36,6 +39,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const { timeouts } = settings;
   const app = Fastify({
     logger: false,
+    // Only the balancers named may say whose request it is; anyone else's X-Forwarded-For is
+    // ignored, so the rate limits cannot be dodged by sending one.
+    trustProxy: settings.trustProxy ?? false,
     bodyLimit: 64 * 1024,
     connectionTimeout: timeouts.idleMs,
     requestTimeout: timeouts.requestMs,
@@ -52,24 +58,39 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       void reply.code(400).send({ message: GENERIC[400]![1], error: GENERIC[400]![0] });
     },
   });
-  const db = openDb(settings.dbPath);
+  const store = await openStore(settings);
+  const { db } = store;
   const now = () => settings.now();
-  seedCatalogue(db, now());
-  const demoPassword = await ensureDemoCustomer(db, settings, now());
-  const ctx: AppContext = {
-    db,
-    settings,
-    limiter: new RateLimiter(now),
-    resetDecoys: new DecoyResetCodes(now),
-    loginThrottle: new LoginThrottle(now),
-    hashes: new HashQueue(defaultHashConcurrency(process.env), 100),
-    now,
-    timers: new Set(),
-    demoPassword,
-  };
+  let ctx: AppContext;
+  try {
+    await seedCatalogue(store, now());
+    const demoPassword = await ensureDemoCustomer(db, settings, now());
+    ctx = {
+      store,
+      db,
+      settings,
+      limiter: new RateLimiter(db, now),
+      resetDecoys: new DecoyResetCodes(store, now),
+      loginThrottle: new LoginThrottle(store, now),
+      hashes: new HashQueue(defaultHashConcurrency(process.env), 100),
+      now,
+      timers: new Set(),
+      demoPassword,
+      replies: undefined as unknown as AppContext['replies'],
+    };
+    ctx.replies = { events: new EventListReplies(ctx), zones: new AvailabilityReplies(ctx) };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   app.decorate('lumaro', ctx);
 
-  if (settings.logRequests) registerRequestLog(app, (line) => console.log(line));
+  if (settings.logRequests) {
+    const log = batchedLines((text) => process.stdout.write(text));
+    registerRequestLog(app, log.line);
+    app.addHook('onClose', async () => log.flush());
+  }
+  registerCompression(app);
 
   // An empty body counts as no body; anything else must be valid JSON.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -133,11 +154,22 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerWebApp(app);
   await registerStatic(app, ctx);
 
+  const stopSweep = startSettlementSweep(ctx);
+  // Counters that ran out are dropped now and then; such a row already counts as empty.
+  const prune = setInterval(
+    () => {
+      for (const table of [ctx.limiter, ctx.loginThrottle, ctx.resetDecoys])
+        table.prune().catch(() => {});
+    },
+    10 * 60 * 1000,
+  );
+  prune.unref();
   app.addHook('onClose', async () => {
+    stopSweep();
+    clearInterval(prune);
     for (const timer of ctx.timers) clearTimeout(timer);
     ctx.timers.clear();
-    db.close();
+    await store.close();
   });
-  resumeSettlements(ctx);
   return app;
 }

@@ -51,16 +51,14 @@ describe('registration', () => {
   it('keeps only hashes of the password and the token', async () => {
     const { res, email, password, token } = await register();
     expect(res.status).toBe(201);
-    const user = app.lumaro.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get(email) as {
-      password_hash: string;
-    };
+    const user = await app.lumaro.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
     expect(user.password_hash.startsWith('scrypt$')).toBe(true);
     expect(user.password_hash).not.toContain(password);
-    const tokens = app.lumaro.db.prepare('SELECT token_hash FROM access_tokens').all() as {
-      token_hash: string;
-    }[];
+    const tokens = await app.lumaro.db.selectFrom('access_tokens').select('token_hash').execute();
     expect(tokens.map((t) => t.token_hash)).toContain(sha256(token));
     expect(JSON.stringify(tokens)).not.toContain(token);
   });
@@ -140,14 +138,14 @@ describe('email verification', () => {
 
   it('expires a code after 15 minutes', async () => {
     const { email, token } = await register();
-    const code = lastCodeFor(app, email);
+    const code = await lastCodeFor(app, email);
     clock.now += 15 * 60 * 1000;
     expect((await verify(token, code)).body.error).toBe('code_expired');
   });
 
   it('stops a code after 5 wrong attempts', async () => {
     const { email, token } = await register();
-    const code = lastCodeFor(app, email);
+    const code = await lastCodeFor(app, email);
     for (let i = 0; i < 5; i++)
       expect((await verify(token, wrongCode(code))).body.error).toBe('invalid_code');
     expect((await verify(token, code)).status).toBe(429);
@@ -155,12 +153,12 @@ describe('email verification', () => {
 
   it('resends after a 60-second cooldown, and the new code replaces the old one', async () => {
     const { email, token } = await register();
-    const old = lastCodeFor(app, email);
+    const old = await lastCodeFor(app, email);
     const early = await call(app, 'POST', '/api/v1/auth/email/resend', { token });
     expect([early.status, early.body.error]).toEqual([429, 'resend_cooldown']);
     clock.now += 60_000;
     expect((await call(app, 'POST', '/api/v1/auth/email/resend', { token })).status).toBe(200);
-    const fresh = lastCodeFor(app, email);
+    const fresh = await lastCodeFor(app, email);
     if (fresh !== old) expect((await verify(token, old)).body.error).toBe('invalid_code');
     const ok = await verify(token, fresh);
     expect(ok.body.user).toMatchObject({ email, email_verified: true });
@@ -178,16 +176,18 @@ describe('password recovery', () => {
     const known = await forgot(email);
     const unknown = await forgot('ghost@example.test');
     expect(unknown.body).toEqual(known.body);
-    const sent = app.lumaro.db
-      .prepare("SELECT COUNT(*) AS n FROM outbox WHERE recipient = 'ghost@example.test'")
-      .get();
-    expect(sent).toEqual({ n: 0 });
+    const sent = await app.lumaro.db
+      .selectFrom('outbox')
+      .select('id')
+      .where('recipient', '=', 'ghost@example.test')
+      .execute();
+    expect(sent).toEqual([]);
   });
 
   it('sets the new password and ends every open session', async () => {
     const { email, password, token } = await register();
     await forgot(email);
-    const code = lastCodeFor(app, email);
+    const code = await lastCodeFor(app, email);
     expect((await reset(email, code, 'corta')).body.error).toBe('weak_password');
     expect((await reset(email, code, 'nueva clave 99')).body.message).toBe(
       'Contraseña actualizada.',
@@ -200,9 +200,9 @@ describe('password recovery', () => {
 
   it('does not accept the verification code for a reset', async () => {
     const { email } = await register();
-    const verifyCode = lastCodeFor(app, email);
+    const verifyCode = await lastCodeFor(app, email);
     await forgot(email);
-    const resetCode = lastCodeFor(app, email);
+    const resetCode = await lastCodeFor(app, email);
     if (verifyCode !== resetCode) {
       expect((await reset(email, verifyCode, 'nueva clave 99')).body.error).toBe('invalid_code');
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
-import { iso } from './db';
+import { inTransaction, iso, isUniqueViolation } from './db';
 import { ApiError, invalidRequest, tooManyAttempts } from './errors';
 import { consumeCode, cooldownLeft, sendCode } from './email_codes';
 import { dummyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from './secrets';
@@ -40,25 +40,34 @@ function requireEmail(body: Record<string, unknown>): string {
   return email;
 }
 
-function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as
-    UserRow | undefined;
+function findUserByEmail(ctx: AppContext, email: string): Promise<UserRow | undefined> {
+  return ctx.db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
 }
 
-function checkLimit(ctx: AppContext, keys: [string, number][]): void {
+/**
+ * Counts one attempt against every key, refusing when any of them is full. Each key's count is
+ * one atomic step in the database, so attempts sent at once to several nodes all count and none
+ * slips past a full window; a key counted before another refused is given back.
+ */
+async function takeAttempt(ctx: AppContext, keys: [string, number][]): Promise<void> {
+  const counted: string[] = [];
   for (const [key, limit] of keys) {
-    const wait = ctx.limiter.blockedFor(key, limit);
-    if (wait > 0) throw tooManyAttempts(wait);
+    const wait = await ctx.limiter.take(key, limit, WINDOW_MS);
+    if (wait > 0) {
+      for (const done of counted) await ctx.limiter.release(done);
+      throw tooManyAttempts(wait);
+    }
+    counted.push(key);
   }
 }
 
-function countHits(ctx: AppContext, keys: string[]): void {
-  for (const key of keys) ctx.limiter.hit(key, WINDOW_MS);
-}
-
-function signedIn(ctx: AppContext, user: UserRow, installId: string, platform: string) {
-  const device = deviceFor(ctx, user.id, installId, platform);
-  const token = issueToken(ctx, user.id, device.id);
+async function signedIn(ctx: AppContext, user: UserRow, installId: string, platform: string) {
+  const device = await deviceFor(ctx, user.id, installId, platform);
+  const token = await issueToken(ctx, user.id, device.id);
   return { token, device_uid: device.device_uid, user: userJson(user) };
 }
 
@@ -85,34 +94,40 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     // Counted once the request is well formed: each one costs a password hash.
     const addrKey = `register:addr:${clientAddress(request)}`;
-    const wait = ctx.limiter.take(addrKey, LIMITS.registrations, WINDOW_MS);
+    const wait = await ctx.limiter.take(addrKey, LIMITS.registrations, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
     let passwordHash: string;
     try {
       passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
     } catch (error) {
-      ctx.limiter.release(addrKey);
+      await ctx.limiter.release(addrKey);
       throw error;
     }
     // Checked after hashing so the answer takes as long whether or not the address is taken.
-    if (findUserByEmail(ctx, email)) throw emailTaken();
+    if (await findUserByEmail(ctx, email)) throw emailTaken();
     let userId: number;
     try {
-      userId = Number(
-        ctx.db
-          .prepare(
-            'INSERT INTO users (name, email, password_hash, email_verified, country_code, created_at) VALUES (?, ?, ?, 0, ?, ?)',
-          )
-          .run(name, email, passwordHash, country ?? null, ctx.now()).lastInsertRowid,
-      );
+      const row = await ctx.db
+        .insertInto('users')
+        .values({
+          name,
+          email,
+          password_hash: passwordHash,
+          email_verified: 0,
+          country_code: country ?? null,
+          created_at: ctx.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      userId = row.id;
     } catch (error) {
       // Two registrations of one address can both pass the check above while they hash.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailTaken();
+      if (isUniqueViolation(error)) throw emailTaken();
       throw error;
     }
-    const user = loadUser(ctx, userId);
-    sendCode(ctx, user, 'verify');
-    return reply.code(201).send(signedIn(ctx, user, installId, platform));
+    const user = await loadUser(ctx, userId);
+    await sendCode(ctx, user, 'verify');
+    return reply.code(201).send(await signedIn(ctx, user, installId, platform));
   });
 
   app.post('/api/v1/auth/login', async (request) => {
@@ -122,85 +137,93 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const { installId, platform } = deviceFields(body);
     const address = clientAddress(request);
     const addrKey = `login:addr:${address}`;
-    checkLimit(ctx, [[addrKey, LIMITS.addressFailures]]);
-    const wait = ctx.loginThrottle.begin(email, address);
-    if (wait > 0) throw tooManyAttempts(wait);
-    // Counted before the hash is awaited: guesses sent at once must not all pass the checks above.
-    countHits(ctx, [addrKey]);
+    // Counted before the hash is awaited: guesses sent at once must not all pass the checks.
+    await takeAttempt(ctx, [[addrKey, LIMITS.addressFailures]]);
+    const wait = await ctx.loginThrottle.begin(email, address);
+    if (wait > 0) {
+      await ctx.limiter.release(addrKey);
+      throw tooManyAttempts(wait);
+    }
     let user: UserRow | undefined;
     let ok: boolean;
     try {
-      user = findUserByEmail(ctx, email);
+      user = await findUserByEmail(ctx, email);
       const stored = user?.password_hash;
       ok = await ctx.hashes.run('signIn', async () =>
         verifyPassword(password, stored ?? (await dummyPasswordHash())),
       );
     } catch (error) {
       // Not checked at all (the service is too busy): no guess was made.
-      ctx.limiter.release(addrKey);
-      ctx.loginThrottle.abandoned(email, address);
+      await ctx.limiter.release(addrKey);
+      await ctx.loginThrottle.abandoned(email, address);
       throw error;
     }
     if (!user || !ok) {
-      ctx.loginThrottle.failed(email, address);
+      await ctx.loginThrottle.failed(email, address);
       throw new ApiError(401, 'invalid_credentials', 'Correo o contraseña incorrectos.');
     }
-    ctx.limiter.release(addrKey);
-    ctx.loginThrottle.succeeded(email, address);
+    await ctx.limiter.release(addrKey);
+    await ctx.loginThrottle.succeeded(email, address);
     return signedIn(ctx, user, installId, platform);
   });
 
   app.get('/api/v1/auth/me', async (request) => {
-    const caller = requireCaller(ctx, request);
-    return { user: userJson(loadUser(ctx, caller.userId)), device_uid: caller.deviceUid };
+    const caller = await requireCaller(ctx, request);
+    return { user: userJson(await loadUser(ctx, caller.userId)), device_uid: caller.deviceUid };
   });
 
   // Signing out always succeeds: a token that is already gone has nothing left to revoke.
   app.post('/api/v1/auth/logout', async (request) => {
-    const caller = optionalCaller(ctx, request);
+    const caller = await optionalCaller(ctx, request);
     if (caller) {
-      ctx.db
-        .prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ?')
-        .run(ctx.now(), caller.tokenHash);
+      await ctx.db
+        .updateTable('access_tokens')
+        .set({ revoked_at: ctx.now() })
+        .where('token_hash', '=', caller.tokenHash)
+        .execute();
     }
     return { ok: true };
   });
 
   app.post('/api/v1/auth/email/verify', async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const code = requireString(objectBody(request.body), 'code', 20);
-    const user = loadUser(ctx, caller.userId);
+    const user = await loadUser(ctx, caller.userId);
     if (user.email_verified === 1) return { user: userJson(user) };
-    const passed = startCodeCheck(ctx, request, `verify:${user.id}`);
-    consumeCode(ctx, user.id, 'verify', code);
-    passed();
-    ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
-    return { user: userJson(loadUser(ctx, user.id)) };
+    const passed = await startCodeCheck(ctx, request, `verify:${user.id}`);
+    await consumeCode(ctx, user.id, 'verify', code);
+    await passed();
+    await ctx.db
+      .updateTable('users')
+      .set({ email_verified: 1 })
+      .where('id', '=', user.id)
+      .execute();
+    return { user: userJson(await loadUser(ctx, user.id)) };
   });
 
   app.post('/api/v1/auth/email/resend', async (request) => {
-    const caller = requireCaller(ctx, request);
-    const user = loadUser(ctx, caller.userId);
+    const caller = await requireCaller(ctx, request);
+    const user = await loadUser(ctx, caller.userId);
     if (user.email_verified === 1) return { ok: true };
-    const wait = cooldownLeft(ctx, user.id, 'verify');
+    const wait = await cooldownLeft(ctx, user.id, 'verify');
     if (wait > 0) {
       throw new ApiError(429, 'resend_cooldown', `Espera ${wait} s para pedir otro código.`, {
         retry_after: wait,
       });
     }
-    sendCode(ctx, user, 'verify');
+    await sendCode(ctx, user, 'verify');
     return { ok: true };
   });
 
   app.post('/api/v1/auth/password/forgot', async (request) => {
     const email = requireEmail(objectBody(request.body));
     const addrKey = `forgot:addr:${clientAddress(request)}`;
-    const wait = ctx.limiter.take(addrKey, LIMITS.addressCodes, WINDOW_MS);
+    const wait = await ctx.limiter.take(addrKey, LIMITS.addressCodes, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
-    const user = findUserByEmail(ctx, email);
+    const user = await findUserByEmail(ctx, email);
     // The same answer whether or not the address has an account.
-    if (!user) ctx.resetDecoys.send(email);
-    else if (cooldownLeft(ctx, user.id, 'reset') === 0) sendCode(ctx, user, 'reset');
+    if (!user) await ctx.resetDecoys.send(email);
+    else if ((await cooldownLeft(ctx, user.id, 'reset')) === 0) await sendCode(ctx, user, 'reset');
     return { message: 'Si el correo está registrado, te enviamos un código.' };
   });
 
@@ -212,30 +235,38 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = requireString(body, 'code', 20);
     const password = requireString(body, 'password', 200);
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
-    const passed = startCodeCheck(ctx, request, `reset:${email}`);
-    const user = findUserByEmail(ctx, email);
-    if (!user) ctx.resetDecoys.refuse(email);
-    consumeCode(ctx, user.id, 'reset', code);
-    passed();
+    const passed = await startCodeCheck(ctx, request, `reset:${email}`);
+    const user = await findUserByEmail(ctx, email);
+    if (!user) return ctx.resetDecoys.refuse(email);
+    await consumeCode(ctx, user.id, 'reset', code);
+    await passed();
     const passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+    await inTransaction(ctx.store, async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', user.id)
+        .execute();
       // A new password ends every open session of the account.
-      ctx.db
-        .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-        .run(ctx.now(), user.id);
-    })();
-    ctx.loginThrottle.forget(email);
+      await trx
+        .updateTable('access_tokens')
+        .set({ revoked_at: ctx.now() })
+        .where('user_id', '=', user.id)
+        .where('revoked_at', 'is', null)
+        .execute();
+    });
+    await ctx.loginThrottle.forget(email);
     return { message: 'Contraseña actualizada.' };
   });
 
   app.post('/api/v1/auth/enrollment-code', async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const code = `LUE1.${randomToken(18)}`;
     const expiresAt = ctx.now() + ENROLLMENT_TTL_MS;
-    ctx.db
-      .prepare('INSERT INTO enrollment_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)')
-      .run(caller.userId, sha256(code), expiresAt);
+    await ctx.db
+      .insertInto('enrollment_codes')
+      .values({ user_id: caller.userId, code_hash: sha256(code), expires_at: expiresAt })
+      .execute();
     return { code, expires_at: iso(expiresAt) };
   });
 }
@@ -245,16 +276,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
  * count ahead of the check, so guesses sent at once are all counted; a right code takes its
  * count back, since phones behind one carrier address must not use up each other's tries.
  */
-function startCodeCheck(ctx: AppContext, request: FastifyRequest, accountKey: string): () => void {
+async function startCodeCheck(
+  ctx: AppContext,
+  request: FastifyRequest,
+  accountKey: string,
+): Promise<() => Promise<void>> {
   const addrKey = `code:addr:${clientAddress(request)}`;
   const acctKey = `code:acct:${accountKey}`;
-  checkLimit(ctx, [
+  await takeAttempt(ctx, [
     [addrKey, LIMITS.addressCodes],
     [acctKey, LIMITS.codeAttempts],
   ]);
-  countHits(ctx, [addrKey, acctKey]);
-  return () => {
-    ctx.limiter.release(addrKey);
-    ctx.limiter.release(acctKey);
+  return async () => {
+    await ctx.limiter.release(addrKey);
+    await ctx.limiter.release(acctKey);
   };
 }

@@ -1,183 +1,217 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDialectConfig,
+  type SelectQueryBuilder,
+  type Transaction,
+} from 'kysely';
+import pg from 'pg';
+import { migrationsFor } from './migrations';
+import type { DB } from './schema';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-// Times are integer milliseconds since the epoch; money is integer cents.
-const schema = `
-CREATE TABLE IF NOT EXISTS kv (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  email_verified INTEGER NOT NULL DEFAULT 0,
-  country_code TEXT,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS devices (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  install_id TEXT NOT NULL,
-  platform TEXT NOT NULL,
-  device_uid TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL,
-  UNIQUE (user_id, install_id)
-);
-CREATE TABLE IF NOT EXISTS access_tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  device_id INTEGER NOT NULL REFERENCES devices(id),
-  created_at INTEGER NOT NULL,
-  revoked_at INTEGER,
-  last_used_at INTEGER
-);
-CREATE TABLE IF NOT EXISTS email_codes (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  purpose TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  spent_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS email_codes_user ON email_codes(user_id, purpose);
-CREATE TABLE IF NOT EXISTS enrollment_codes (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY,
-  recipient TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS venues (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  city TEXT NOT NULL,
-  country_code TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS events (
-  id TEXT PRIMARY KEY,
-  type TEXT NOT NULL,
-  title TEXT NOT NULL,
-  competition TEXT,
-  description TEXT,
-  starts_at INTEGER NOT NULL,
-  venue_id INTEGER NOT NULL REFERENCES venues(id),
-  currency TEXT NOT NULL,
-  on_sale INTEGER NOT NULL,
-  max_per_person INTEGER NOT NULL,
-  access_mode_label TEXT NOT NULL,
-  requires_enrollment INTEGER NOT NULL,
-  search_text TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS zones (
-  id INTEGER PRIMARY KEY,
-  event_id TEXT NOT NULL REFERENCES events(id),
-  position INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  color TEXT NOT NULL,
-  price_cents INTEGER NOT NULL,
-  capacity INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS zones_event ON zones(event_id, position);
-CREATE TABLE IF NOT EXISTS seats (
-  id INTEGER PRIMARY KEY,
-  zone_id INTEGER NOT NULL REFERENCES zones(id),
-  row_label TEXT NOT NULL,
-  number INTEGER NOT NULL,
-  label TEXT NOT NULL,
-  accessible INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS seats_zone ON seats(zone_id, id);
-CREATE TABLE IF NOT EXISTS orders (
-  id TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  event_id TEXT NOT NULL REFERENCES events(id),
-  status TEXT NOT NULL,
-  currency TEXT NOT NULL,
-  subtotal_cents INTEGER NOT NULL,
-  fee_cents INTEGER NOT NULL,
-  total_cents INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  page_token_hash TEXT,
-  payment_outcome TEXT,
-  settle_at INTEGER,
-  settled_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS orders_status ON orders(status, expires_at);
-CREATE INDEX IF NOT EXISTS orders_user_event ON orders(user_id, event_id);
--- One row per ticket of an order. "active" marks the rows that hold inventory
--- (a live hold, a payment in progress, a sale); the partial unique index is the
--- database's own guarantee that a seat is never held or sold twice.
-CREATE TABLE IF NOT EXISTS order_items (
-  id INTEGER PRIMARY KEY,
-  order_id TEXT NOT NULL REFERENCES orders(id),
-  zone_id INTEGER NOT NULL REFERENCES zones(id),
-  seat_id INTEGER REFERENCES seats(id),
-  unit_price_cents INTEGER NOT NULL,
-  active INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS order_items_order ON order_items(order_id);
-CREATE INDEX IF NOT EXISTS order_items_zone ON order_items(zone_id, active);
-CREATE UNIQUE INDEX IF NOT EXISTS order_items_seat_claim ON order_items(seat_id) WHERE active = 1;
-CREATE TABLE IF NOT EXISTS tickets (
-  id TEXT PRIMARY KEY,
-  order_item_id INTEGER NOT NULL UNIQUE REFERENCES order_items(id),
-  order_id TEXT NOT NULL REFERENCES orders(id),
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  code TEXT NOT NULL UNIQUE,
-  status TEXT NOT NULL,
-  secret TEXT,
-  secret_version INTEGER NOT NULL DEFAULT 0,
-  bound_device_id INTEGER REFERENCES devices(id),
-  created_at INTEGER NOT NULL,
-  used_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS tickets_user ON tickets(user_id);
-`;
-
-export function openDb(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(schema);
-  migrate(db);
-  return db;
+/** The query layer and its engine: every module asks the database through this. */
+export interface Store {
+  db: Kysely<DB>;
+  engine: Engine;
+  close: () => Promise<void>;
 }
 
-/** Columns added since a database file was made. */
-function migrate(db: Db): void {
-  const columns = db.prepare('PRAGMA table_info(access_tokens)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'last_used_at')) {
-    db.exec('ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER');
+/** A transaction or the plain connection pool; most helpers accept either. */
+export type Conn = Kysely<DB> | Transaction<DB>;
+
+// better-sqlite3 compiles a statement per prepare(); the service asks the same few hundred
+// statements over and over, so each text is compiled once and kept.
+function cachingSqlite(db: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        if (statements.size < 2000) statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// A transaction takes the write lock when it begins, not at its first write: should another
+// process open the file too (a tool, the bench), a transaction never fails halfway on SQLITE_BUSY.
+class WriterSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
-export function kvGet(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as
-    { value: string } | undefined;
+class WriterSqliteDialect extends SqliteDialect {
+  constructor(private readonly options: SqliteDialectConfig) {
+    super(options);
+  }
+
+  override createDriver(): Driver {
+    return new WriterSqliteDriver(this.options);
+  }
+}
+
+function openSqlite(dbPath: string): Store {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const raw = new Database(dbPath);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<DB>({ dialect: new WriterSqliteDialect({ database: cachingSqlite(raw) }) });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+// BIGINT (times in ms, counts) arrive as text from pg by default; every such value here fits
+// a double exactly, so they are read as numbers, as SQLite gives them.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/**
+ * Statements with values go to PostgreSQL as named prepared statements, parsed and planned once
+ * per connection: the service sends the same few hundred texts over and over, and parsing them
+ * each time was most of the server's work for a hold.
+ */
+function namedStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (!name) {
+      name = `l${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+      if (names.size < 5000) names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: unknown, values?: readonly unknown[]) =>
+          typeof text === 'string' && values && values.length > 0
+            ? client.query({ name: nameOf(text), text, values: [...values] })
+            : client.query(text as string, values as unknown[])) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+export function openPostgres(url: string, poolSize: number): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // A request must not wait forever for a connection or a stuck statement.
+    connectionTimeoutMillis: 10_000,
+    statement_timeout: 15_000,
+  });
+  // An idle connection that the server drops must not take the process down with it.
+  pool.on('error', () => {});
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+export async function migrate(store: Store): Promise<void> {
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => migrationsFor(store.engine) },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** Opens the engine the settings name and brings its schema up to date. */
+export async function openStore(settings: {
+  databaseUrl: string | undefined;
+  dbPath: string;
+  dbPoolSize: number;
+}): Promise<Store> {
+  const store = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.dbPoolSize)
+    : openSqlite(settings.dbPath);
+  try {
+    await migrate(store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+/** A unique constraint refused the write, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}
+
+// Deadlocks and serialisation failures are PostgreSQL telling one of two writers to try again.
+const RETRYABLE = new Set(['40001', '40P01']);
+
+/**
+ * Runs `work` in one transaction. SQLite has one connection and so one writer at a time;
+ * PostgreSQL runs at READ COMMITTED, and the work takes the row locks it needs ({@link locked}).
+ */
+export async function inTransaction<T>(
+  store: Store,
+  work: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await store.db.transaction().execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (attempt >= 5 || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+    }
+  }
+}
+
+/** SELECT … FOR UPDATE on PostgreSQL; SQLite's single writer already excludes everyone else. */
+export function locked<QB extends SelectQueryBuilder<DB, keyof DB, object>>(
+  store: Store,
+  query: QB,
+): QB {
+  return store.engine === 'postgres' ? (query.forUpdate() as QB) : query;
+}
+
+export async function kvGet(db: Conn, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('kv').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }
 
-export function kvSet(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+/** Keeps the first value written under the key and answers with whichever value is kept. */
+export async function kvPutOnce(db: Conn, key: string, value: string): Promise<string> {
+  await db
+    .insertInto('kv')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return (await kvGet(db, key)) ?? value;
 }
 
 export const iso = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { kvGet, kvSet, type Db } from './db';
+import { kvGet, kvPutOnce, type Conn } from './db';
 import { hashPassword, verifyPassword } from './secrets';
 import { generateSecret, type Settings } from './settings';
 
@@ -12,28 +12,42 @@ const DEMO_NAME = 'Cliente Demo';
  * otherwise one generated at first start and kept in the database.
  */
 export async function ensureDemoCustomer(
-  db: Db,
+  db: Conn,
   settings: Settings,
   now: number,
 ): Promise<string | undefined> {
   if (!settings.demo) return undefined;
-  let password = settings.demoPassword ?? kvGet(db, 'demo_password');
-  if (!password) {
-    password = `demo-${generateSecret(9)}7`;
-    kvSet(db, 'demo_password', password);
-  }
-  const user = db.prepare('SELECT id, password_hash FROM users WHERE email = ?').get(DEMO_EMAIL) as
-    { id: number; password_hash: string } | undefined;
+  // Nodes starting together agree on one generated password: the first one written is kept.
+  const password =
+    settings.demoPassword ??
+    (await kvGet(db, 'demo_password')) ??
+    (await kvPutOnce(db, 'demo_password', `demo-${generateSecret(9)}7`));
+  const find = () =>
+    db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirst();
+  const user = await find();
   if (!user) {
-    db.prepare(
-      `INSERT INTO users (name, email, password_hash, email_verified, country_code, created_at)
-       VALUES (?, ?, ?, 1, 'HN', ?)`,
-    ).run(DEMO_NAME, DEMO_EMAIL, await hashPassword(password), now);
+    await db
+      .insertInto('users')
+      .values({
+        name: DEMO_NAME,
+        email: DEMO_EMAIL,
+        password_hash: await hashPassword(password),
+        email_verified: 1,
+        country_code: 'HN',
+        created_at: now,
+      })
+      .onConflict((oc) => oc.column('email').doNothing())
+      .execute();
   } else if (!(await verifyPassword(password, user.password_hash))) {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-      await hashPassword(password),
-      user.id,
-    );
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', user.id)
+      .execute();
   }
   return password;
 }

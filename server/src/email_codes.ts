@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { inTransaction, locked, type Conn, type Store } from './db';
 import { ApiError } from './errors';
 import { sha256, sixDigitCode } from './secrets';
 
@@ -12,72 +13,73 @@ export const MAX_CODE_ATTEMPTS = 5;
 const codeHash = (userId: number, purpose: CodePurpose, code: string) =>
   sha256(`${userId}|${purpose}|${code}`);
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-}
-
-function latestCode(ctx: AppContext, userId: number, purpose: CodePurpose): CodeRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT id, code_hash, created_at, expires_at, attempts FROM email_codes
-       WHERE user_id = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, purpose) as CodeRow | undefined;
-}
-
 /** Seconds until another code may be sent, 0 when one may go now. */
-export function cooldownLeft(ctx: AppContext, userId: number, purpose: CodePurpose): number {
-  const row = ctx.db
-    .prepare('SELECT MAX(created_at) AS last FROM email_codes WHERE user_id = ? AND purpose = ?')
-    .get(userId, purpose) as { last: number | null };
-  if (row.last === null) return 0;
-  const left = row.last + RESEND_COOLDOWN_MS - ctx.now();
+export async function cooldownLeft(
+  ctx: AppContext,
+  userId: number,
+  purpose: CodePurpose,
+): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('email_codes')
+    .select((eb) => eb.fn.max('created_at').as('last'))
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  const last = row?.last;
+  if (last === null || last === undefined) return 0;
+  const left = Number(last) + RESEND_COOLDOWN_MS - ctx.now();
   return left > 0 ? Math.ceil(left / 1000) : 0;
 }
 
-export function writeOutbox(
+export async function writeOutbox(
   ctx: AppContext,
   recipient: string,
   subject: string,
   body: string,
-): void {
-  ctx.db
-    .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(recipient, subject, body, ctx.now());
+  db: Conn = ctx.db,
+): Promise<void> {
+  await db
+    .insertInto('outbox')
+    .values({ recipient, subject, body, created_at: ctx.now() })
+    .execute();
 }
 
 /** Makes a fresh code (older ones stop working) and "sends" it through the outbox. */
-export function sendCode(
+export async function sendCode(
   ctx: AppContext,
   user: { id: number; email: string; name: string },
   purpose: CodePurpose,
-) {
+): Promise<void> {
   const code = sixDigitCode();
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'UPDATE email_codes SET spent_at = ? WHERE user_id = ? AND purpose = ? AND spent_at IS NULL',
-      )
-      .run(now, user.id, purpose);
-    ctx.db
-      .prepare(
-        'INSERT INTO email_codes (user_id, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.id, purpose, codeHash(user.id, purpose, code), now, now + CODE_TTL_MS);
+  await inTransaction(ctx.store, async (trx) => {
+    await trx
+      .updateTable('email_codes')
+      .set({ spent_at: now })
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', purpose)
+      .where('spent_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('email_codes')
+      .values({
+        user_id: user.id,
+        purpose,
+        code_hash: codeHash(user.id, purpose, code),
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+      })
+      .execute();
     const subject = purpose === 'verify' ? 'Confirma tu correo' : 'Recupera tu contraseña';
     const what = purpose === 'verify' ? 'confirmar tu correo' : 'elegir una contraseña nueva';
-    writeOutbox(
+    await writeOutbox(
       ctx,
       user.email,
       subject,
       `Hola ${user.name}:\n\nTu código para ${what} en Lumaro es ${code}.\nVence en 15 minutos.\n\nSi no lo pediste, ignora este mensaje.`,
+      trx,
     );
-  })();
+  });
 }
 
 const invalidCode = () => new ApiError(422, 'invalid_code', 'El código no es correcto.');
@@ -85,55 +87,109 @@ const codeExpired = () => new ApiError(422, 'code_expired', 'El código venció.
 const codeSpent = () =>
   new ApiError(429, 'too_many_attempts', 'Demasiados intentos con este código. Pide uno nuevo.');
 
-/** Checks a code and spends it on success; a wrong guess uses up one attempt. */
-export function consumeCode(
+type CodeCheck = 'ok' | 'missing' | 'expired' | 'exhausted' | 'wrong';
+
+/**
+ * Checks a code and spends it on success; a wrong guess uses up one attempt. The code's row is
+ * locked while it is judged, so guesses sent at once to several nodes each count.
+ */
+export async function consumeCode(
   ctx: AppContext,
   userId: number,
   purpose: CodePurpose,
   code: string,
-): void {
-  const row = latestCode(ctx, userId, purpose);
-  if (!row) throw invalidCode();
-  if (row.expires_at <= ctx.now()) throw codeExpired();
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw codeSpent();
-  if (!/^\d{6}$/.test(code) || codeHash(userId, purpose, code) !== row.code_hash) {
-    ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    throw invalidCode();
-  }
-  ctx.db.prepare('UPDATE email_codes SET spent_at = ? WHERE id = ?').run(ctx.now(), row.id);
+): Promise<void> {
+  const outcome = await inTransaction(ctx.store, async (trx): Promise<CodeCheck> => {
+    const row = await locked(
+      ctx.store,
+      trx
+        .selectFrom('email_codes')
+        .select(['id', 'code_hash', 'expires_at', 'attempts'])
+        .where('user_id', '=', userId)
+        .where('purpose', '=', purpose)
+        .where('spent_at', 'is', null)
+        .orderBy('id', 'desc')
+        .limit(1),
+    ).executeTakeFirst();
+    if (!row) return 'missing';
+    if (row.expires_at <= ctx.now()) return 'expired';
+    if (row.attempts >= MAX_CODE_ATTEMPTS) return 'exhausted';
+    if (!/^\d{6}$/.test(code) || codeHash(userId, purpose, code) !== row.code_hash) {
+      await trx
+        .updateTable('email_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .execute();
+      return 'wrong';
+    }
+    await trx
+      .updateTable('email_codes')
+      .set({ spent_at: ctx.now() })
+      .where('id', '=', row.id)
+      .execute();
+    return 'ok';
+  });
+  if (outcome === 'ok') return;
+  if (outcome === 'expired') throw codeExpired();
+  if (outcome === 'exhausted') throw codeSpent();
+  throw invalidCode();
 }
 
 /**
  * Reset codes "sent" to addresses without an account. None is ever right, but each runs out,
  * is refreshed after the cooldown and stops after as many wrong tries as a real one, so the
- * answers of a reset never tell whether an address has an account.
+ * answers of a reset never tell whether an address has an account. Kept in the database, so
+ * every node answers alike.
  */
 export class DecoyResetCodes {
-  private readonly codes = new Map<string, { createdAt: number; attempts: number }>();
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  send(email: string): void {
+  async send(email: string): Promise<void> {
     const now = this.now();
-    const code = this.codes.get(email);
-    if (code && now - code.createdAt < RESEND_COOLDOWN_MS) return;
-    this.codes.set(email, { createdAt: now, attempts: 0 });
-    if (this.codes.size > 10_000) this.prune(now);
+    await this.store.db
+      .insertInto('decoy_reset_codes')
+      .values({ email, created_at: now, attempts: 0 })
+      .onConflict((oc) =>
+        oc
+          .column('email')
+          .doUpdateSet({ created_at: now, attempts: 0 })
+          .where('decoy_reset_codes.created_at', '<=', now - RESEND_COOLDOWN_MS),
+      )
+      .execute();
   }
 
   /** Answers a reset for an address without an account: always a refusal. */
-  refuse(email: string): never {
-    const code = this.codes.get(email);
-    if (!code) throw invalidCode();
-    if (code.createdAt + CODE_TTL_MS <= this.now()) throw codeExpired();
-    if (code.attempts >= MAX_CODE_ATTEMPTS) throw codeSpent();
-    code.attempts += 1;
+  async refuse(email: string): Promise<never> {
+    const outcome = await inTransaction(this.store, async (trx): Promise<CodeCheck> => {
+      const code = await locked(
+        this.store,
+        trx
+          .selectFrom('decoy_reset_codes')
+          .select(['created_at', 'attempts'])
+          .where('email', '=', email),
+      ).executeTakeFirst();
+      if (!code) return 'missing';
+      if (code.created_at + CODE_TTL_MS <= this.now()) return 'expired';
+      if (code.attempts >= MAX_CODE_ATTEMPTS) return 'exhausted';
+      await trx
+        .updateTable('decoy_reset_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('email', '=', email)
+        .execute();
+      return 'wrong';
+    });
+    if (outcome === 'expired') throw codeExpired();
+    if (outcome === 'exhausted') throw codeSpent();
     throw invalidCode();
   }
 
-  private prune(now: number): void {
-    for (const [email, code] of this.codes) {
-      if (code.createdAt + CODE_TTL_MS <= now) this.codes.delete(email);
-    }
+  async prune(): Promise<void> {
+    await this.store.db
+      .deleteFrom('decoy_reset_codes')
+      .where('created_at', '<=', this.now() - CODE_TTL_MS)
+      .execute();
   }
 }

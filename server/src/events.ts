@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { iso } from './db';
+import { iso, type Conn } from './db';
 import { invalidRequest, notFound } from './errors';
-import { availableIn, releaseExpiredHolds, seatsOf, zonesOf } from './inventory';
-import { escapeLike, foldText } from './text';
-import { queryInt, queryString, type Json } from './validate';
+import { activeCounts, releaseExpiredHolds, zoneOfEvent, zonesOf } from './inventory';
+import { firstPrepared, prepared, slot } from './prepared';
+import { foldText } from './text';
+import { optionalQueryInt, queryInt, queryString, type Json } from './validate';
 
 export interface EventRow {
   id: string;
@@ -25,17 +26,32 @@ export interface EventRow {
 }
 
 // The lowest price comes with each row: a list of hundreds of events must not ask once per event.
-const EVENT_SELECT = `SELECT e.*, v.name AS venue_name, v.city AS venue_city, v.country_code AS venue_country,
-    (SELECT MIN(z.price_cents) FROM zones z WHERE z.event_id = e.id) AS price_from_cents
-  FROM events e JOIN venues v ON v.id = e.venue_id`;
-
-export function findEvent(ctx: AppContext, id: string): EventRow {
-  const row = ctx.db.prepare(`${EVENT_SELECT} WHERE e.id = ?`).get(id) as EventRow | undefined;
-  if (!row) throw notFound('event_not_found', 'No encontramos ese evento.');
-  return row;
+export function eventSelect(db: Conn) {
+  return db
+    .selectFrom('events as e')
+    .innerJoin('venues as v', 'v.id', 'e.venue_id')
+    .selectAll('e')
+    .select((eb) => [
+      'v.name as venue_name',
+      'v.city as venue_city',
+      'v.country_code as venue_country',
+      eb
+        .selectFrom('zones as z')
+        .select((zb) => zb.fn.min<number>('z.price_cents').as('p'))
+        .whereRef('z.event_id', '=', 'e.id')
+        .as('price_from_cents'),
+    ]);
 }
 
-function summaryJson(event: EventRow) {
+const EVENT = prepared((db) => eventSelect(db).where('e.id', '=', slot<string>(0)));
+
+export async function findEvent(ctx: AppContext, id: string, db: Conn = ctx.db): Promise<EventRow> {
+  const row = await firstPrepared(db, EVENT, [id]);
+  if (!row) throw notFound('event_not_found', 'No encontramos ese evento.');
+  return row as EventRow;
+}
+
+export function summaryJson(event: EventRow) {
   return {
     id: event.id,
     type: event.type,
@@ -50,69 +66,58 @@ function summaryJson(event: EventRow) {
 }
 
 export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/events', async (request) => {
-    const query = request.query as Json;
-    const country = queryString(query, 'country', 10)?.trim();
-    const type = queryString(query, 'type', 40)?.trim();
-    const q = queryString(query, 'q', 200)?.trim();
-    // The database reads text only up to a NUL, so "\0" would match every event.
+  app.get('/api/v1/events', async (request, reply) => {
+    const params = request.query as Json;
+    const country = queryString(params, 'country', 10)?.trim();
+    const type = queryString(params, 'type', 40)?.trim();
+    const q = queryString(params, 'q', 200)?.trim();
+    // A search text with control characters is no search anyone typed.
     if (q !== undefined && /\p{Cc}/u.test(q)) throw invalidRequest('q must be plain text');
-    const where: string[] = [];
-    const params: string[] = [];
-    if (country) {
-      where.push('v.country_code = ?');
-      params.push(country.toUpperCase());
-    }
-    if (type) {
-      where.push('e.type = ?');
-      params.push(type);
-    }
-    if (q) {
-      where.push("e.search_text LIKE ? ESCAPE '\\'");
-      params.push(`%${escapeLike(foldText(q))}%`);
-    }
-    const sql = `${EVENT_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY e.starts_at, e.id`;
-    const rows = ctx.db.prepare(sql).all(...params) as EventRow[];
-    return { data: rows.map((row) => summaryJson(row)) };
+    const filter = {
+      country: country ? country.toUpperCase() : undefined,
+      type: type || undefined,
+      q: q ? foldText(q) : undefined,
+    };
+    return (await ctx.replies.events.reply(filter)).send(request, reply);
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/events/:id', async (request) => {
-    const event = findEvent(ctx, request.params.id);
-    releaseExpiredHolds(ctx.db, ctx.now());
+    const event = await findEvent(ctx, request.params.id);
+    await releaseExpiredHolds(ctx, ctx.now());
+    const zones = await zonesOf(ctx.db, event.id);
+    const counts = await activeCounts(
+      ctx.db,
+      zones.map((z) => z.id),
+      ctx.now(),
+    );
     return {
       ...summaryJson(event),
       description: event.description,
       max_tickets_per_order: event.max_per_person,
       access_mode_label: event.access_mode_label,
       requires_enrollment: event.requires_enrollment === 1,
-      zones: zonesOf(ctx.db, event.id).map((zone) => ({
+      zones: zones.map((zone) => ({
         id: zone.id,
         name: zone.name,
         kind: zone.kind,
         color: zone.color,
         price_cents: zone.price_cents,
-        available: availableIn(ctx.db, zone),
+        available: Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0)),
       })),
     };
   });
 
-  app.get<{ Params: { id: string } }>('/api/v1/events/:id/availability', async (request) => {
-    const event = findEvent(ctx, request.params.id);
-    const zoneId = queryInt(request.query as Json, 'event_zone_id');
-    const zone = zonesOf(ctx.db, event.id).find((z) => z.id === zoneId);
-    if (!zone) throw notFound('zone_not_found', 'Esa zona no es de este evento.');
-    releaseExpiredHolds(ctx.db, ctx.now());
-    return {
-      event_zone_id: zone.id,
-      available: availableIn(ctx.db, zone),
-      seats: seatsOf(ctx.db, zone.id).map((seat) => ({
-        id: seat.id,
-        label: seat.label,
-        row: seat.row_label,
-        number: seat.number,
-        available: seat.taken === 0,
-        accessible: seat.accessible === 1,
-      })),
-    };
+  // Every watcher of a map asks every few seconds: one row is read when all is well, and the
+  // usual checks run, in their usual order, only to tell which error it is.
+  app.get<{ Params: { id: string } }>('/api/v1/events/:id/availability', async (request, reply) => {
+    const eventId = request.params.id;
+    const query = request.query as Json;
+    const zoneId = optionalQueryInt(query, 'event_zone_id');
+    if (zoneId === undefined || !(await zoneOfEvent(ctx.db, eventId, zoneId))) {
+      await findEvent(ctx, eventId);
+      queryInt(query, 'event_zone_id');
+      throw notFound('zone_not_found', 'Esa zona no es de este evento.');
+    }
+    return (await ctx.replies.zones.reply(zoneId, ctx.now())).send(request, reply);
   });
 }

@@ -21,8 +21,8 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 async function boundTicket() {
-  const buyer = quickCustomer(app);
-  const zone = zoneOf(app, 'ev-jazz-copan', 'general');
+  const buyer = await quickCustomer(app);
+  const zone = await zoneOf(app, 'ev-jazz-copan', 'general');
   const { tickets } = await buyTickets(app, buyer.token, 'ev-jazz-copan', [
     { event_zone_id: zone.id, quantity: 1 },
   ]);
@@ -83,7 +83,7 @@ it('refuses a code made for another device', async () => {
 
 it('refuses the old phone once the ticket moved to another one', async () => {
   const { buyer, ticketId, credential: old } = await boundTicket();
-  const other = secondPhone(app, buyer.userId);
+  const other = await secondPhone(app, buyer.userId);
   const moved = await call(app, 'POST', `/api/v1/wallet/${ticketId}/bind`, { token: other.token });
   expect(moved.body.secret_version).toBe(old.secret_version + 1);
   expect(moved.body.device_uid).toBe(other.deviceUid);
@@ -114,8 +114,8 @@ it.each([
 });
 
 it('refuses an unbound ticket as invalid', async () => {
-  const buyer = quickCustomer(app);
-  const zone = zoneOf(app, 'ev-jazz-copan', 'general');
+  const buyer = await quickCustomer(app);
+  const zone = await zoneOf(app, 'ev-jazz-copan', 'general');
   const { tickets } = await buyTickets(app, buyer.token, 'ev-jazz-copan', [
     { event_zone_id: zone.id, quantity: 1 },
   ]);
@@ -143,7 +143,7 @@ it('needs the staff key, and limits wrong guesses', async () => {
 
 it("neither lists nor binds another customer's ticket", async () => {
   const { buyer, ticketId, credential } = await boundTicket();
-  const stranger = quickCustomer(app);
+  const stranger = await quickCustomer(app);
   const bind = await call(app, 'POST', `/api/v1/wallet/${ticketId}/bind`, {
     token: stranger.token,
   });

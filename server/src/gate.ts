@@ -30,17 +30,31 @@ interface GateTicket {
   title: string;
 }
 
-function scan(ctx: AppContext, payload: string): { result: ScanResult; ticket?: GateTicket } {
+async function scan(
+  ctx: AppContext,
+  payload: string,
+): Promise<{ result: ScanResult; ticket?: GateTicket }> {
   const parsed = parsePayload(payload);
   if (!parsed) return { result: 'invalid' };
-  const ticket = ctx.db
-    .prepare(
-      `SELECT t.id, t.status, t.secret, t.secret_version, d.device_uid, z.name AS zone, s.label AS seat, e.title
-       FROM tickets t JOIN order_items i ON i.id = t.order_item_id JOIN zones z ON z.id = i.zone_id
-       JOIN events e ON e.id = z.event_id LEFT JOIN seats s ON s.id = i.seat_id
-       LEFT JOIN devices d ON d.id = t.bound_device_id WHERE t.id = ?`,
-    )
-    .get(parsed.ticketId) as GateTicket | undefined;
+  const ticket: GateTicket | undefined = await ctx.db
+    .selectFrom('tickets as t')
+    .innerJoin('order_items as i', 'i.id', 't.order_item_id')
+    .innerJoin('zones as z', 'z.id', 'i.zone_id')
+    .innerJoin('events as e', 'e.id', 'z.event_id')
+    .leftJoin('seats as s', 's.id', 'i.seat_id')
+    .leftJoin('devices as d', 'd.id', 't.bound_device_id')
+    .select([
+      't.id',
+      't.status',
+      't.secret',
+      't.secret_version',
+      'd.device_uid',
+      'z.name as zone',
+      's.label as seat',
+      'e.title',
+    ])
+    .where('t.id', '=', parsed.ticketId)
+    .executeTakeFirst();
   const key = ticket?.secret ? decodeSecret(ticket.secret) : undefined;
   if (!ticket || !key || !ticket.device_uid) return { result: 'invalid' };
   // The code must be the one of the current secret and the phone it is bound to.
@@ -51,13 +65,16 @@ function scan(ctx: AppContext, payload: string): { result: ScanResult; ticket?: 
     return { result: 'expired', ticket };
   if (ticket.status !== 'valid')
     return { result: ticket.status === 'used' ? 'used' : 'invalid', ticket };
-  // Only one scan can move the ticket from valid to used; a second one finds it used.
-  const changed = ctx.db
-    .prepare(
-      `UPDATE tickets SET status = 'used', used_at = ? WHERE id = ? AND status = 'valid' AND secret_version = ?`,
-    )
-    .run(ctx.now(), ticket.id, ticket.secret_version).changes;
-  return { result: changed === 1 ? 'ok' : 'used', ticket };
+  // Only one scan, on any node, can move the ticket from valid to used: the update is
+  // conditional and atomic, and a second one finds it used.
+  const changed = await ctx.db
+    .updateTable('tickets')
+    .set({ status: 'used', used_at: ctx.now() })
+    .where('id', '=', ticket.id)
+    .where('status', '=', 'valid')
+    .where('secret_version', '=', ticket.secret_version)
+    .executeTakeFirst();
+  return { result: Number(changed.numUpdatedRows) === 1 ? 'ok' : 'used', ticket };
 }
 
 const jsQrPath = path.join(path.dirname(require.resolve('jsqr/package.json')), 'dist', 'jsQR.js');
@@ -67,15 +84,15 @@ export function registerGateRoutes(app: FastifyInstance, ctx: AppContext): void 
     const addrKey = `staff:addr:${clientAddress(request)}`;
     // Checked before the key itself: were the right key let through a lock, each guess would
     // still be answered.
-    const wait = ctx.limiter.blockedFor(addrKey, 20);
+    const wait = await ctx.limiter.blockedFor(addrKey, 20);
     if (wait > 0) throw tooManyAttempts(wait);
     const given = request.headers['x-staff-key'];
     if (typeof given !== 'string' || !safeEqual(given, ctx.settings.staffKey)) {
-      ctx.limiter.hit(addrKey, 15 * 60 * 1000);
+      await ctx.limiter.hit(addrKey, 15 * 60 * 1000);
       throw new ApiError(401, 'invalid_staff_key', 'Clave de personal no válida.');
     }
     const payload = requireString(objectBody(request.body), 'payload', 300);
-    const { result, ticket } = scan(ctx, payload);
+    const { result, ticket } = await scan(ctx, payload);
     return {
       result,
       message: MESSAGES[result],

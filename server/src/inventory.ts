@@ -1,20 +1,108 @@
-import type { Db } from './db';
+import type { AppContext } from './context';
+import { inTransaction, type Conn } from './db';
+import { allPrepared, firstPrepared, isPostgres, prepared, slot, slots } from './prepared';
 
-// A hold that ran out gives its tickets back. Called at the start of every read or change
-// of availability, inside the caller's transaction when there is one, so nobody sees stale holds.
-export function releaseExpiredHolds(db: Db, now: number): void {
-  db.prepare(
-    `UPDATE order_items SET active = 0 WHERE active = 1 AND order_id IN
-       (SELECT id FROM orders WHERE status = 'pending' AND expires_at <= ?)`,
-  ).run(now);
-  db.prepare(
-    `UPDATE orders SET status = 'expired' WHERE status = 'pending' AND expires_at <= ?`,
-  ).run(now);
+/**
+ * A hold that ran out gives its tickets back. Called before every read or change of
+ * availability, so nobody sees stale holds. The orders are locked while they are released
+ * (PostgreSQL skips those another node is already releasing or paying), so a payment that
+ * reclaims an expired order and this release never both win.
+ */
+const DUE = prepared((db) => {
+  const due = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0));
+  return isPostgres(db) ? due.orderBy('id').forUpdate().skipLocked() : due;
+});
+
+const ANY_DUE = prepared((db) =>
+  db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0))
+    .limit(1),
+);
+
+async function releaseOrders(trx: Conn, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await trx
+    .updateTable('order_items')
+    .set({ active: 0 })
+    .where('order_id', 'in', ids)
+    .where('active', '=', 1)
+    .execute();
+  await trx
+    .updateTable('orders')
+    .set({ status: 'expired' })
+    .where('id', 'in', ids)
+    .where('status', '=', 'pending')
+    .execute();
+}
+
+export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Conn): Promise<void> {
+  const release = async (trx: Conn) =>
+    releaseOrders(
+      trx,
+      (await allPrepared(trx, DUE, [now])).map((row) => row.id),
+    );
+  if (db) return release(db);
+  // Most calls find nothing due; only then is a transaction worth opening.
+  const any = await firstPrepared(ctx.db, ANY_DUE, [now]);
+  if (any) await inTransaction(ctx.store, release);
+}
+
+/** Lapsed holds a hold releases on its way, besides those of its own seats. */
+const SWEEP_BATCH = 20;
+
+const DUE_BATCH = prepared((db) => {
+  const due = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0))
+    .orderBy('id')
+    .limit(SWEEP_BATCH);
+  return isPostgres(db) ? due.forUpdate().skipLocked() : due;
+});
+
+const DUE_FOR_SEATS = prepared((db, seats) => {
+  const due = db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('expires_at', '<=', slot<number>(0))
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('order_items')
+        .select('order_id')
+        .where('seat_id', 'in', slots<number>(1, seats))
+        .where('active', '=', 1),
+    );
+  return isPostgres(db) ? due.forUpdate().skipLocked() : due;
+});
+
+/**
+ * What a hold releases inside its own transaction: the lapsed holds of the seats it wants (their
+ * claims would refuse its own in the seats' unique index) and a small batch of the others. The
+ * counts it checks leave lapsed holds out anyway, so a hold's work stays the same however many
+ * ran out at once; reads of availability release the rest.
+ */
+export async function releaseForHold(trx: Conn, now: number, seatIds: number[]): Promise<void> {
+  const ids = new Set((await allPrepared(trx, DUE_BATCH, [now])).map((row) => row.id));
+  if (seatIds.length > 0) {
+    const own = await allPrepared(trx, DUE_FOR_SEATS, [now, ...seatIds], seatIds.length);
+    for (const row of own) ids.add(row.id);
+  }
+  await releaseOrders(trx, [...ids]);
 }
 
 export interface ZoneRow {
   id: number;
   event_id: string;
+  position: number;
   name: string;
   kind: string;
   color: string;
@@ -22,18 +110,61 @@ export interface ZoneRow {
   capacity: number;
 }
 
-export function zonesOf(db: Db, eventId: string): ZoneRow[] {
-  return db
-    .prepare('SELECT * FROM zones WHERE event_id = ? ORDER BY position, id')
-    .all(eventId) as ZoneRow[];
+const ZONES = prepared((db) =>
+  db
+    .selectFrom('zones')
+    .selectAll()
+    .where('event_id', '=', slot<string>(0))
+    .orderBy('position')
+    .orderBy('id'),
+);
+
+export function zonesOf(db: Conn, eventId: string): Promise<ZoneRow[]> {
+  return allPrepared(db, ZONES, [eventId]);
+}
+
+// A claim of a hold that ran out counts for nothing even before it is released: on PostgreSQL
+// another node may be releasing it right now (its row locked, so skipped by our release).
+const ACTIVE = prepared((db, zones) =>
+  db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select((eb) => ['i.zone_id', eb.fn.countAll<number>().as('n')])
+    .where('i.zone_id', 'in', slots<number>(1, zones))
+    .where('i.active', '=', 1)
+    .where((eb) =>
+      eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
+    )
+    .groupBy('i.zone_id'),
+);
+
+/** Live holds and sales per zone of the event at `now`, in one query. */
+export async function activeCounts(
+  db: Conn,
+  zoneIds: number[],
+  now: number,
+): Promise<Map<number, number>> {
+  if (zoneIds.length === 0) return new Map();
+  const rows = await allPrepared(db, ACTIVE, [now, ...zoneIds], zoneIds.length);
+  return new Map(rows.map((r) => [r.zone_id, Number(r.n)]));
+}
+
+const ZONE_OF_EVENT = prepared((db) =>
+  db
+    .selectFrom('zones')
+    .select('id')
+    .where('id', '=', slot<number>(0))
+    .where('event_id', '=', slot<string>(1)),
+);
+
+export async function zoneOfEvent(db: Conn, eventId: string, zoneId: number): Promise<boolean> {
+  return (await firstPrepared(db, ZONE_OF_EVENT, [zoneId, eventId])) !== undefined;
 }
 
 /** Tickets of the zone still for sale: its capacity less every active hold or sale. */
-export function availableIn(db: Db, zone: ZoneRow): number {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n FROM order_items WHERE zone_id = ? AND active = 1')
-    .get(zone.id) as { n: number };
-  return Math.max(0, zone.capacity - row.n);
+export async function availableIn(db: Conn, zone: ZoneRow, now: number): Promise<number> {
+  const counts = await activeCounts(db, [zone.id], now);
+  return Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0));
 }
 
 export interface SeatRow {
@@ -46,18 +177,45 @@ export interface SeatRow {
   taken: number;
 }
 
-export function seatsOf(db: Db, zoneId: number): SeatRow[] {
-  return db
-    .prepare(
-      `SELECT s.*, i.id IS NOT NULL AS taken FROM seats s
-       LEFT JOIN order_items i ON i.seat_id = s.id AND i.active = 1
-       WHERE s.zone_id = ? ORDER BY s.id`,
+const SEATS = prepared((db) =>
+  db
+    .selectFrom('seats as s')
+    .leftJoin('order_items as i', (join) =>
+      join.onRef('i.seat_id', '=', 's.id').on('i.active', '=', 1),
     )
-    .all(zoneId) as SeatRow[];
+    .select((eb) => [
+      's.id',
+      's.zone_id',
+      's.row_label',
+      's.number',
+      's.label',
+      's.accessible',
+      eb.case().when('i.id', 'is not', null).then(1).else(0).end().as('taken'),
+    ])
+    .where('s.zone_id', '=', slot<number>(0))
+    .orderBy('s.id'),
+);
+
+export function seatsOf(db: Conn, zoneId: number): Promise<SeatRow[]> {
+  return allPrepared(db, SEATS, [zoneId]);
 }
 
-/** Of the given seats, those someone holds or owns. */
-export function takenSeats(db: Db, seatIds: number[]): number[] {
-  const check = db.prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1');
-  return seatIds.filter((id) => check.get(id) !== undefined);
+const TAKEN = prepared((db, seats) =>
+  db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select('i.seat_id')
+    .where('i.seat_id', 'in', slots<number>(1, seats))
+    .where('i.active', '=', 1)
+    .where((eb) =>
+      eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
+    ),
+);
+
+/** Of the given seats, those someone holds or owns at `now`. */
+export async function takenSeats(db: Conn, seatIds: number[], now: number): Promise<number[]> {
+  if (seatIds.length === 0) return [];
+  const rows = await allPrepared(db, TAKEN, [now, ...seatIds], seatIds.length);
+  const taken = new Set(rows.map((r) => r.seat_id));
+  return seatIds.filter((id) => taken.has(id));
 }

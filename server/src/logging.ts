@@ -19,3 +19,24 @@ export function registerRequestLog(app: FastifyInstance, write: (line: string) =
     done();
   });
 }
+
+/**
+ * Lines gathered and written once per turn of the event loop: under load one write carries the
+ * lines of many requests, instead of a blocking write each (stdout to a file or a pipe is
+ * synchronous). `flush` writes what is left, for a close.
+ */
+export function batchedLines(write: (text: string) => void) {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = `${pending.join('\n')}\n`;
+    pending = [];
+    write(text);
+  };
+  return {
+    line: (line: string) => {
+      if (pending.push(line) === 1) setImmediate(flush);
+    },
+    flush,
+  };
+}

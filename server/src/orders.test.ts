@@ -1,14 +1,17 @@
 import http from 'node:http';
+import { CompiledQuery } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import {
   buyTickets,
   call,
   makeApp,
+  payThroughPage,
   quickCustomer,
   seatIdsOf,
   zoneOf,
   type TestClock,
 } from '../test/helpers';
+import { ownedCountQuery } from './orders';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -26,10 +29,10 @@ const hold = (token: string, items: unknown, eventId = EVENT) =>
 
 describe('holds', () => {
   it('prices the order and marks the seats as taken', async () => {
-    const buyer = quickCustomer(app);
-    const seated = zoneOf(app, EVENT, 'seated');
-    const general = zoneOf(app, EVENT, 'general');
-    const seats = seatIdsOf(app, seated.id, 2);
+    const buyer = await quickCustomer(app);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    const general = await zoneOf(app, EVENT, 'general');
+    const seats = await seatIdsOf(app, seated.id, 2);
     const res = await hold(buyer.token, [
       { event_zone_id: general.id, quantity: 2 },
       { event_zone_id: seated.id, seat_ids: seats },
@@ -66,11 +69,13 @@ describe('holds', () => {
     ['more than the zone has left', 'general:3-of-2', 409, 'sold_out'],
     ['more than the per-person maximum', 'general:7', 422, 'max_per_person'],
   ])('refuses %s', async (_what, shape, status, code) => {
-    const buyer = quickCustomer(app);
-    const seated = zoneOf(app, EVENT, 'seated');
-    const general = zoneOf(app, EVENT, 'general');
-    const [first, second] = seatIdsOf(app, seated.id, 2);
-    const foreignSeat = seatIdsOf(app, zoneOf(app, 'ev-ballet-garifuna', 'seated').id, 1)[0];
+    const buyer = await quickCustomer(app);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    const general = await zoneOf(app, EVENT, 'general');
+    const [first, second] = await seatIdsOf(app, seated.id, 2);
+    const foreignSeat = (
+      await seatIdsOf(app, (await zoneOf(app, 'ev-ballet-garifuna', 'seated')).id, 1)
+    )[0];
     const items: Record<string, unknown> = {
       'general:0': [{ event_zone_id: general.id, quantity: 0 }],
       'general:"2"': [{ event_zone_id: general.id, quantity: '2' }],
@@ -78,12 +83,18 @@ describe('holds', () => {
       'seated:1': [{ event_zone_id: seated.id, quantity: 1 }],
       'seated:twice': [{ event_zone_id: seated.id, seat_ids: [first, first] }],
       'seated:foreign': [{ event_zone_id: seated.id, seat_ids: [second, foreignSeat] }],
-      'foreign-zone': [{ event_zone_id: zoneOf(app, 'ev-jazz-copan', 'general').id, quantity: 1 }],
+      'foreign-zone': [
+        { event_zone_id: (await zoneOf(app, 'ev-jazz-copan', 'general')).id, quantity: 1 },
+      ],
       'general:3-of-2': [{ event_zone_id: general.id, quantity: 3 }],
       'general:7': [{ event_zone_id: general.id, quantity: 7 }],
     };
     if (shape === 'general:3-of-2') {
-      app.lumaro.db.prepare('UPDATE zones SET capacity = 2 WHERE id = ?').run(general.id);
+      await app.lumaro.db
+        .updateTable('zones')
+        .set({ capacity: 2 })
+        .where('id', '=', general.id)
+        .execute();
     }
     const res = await hold(buyer.token, Array.isArray(shape) ? shape : items[shape]);
     expect([res.status, res.body.error]).toEqual([status, code]);
@@ -95,18 +106,18 @@ describe('holds', () => {
     ['an unverified email', EVENT, false, 403, 'email_unverified'],
     ['an unknown event', 'ev-nothing', true, 404, 'event_not_found'],
   ])('refuses %s', async (_what, eventId, verified, status, code) => {
-    const buyer = quickCustomer(app, { verified });
+    const buyer = await quickCustomer(app, { verified });
     const res = await hold(
       buyer.token,
-      [{ event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 }],
+      [{ event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 }],
       eventId,
     );
     expect([res.status, res.body.error]).toEqual([status, code]);
   });
 
   it('counts earlier holds and purchases toward the per-person maximum', async () => {
-    const buyer = quickCustomer(app);
-    const general = zoneOf(app, EVENT, 'general');
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
     await buyTickets(app, buyer.token, EVENT, [{ event_zone_id: general.id, quantity: 3 }]);
     const second = await hold(buyer.token, [{ event_zone_id: general.id, quantity: 3 }]);
     expect(second.status).toBe(201);
@@ -118,9 +129,35 @@ describe('holds', () => {
     );
   });
 
+  it('counts a payment still in progress toward the maximum, and no hold that ran out', async () => {
+    await app.close();
+    ({ app, clock } = await makeApp({ holdSeconds: HOLD_SECONDS, paymentDelayMs: 60_000 }));
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
+    const quantity = (n: number) => [{ event_zone_id: general.id, quantity: n }];
+    const paying = await hold(buyer.token, quantity(3));
+    await payThroughPage(app, buyer.token, String(paying.body.id));
+    await hold(buyer.token, quantity(2));
+    clock.now += HOLD_SECONDS * 1000;
+    // The payment is still processing; the hold of 2 ran out and no longer counts.
+    expect((await hold(buyer.token, quantity(3))).status).toBe(201);
+    expect((await hold(buyer.token, quantity(1))).body).toMatchObject({
+      error: 'max_per_person',
+      already_held: 6,
+    });
+  });
+
+  it('reads the per-person count through the index of live orders', async () => {
+    const query = ownedCountQuery(app.lumaro.db, 1, EVENT);
+    const plan = await app.lumaro.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    expect(plan.rows.map((step) => step.detail).join('\n')).toContain('USING INDEX orders_live');
+  });
+
   it('reports a hold that ran out as expired to the first read after it', async () => {
-    const buyer = quickCustomer(app);
-    const general = zoneOf(app, EVENT, 'general');
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
     const held = await hold(buyer.token, [{ event_zone_id: general.id, quantity: 1 }]);
     clock.now += HOLD_SECONDS * 1000;
     const read = await call(app, 'GET', `/api/v1/orders/${held.body.id}`, { token: buyer.token });
@@ -128,9 +165,9 @@ describe('holds', () => {
   });
 
   it('frees the seats when the hold runs out', async () => {
-    const [a, b] = [quickCustomer(app), quickCustomer(app)];
-    const seated = zoneOf(app, EVENT, 'seated');
-    const seat = seatIdsOf(app, seated.id, 1);
+    const [a, b] = await Promise.all([quickCustomer(app), quickCustomer(app)]);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    const seat = await seatIdsOf(app, seated.id, 1);
     const first = await hold(a.token, [{ event_zone_id: seated.id, seat_ids: seat }]);
     clock.now += (HOLD_SECONDS - 1) * 1000;
     expect((await hold(b.token, [{ event_zone_id: seated.id, seat_ids: seat }])).body.error).toBe(
@@ -177,14 +214,32 @@ describe('the payment address', () => {
     ['10.0.2.2:8080', 'http://10.0.2.2:8080/pay/'],
     ['evil.example', 'http://localhost:{port}/pay/'],
   ])('follows the Host %s only when it names this machine', async (host, prefix) => {
-    const buyer = quickCustomer(app);
+    const buyer = await quickCustomer(app);
     const order = await hold(buyer.token, [
-      { event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 },
+      { event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 },
     ]);
     const url = await checkoutWithHost(buyer.token, String(order.body.id), host);
     const port = String((app.server.address() as { port: number }).port);
     expect(url.startsWith(prefix.replace('{port}', port))).toBe(true);
     expect(url).toMatch(/\?t=[A-Za-z0-9_-]{32}$/);
+  });
+
+  it('uses the public address of the deployment when one is set, whatever the Host', async () => {
+    const behind = await makeApp({ publicOrigin: 'https://boletos.example' });
+    try {
+      const buyer = await quickCustomer(behind.app);
+      const zone = await zoneOf(behind.app, EVENT, 'general');
+      const order = await call(behind.app, 'POST', `/api/v1/events/${EVENT}/holds`, {
+        token: buyer.token,
+        body: { items: [{ event_zone_id: zone.id, quantity: 1 }] },
+      });
+      const checkout = await call(behind.app, 'POST', `/api/v1/orders/${order.body.id}/checkout`, {
+        token: buyer.token,
+      });
+      expect(String(checkout.body.checkout_url)).toMatch(/^https:\/\/boletos\.example\/pay\/O-/);
+    } finally {
+      await behind.app.close();
+    }
   });
 });
 
@@ -194,9 +249,9 @@ describe('orders belong to their customer', () => {
     ['POST', '/checkout'],
     ['DELETE', ''],
   ])('%s /orders/{id}%s of someone else answers 404', async (method, suffix) => {
-    const [owner, stranger] = [quickCustomer(app), quickCustomer(app)];
+    const [owner, stranger] = await Promise.all([quickCustomer(app), quickCustomer(app)]);
     const order = await hold(owner.token, [
-      { event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 },
+      { event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 },
     ]);
     const res = await call(app, method, `/api/v1/orders/${order.body.id}${suffix}`, {
       token: stranger.token,
@@ -207,9 +262,9 @@ describe('orders belong to their customer', () => {
   });
 
   it('cannot cancel a paid order', async () => {
-    const buyer = quickCustomer(app);
+    const buyer = await quickCustomer(app);
     const { orderId } = await buyTickets(app, buyer.token, EVENT, [
-      { event_zone_id: zoneOf(app, EVENT, 'general').id, quantity: 1 },
+      { event_zone_id: (await zoneOf(app, EVENT, 'general')).id, quantity: 1 },
     ]);
     const res = await call(app, 'DELETE', `/api/v1/orders/${orderId}`, { token: buyer.token });
     expect([res.status, res.body.error]).toEqual([409, 'order_not_cancellable']);

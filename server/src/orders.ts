@@ -1,12 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from './context';
-import { iso } from './db';
+import { inTransaction, iso, isUniqueViolation, type Conn } from './db';
+import { allPrepared, filled, firstPrepared, prepared, runPrepared, slot, slots } from './prepared';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
-import { availableIn, releaseExpiredHolds, takenSeats, zonesOf } from './inventory';
+import {
+  activeCounts,
+  releaseExpiredHolds,
+  releaseForHold,
+  takenSeats,
+  zonesOf,
+} from './inventory';
 import { settleIfDue } from './payments';
 import { randomToken, readableId, sha256 } from './secrets';
-import { loadUser, requireCaller } from './session';
+import type { DB } from './schema';
+import { loadUser, requireCaller, type Caller } from './session';
 import { isSafeInt, objectBody, type Json } from './validate';
 
 export interface OrderRow {
@@ -18,10 +27,12 @@ export interface OrderRow {
   subtotal_cents: number;
   fee_cents: number;
   total_cents: number;
+  created_at: number;
   expires_at: number;
   page_token_hash: string | null;
   payment_outcome: string | null;
   settle_at: number | null;
+  settled_at: number | null;
 }
 
 /** The service charge: 5 % of the tickets, rounded to the cent. */
@@ -61,13 +72,14 @@ function readLines(body: Json): HoldLine[] {
   });
 }
 
-export function findOwnOrder(
+export async function findOwnOrder(
   ctx: AppContext,
   request: FastifyRequest,
   id: string,
-  caller = requireCaller(ctx, request),
-): OrderRow {
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  known?: Caller,
+): Promise<OrderRow> {
+  const caller = known ?? (await requireCaller(ctx, request));
+  const order = await getOrder(ctx.db, id);
   // Someone else's order answers like a missing one, so ids reveal nothing.
   if (!order || order.user_id !== caller.userId) {
     throw notFound('order_not_found', 'No encontramos esa orden.');
@@ -75,23 +87,35 @@ export function findOwnOrder(
   return order;
 }
 
-export function orderJson(ctx: AppContext, order: OrderRow) {
-  const items = ctx.db
-    .prepare(
-      `SELECT i.id, i.zone_id, i.seat_id, i.unit_price_cents, z.name AS zone, s.label AS seat
-       FROM order_items i JOIN zones z ON z.id = i.zone_id LEFT JOIN seats s ON s.id = i.seat_id
-       WHERE i.order_id = ? ORDER BY i.id`,
-    )
-    .all(order.id) as {
-    zone_id: number;
-    seat_id: number | null;
-    unit_price_cents: number;
-    zone: string;
-    seat: string | null;
-  }[];
-  const tickets = ctx.db
-    .prepare('SELECT id FROM tickets WHERE order_id = ? ORDER BY order_item_id')
-    .all(order.id) as { id: string }[];
+const ORDER = prepared((db) =>
+  db.selectFrom('orders').selectAll().where('id', '=', slot<string>(0)),
+);
+
+export function getOrder(db: Conn, id: string): Promise<OrderRow | undefined> {
+  return firstPrepared(db, ORDER, [id]);
+}
+
+const ORDER_ITEMS = prepared((db) =>
+  db
+    .selectFrom('order_items as i')
+    .innerJoin('zones as z', 'z.id', 'i.zone_id')
+    .leftJoin('seats as s', 's.id', 'i.seat_id')
+    .select(['i.zone_id', 'i.seat_id', 'i.unit_price_cents', 'z.name as zone', 's.label as seat'])
+    .where('i.order_id', '=', slot<string>(0))
+    .orderBy('i.id'),
+);
+
+const ORDER_TICKETS = prepared((db) =>
+  db
+    .selectFrom('tickets')
+    .select('id')
+    .where('order_id', '=', slot<string>(0))
+    .orderBy('order_item_id'),
+);
+
+export async function orderJson(ctx: AppContext, order: OrderRow) {
+  const items = await allPrepared(ctx.db, ORDER_ITEMS, [order.id]);
+  const tickets = await allPrepared(ctx.db, ORDER_TICKETS, [order.id]);
   return {
     id: order.id,
     event_id: order.event_id,
@@ -112,128 +136,294 @@ export function orderJson(ctx: AppContext, order: OrderRow) {
   };
 }
 
+/**
+ * Tickets the customer holds or owns for the event (held, being paid or sold), for the
+ * per-person maximum.
+ */
+// The statuses whose items may hold inventory, written as the partial index orders_live has them
+// (migration 5): the customer's count then reads a handful of rows, not every order they ever
+// let expire.
+const LIVE_STATUSES = ['pending', 'processing', 'paid'];
+
+const OWNED = prepared((db) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('order_items as i', 'i.order_id', 'o.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('o.user_id', '=', slot<number>(0))
+    .where('o.event_id', '=', slot<string>(1))
+    // Written out, not bound: SQLite matches a partial index only against literal text.
+    .where(
+      sql<boolean>`${sql.ref('o.status')} in (${sql.raw(LIVE_STATUSES.map((s) => `'${s}'`).join(', '))})`,
+    )
+    .where('i.active', '=', 1)
+    .where((eb) =>
+      eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(2))]),
+    ),
+);
+
+/** The count's query, for a look at its plan. */
+export const ownedCountQuery = (db: Kysely<DB>, userId: number, eventId: string) =>
+  filled(db, OWNED, [userId, eventId, 0]);
+
+export async function ownedCount(
+  db: Conn,
+  userId: number,
+  eventId: string,
+  now: number,
+): Promise<number> {
+  const row = await firstPrepared(db, OWNED, [userId, eventId, now]);
+  return Number(row?.n ?? 0);
+}
+
+const LOCK_USER = prepared((db) =>
+  db.selectFrom('users').select('id').where('id', '=', slot<number>(0)).forUpdate(),
+);
+
+const LOCK_ZONES = prepared((db, zones) =>
+  db
+    .selectFrom('zones')
+    .select('id')
+    .where('id', 'in', slots<number>(0, zones))
+    .orderBy('id')
+    .forUpdate(),
+);
+
+const SEATS_IN_ZONE = prepared((db, seats) =>
+  db
+    .selectFrom('seats')
+    .select('id')
+    .where('zone_id', '=', slot<number>(0))
+    .where('id', 'in', slots<number>(1, seats)),
+);
+
+const ORDER_COLUMNS = [
+  'id',
+  'user_id',
+  'event_id',
+  'status',
+  'currency',
+  'subtotal_cents',
+  'fee_cents',
+  'total_cents',
+  'created_at',
+  'expires_at',
+] as const;
+
+const INSERT_ORDER = prepared((db) =>
+  db
+    .insertInto('orders')
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, slot(i)])) as unknown as OrderRow),
+);
+
+const INSERT_ITEMS = prepared((db, rows) =>
+  db.insertInto('order_items').values(
+    Array.from({ length: rows }, (_, r) => ({
+      order_id: slot<string>(r * 4),
+      zone_id: slot<number>(r * 4 + 1),
+      seat_id: slot<number | null>(r * 4 + 2),
+      unit_price_cents: slot<number>(r * 4 + 3),
+      active: 1,
+    })),
+  ),
+);
+
+/**
+ * Locks what a hold or a reclaim counts on, always in this order so two of them never wait on
+ * each other: the customer's row (the per-person count), then the general-admission zones in id
+ * order (their counts). Seats need no lock: the partial unique index refuses a second claim.
+ * SQLite's single writer makes all of this a no-op there.
+ */
+export async function lockForHold(
+  ctx: AppContext,
+  trx: Conn,
+  userId: number,
+  generalZoneIds: number[],
+): Promise<void> {
+  if (ctx.store.engine !== 'postgres') return;
+  await runPrepared(trx, LOCK_USER, [userId]);
+  if (generalZoneIds.length > 0) {
+    const zones = [...new Set(generalZoneIds)].sort((a, b) => a - b);
+    await runPrepared(trx, LOCK_ZONES, zones, zones.length);
+  }
+}
+
+const seatTaken = (seatIds: number[]) =>
+  new ApiError(409, 'seat_taken', 'Alguien más tomó uno o más de tus asientos. Elige otros.', {
+    taken_seat_ids: [...seatIds].sort((a, b) => a - b),
+  });
+
 /** Checks every rule and takes the tickets in one transaction, so two buyers never get one seat. */
-function placeHold(ctx: AppContext, userId: number, eventId: string, lines: HoldLine[]): OrderRow {
-  const { db } = ctx;
-  return db.transaction(() => {
-    const now = ctx.now();
-    const event = findEvent(ctx, eventId);
-    if (event.on_sale !== 1) {
-      throw new ApiError(409, 'sale_paused', 'La venta de este evento está en pausa.');
+async function holdIn(
+  ctx: AppContext,
+  trx: Conn,
+  userId: number,
+  eventId: string,
+  lines: HoldLine[],
+): Promise<OrderRow> {
+  const now = ctx.now();
+  const event = await findEvent(ctx, eventId, trx);
+  if (event.on_sale !== 1) {
+    throw new ApiError(409, 'sale_paused', 'La venta de este evento está en pausa.');
+  }
+  if ((await loadUser(ctx, userId, trx)).email_verified !== 1) {
+    throw new ApiError(403, 'email_unverified', 'Confirma tu correo para poder comprar.');
+  }
+  await releaseForHold(
+    trx,
+    now,
+    lines.flatMap((l) => l.seatIds ?? []),
+  );
+  const zones = new Map((await zonesOf(trx, event.id)).map((z) => [z.id, z]));
+  for (const line of lines) {
+    const zone = zones.get(line.zoneId);
+    if (!zone) throw notFound('zone_not_found', 'Esa zona no es de este evento.');
+    const seated = zone.kind === 'seated';
+    if (seated !== (line.seatIds !== undefined)) {
+      throw invalidRequest(seated ? 'seated zones take seat_ids' : 'this zone takes a quantity');
     }
-    if (loadUser(ctx, userId).email_verified !== 1) {
-      throw new ApiError(403, 'email_unverified', 'Confirma tu correo para poder comprar.');
-    }
-    releaseExpiredHolds(db, now);
-    const zones = new Map(zonesOf(db, event.id).map((z) => [z.id, z]));
-    const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
-    const owned = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
-         WHERE o.user_id = ? AND o.event_id = ? AND i.active = 1`,
-      )
-      .get(userId, event.id) as { n: number };
-    if (owned.n + wanted > event.max_per_person) {
-      throw new ApiError(
-        422,
-        'max_per_person',
-        `Máximo ${event.max_per_person} boletos por persona en este evento.`,
-        {
-          max_tickets_per_order: event.max_per_person,
-          already_held: owned.n,
-        },
+  }
+  await lockForHold(
+    ctx,
+    trx,
+    userId,
+    lines.filter((l) => l.seatIds === undefined).map((l) => l.zoneId),
+  );
+  const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
+  const owned = await ownedCount(trx, userId, event.id, now);
+  if (owned + wanted > event.max_per_person) {
+    throw new ApiError(
+      422,
+      'max_per_person',
+      `Máximo ${event.max_per_person} boletos por persona en este evento.`,
+      {
+        max_tickets_per_order: event.max_per_person,
+        already_held: owned,
+      },
+    );
+  }
+  const taken: number[] = [];
+  const counts = await activeCounts(
+    trx,
+    lines.filter((l) => l.seatIds === undefined).map((l) => l.zoneId),
+    now,
+  );
+  for (const line of lines) {
+    const zone = zones.get(line.zoneId)!;
+    if (line.seatIds) {
+      const inZone = await allPrepared(
+        trx,
+        SEATS_IN_ZONE,
+        [zone.id, ...line.seatIds],
+        line.seatIds.length,
       );
-    }
-    const taken: number[] = [];
-    const checkSeat = db.prepare('SELECT id FROM seats WHERE id = ? AND zone_id = ?');
-    for (const line of lines) {
-      const zone = zones.get(line.zoneId);
-      if (!zone) throw notFound('zone_not_found', 'Esa zona no es de este evento.');
-      const seated = zone.kind === 'seated';
-      if (seated !== (line.seatIds !== undefined)) {
-        throw invalidRequest(seated ? 'seated zones take seat_ids' : 'this zone takes a quantity');
-      }
-      if (line.seatIds) {
-        for (const seatId of line.seatIds) {
-          if (!checkSeat.get(seatId, zone.id))
-            throw invalidRequest(`seat ${seatId} is not in the zone`);
-        }
-        taken.push(...takenSeats(db, line.seatIds));
-      } else if (availableIn(db, zone) < line.quantity!) {
+      const known = new Set(inZone.map((r) => r.id));
+      const stray = line.seatIds.find((id) => !known.has(id));
+      if (stray !== undefined) throw invalidRequest(`seat ${stray} is not in the zone`);
+      taken.push(...(await takenSeats(trx, line.seatIds, now)));
+    } else {
+      const available = Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0));
+      if (available < line.quantity!) {
         throw new ApiError(409, 'sold_out', `No quedan suficientes boletos en ${zone.name}.`, {
           event_zone_id: zone.id,
-          available: availableIn(db, zone),
+          available,
         });
       }
     }
-    if (taken.length > 0) {
-      throw new ApiError(
-        409,
-        'seat_taken',
-        'Alguien más tomó uno o más de tus asientos. Elige otros.',
-        {
-          taken_seat_ids: taken.sort((a, b) => a - b),
-        },
-      );
+  }
+  if (taken.length > 0) throw seatTaken(taken);
+  const orderId = readableId('O-', 12);
+  let subtotal = 0;
+  const items: [string, number, number | null, number][] = [];
+  for (const line of lines) {
+    const zone = zones.get(line.zoneId)!;
+    const seats = line.seatIds ?? Array.from({ length: line.quantity! }, () => null);
+    for (const seatId of seats) {
+      items.push([orderId, zone.id, seatId, zone.price_cents]);
+      subtotal += zone.price_cents;
     }
-    const orderId = readableId('O-', 12);
-    let subtotal = 0;
-    const items: [number, number | null, number][] = [];
-    for (const line of lines) {
-      const zone = zones.get(line.zoneId)!;
-      const seats = line.seatIds ?? Array.from({ length: line.quantity! }, () => null);
-      for (const seatId of seats) {
-        items.push([zone.id, seatId, zone.price_cents]);
-        subtotal += zone.price_cents;
+  }
+  const fee = feeFor(subtotal);
+  const order: OrderRow = {
+    id: orderId,
+    user_id: userId,
+    event_id: event.id,
+    status: 'pending',
+    currency: event.currency,
+    subtotal_cents: subtotal,
+    fee_cents: fee,
+    total_cents: subtotal + fee,
+    created_at: now,
+    expires_at: now + ctx.settings.holdSeconds * 1000,
+    page_token_hash: null,
+    payment_outcome: null,
+    settle_at: null,
+    settled_at: null,
+  };
+  await runPrepared(
+    trx,
+    INSERT_ORDER,
+    ORDER_COLUMNS.map((c) => order[c]),
+  );
+  await runPrepared(trx, INSERT_ITEMS, items.flat(), items.length);
+  return order;
+}
+
+async function placeHold(
+  ctx: AppContext,
+  userId: number,
+  eventId: string,
+  lines: HoldLine[],
+): Promise<OrderRow> {
+  const seatIds = lines.flatMap((l) => l.seatIds ?? []);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await inTransaction(ctx.store, (trx) => holdIn(ctx, trx, userId, eventId, lines));
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // Someone claimed one of the seats between our check and our insert (on PostgreSQL the
+      // insert waited for them). Their claim is committed now: name it, or, when it is already
+      // gone again, try once more.
+      const taken = await takenSeats(ctx.db, seatIds, ctx.now());
+      if (taken.length > 0 || attempt >= 5) {
+        throw seatTaken(taken.length > 0 ? taken : seatIds);
       }
     }
-    const fee = feeFor(subtotal);
-    db.prepare(
-      `INSERT INTO orders (id, user_id, event_id, status, currency, subtotal_cents, fee_cents,
-         total_cents, created_at, expires_at) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orderId,
-      userId,
-      event.id,
-      event.currency,
-      subtotal,
-      fee,
-      subtotal + fee,
-      now,
-      now + ctx.settings.holdSeconds * 1000,
-    );
-    const insertItem = db.prepare(
-      'INSERT INTO order_items (order_id, zone_id, seat_id, unit_price_cents, active) VALUES (?, ?, ?, ?, 1)',
-    );
-    for (const [zoneId, seatId, price] of items) insertItem.run(orderId, zoneId, seatId, price);
-    return db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
-  })();
+  }
 }
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { id: string } }>('/api/v1/events/:id/holds', async (request, reply) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const lines = readLines(objectBody(request.body));
-    const order = placeHold(ctx, caller.userId, request.params.id, lines);
-    return reply.code(201).send(orderJson(ctx, order));
+    const order = await placeHold(ctx, caller.userId, request.params.id, lines);
+    return reply.code(201).send(await orderJson(ctx, order));
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
     // The caller is checked before anything is written; holds are released before the read, so
     // one that just ran out is not read back as still pending.
-    const caller = requireCaller(ctx, request);
-    releaseExpiredHolds(ctx.db, ctx.now());
-    const order = findOwnOrder(ctx, request, request.params.id, caller);
-    return orderJson(ctx, settleIfDue(ctx, order.id) ?? order);
+    const caller = await requireCaller(ctx, request);
+    await releaseExpiredHolds(ctx, ctx.now());
+    const order = await findOwnOrder(ctx, request, request.params.id, caller);
+    const settled = await settleIfDue(ctx, order.id);
+    // A payment another request (or node) settled meanwhile is read back as it now stands.
+    const current =
+      settled ?? (order.status === 'processing' ? await getOrder(ctx.db, order.id) : order);
+    return orderJson(ctx, current ?? order);
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/orders/:id/checkout', async (request) => {
-    let order = findOwnOrder(ctx, request, request.params.id);
-    releaseExpiredHolds(ctx.db, ctx.now());
-    order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    let order = await findOwnOrder(ctx, request, request.params.id);
+    await releaseExpiredHolds(ctx, ctx.now());
+    order = (await getOrder(ctx.db, order.id))!;
     if (order.status === 'expired') {
       // The app now tells the customer to choose again, so the old payment link stops here.
-      ctx.db.prepare('UPDATE orders SET page_token_hash = NULL WHERE id = ?').run(order.id);
+      await ctx.db
+        .updateTable('orders')
+        .set({ page_token_hash: null })
+        .where('id', '=', order.id)
+        .execute();
       throw new ApiError(409, 'hold_expired', 'Tu reserva venció. Vuelve a elegir tus boletos.');
     }
     if (order.status !== 'pending') {
@@ -243,27 +433,34 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     }
     // A fresh page token per request: the page runs without the customer's bearer token.
     const pageToken = randomToken(24);
-    ctx.db
-      .prepare('UPDATE orders SET page_token_hash = ? WHERE id = ?')
-      .run(sha256(pageToken), order.id);
+    await ctx.db
+      .updateTable('orders')
+      .set({ page_token_hash: sha256(pageToken) })
+      .where('id', '=', order.id)
+      .execute();
     return {
       checkout_url: `${publicOrigin(ctx, request)}/pay/${encodeURIComponent(order.id)}?t=${pageToken}`,
     };
   });
 
   app.delete<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
-    const order = findOwnOrder(ctx, request, request.params.id);
-    const cancelled = ctx.db.transaction(() => {
-      const changed = ctx.db
-        .prepare(
-          `UPDATE orders SET status = 'cancelled' WHERE id = ? AND status IN ('pending', 'expired')`,
-        )
-        .run(order.id).changes;
-      if (changed)
-        ctx.db.prepare('UPDATE order_items SET active = 0 WHERE order_id = ?').run(order.id);
-      return changed > 0;
-    })();
-    const current = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
+    const order = await findOwnOrder(ctx, request, request.params.id);
+    const cancelled = await inTransaction(ctx.store, async (trx) => {
+      const changed = await trx
+        .updateTable('orders')
+        .set({ status: 'cancelled' })
+        .where('id', '=', order.id)
+        .where('status', 'in', ['pending', 'expired'])
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return false;
+      await trx
+        .updateTable('order_items')
+        .set({ active: 0 })
+        .where('order_id', '=', order.id)
+        .execute();
+      return true;
+    });
+    const current = (await getOrder(ctx.db, order.id))!;
     if (!cancelled && current.status !== 'cancelled') {
       throw new ApiError(409, 'order_not_cancellable', 'Esta orden ya no se puede cancelar.', {
         status: current.status,
@@ -278,6 +475,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
  * otherwise localhost on the port the request came in on. Other Host headers are not echoed back.
  */
 function publicOrigin(ctx: AppContext, request: FastifyRequest): string {
+  // Behind a load balancer the public address is a setting: no node can tell it by itself.
+  if (ctx.settings.publicOrigin) return ctx.settings.publicOrigin;
   const host = request.headers.host;
   if (
     typeof host === 'string' &&

@@ -24,9 +24,12 @@ export function registerOutbox(app: FastifyInstance, ctx: AppContext): void {
   if (!ctx.settings.demo) return;
   app.get('/dev/outbox', async (request, reply) => {
     if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
-    const rows = ctx.db
-      .prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200')
-      .all() as OutboxRow[];
+    const rows: OutboxRow[] = await ctx.db
+      .selectFrom('outbox')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(200)
+      .execute();
     const accept = request.headers.accept ?? '';
     if (accept.includes('application/json') && !accept.includes('text/html')) {
       return {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from './context';
 import { escapeHtml, formatMoney, sendPage } from './html';
 import { releaseExpiredHolds } from './inventory';
-import type { OrderRow } from './orders';
+import { getOrder, type OrderRow } from './orders';
 import { applyPayment } from './payments';
 import { safeEqual, sha256 } from './secrets';
 
@@ -10,9 +10,13 @@ type PayRequest = { Params: { id: string }; Querystring: { t?: unknown }; Body: 
 
 // The page is opened in a web view without the app's bearer token; the per-order page token
 // from "/orders/{id}/checkout" is what lets it act on the order.
-function authorisedOrder(ctx: AppContext, id: string, token: unknown): OrderRow | undefined {
+async function authorisedOrder(
+  ctx: AppContext,
+  id: string,
+  token: unknown,
+): Promise<OrderRow | undefined> {
   if (typeof token !== 'string' || token.length === 0 || token.length > 100) return undefined;
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
+  const order = await getOrder(ctx.db, id);
   if (!order?.page_token_hash || !safeEqual(order.page_token_hash, sha256(token))) return undefined;
   return order;
 }
@@ -29,16 +33,20 @@ function donePath(orderId: string) {
   return `/pay/${encodeURIComponent(orderId)}/checkout/done`;
 }
 
-function orderSummary(ctx: AppContext, order: OrderRow): string {
-  const event = ctx.db.prepare('SELECT title FROM events WHERE id = ?').get(order.event_id) as {
-    title: string;
-  };
-  const items = ctx.db
-    .prepare(
-      `SELECT z.name AS zone, s.label AS seat, i.unit_price_cents AS price FROM order_items i
-       JOIN zones z ON z.id = i.zone_id LEFT JOIN seats s ON s.id = i.seat_id WHERE i.order_id = ? ORDER BY i.id`,
-    )
-    .all(order.id) as { zone: string; seat: string | null; price: number }[];
+async function orderSummary(ctx: AppContext, order: OrderRow): Promise<string> {
+  const event = await ctx.db
+    .selectFrom('events')
+    .select('title')
+    .where('id', '=', order.event_id)
+    .executeTakeFirstOrThrow();
+  const items = await ctx.db
+    .selectFrom('order_items as i')
+    .innerJoin('zones as z', 'z.id', 'i.zone_id')
+    .leftJoin('seats as s', 's.id', 'i.seat_id')
+    .select(['z.name as zone', 's.label as seat', 'i.unit_price_cents as price'])
+    .where('i.order_id', '=', order.id)
+    .orderBy('i.id')
+    .execute();
   const rows = items
     .map(
       (i) =>
@@ -68,11 +76,11 @@ function payForm(order: OrderRow, token: string, note = ''): string {
 
 export function registerPaymentPage(app: FastifyInstance, ctx: AppContext): void {
   app.get<PayRequest>('/pay/:id', async (request, reply) => {
-    releaseExpiredHolds(ctx.db, ctx.now());
+    await releaseExpiredHolds(ctx, ctx.now());
     const token = request.query.t;
-    const order = authorisedOrder(ctx, request.params.id, token);
+    const order = await authorisedOrder(ctx, request.params.id, token);
     if (!order) return invalidLink(reply);
-    const summary = orderSummary(ctx, order);
+    const summary = await orderSummary(ctx, order);
     if (order.status === 'pending' || order.status === 'expired') {
       return sendPage(reply, 200, 'Pago seguro', summary + payForm(order, token as string));
     }
@@ -89,7 +97,7 @@ export function registerPaymentPage(app: FastifyInstance, ctx: AppContext): void
 
   app.post<PayRequest>('/pay/:id', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const order = authorisedOrder(ctx, request.params.id, body.t);
+    const order = await authorisedOrder(ctx, request.params.id, body.t);
     if (!order) return invalidLink(reply);
     if (body.action === 'decline') {
       // A declined card takes no money: the order stays unpaid and can be paid again while held.
@@ -100,17 +108,17 @@ export function registerPaymentPage(app: FastifyInstance, ctx: AppContext): void
         reply,
         200,
         'Pago rechazado',
-        orderSummary(ctx, order) + payForm(order, body.t as string, note),
+        (await orderSummary(ctx, order)) + payForm(order, body.t as string, note),
       );
     }
     if (body.action !== 'pay') return sendPage(reply, 400, 'Pago', '<h1>Solicitud no válida</h1>');
-    const result = applyPayment(ctx, order.id);
+    const result = await applyPayment(ctx, order.id);
     if (result === 'cancelled') {
       return sendPage(
         reply,
         409,
         'Pago',
-        `${orderSummary(ctx, order)}<p>Esta orden fue cancelada; no se cobró nada.</p>`,
+        `${await orderSummary(ctx, order)}<p>Esta orden fue cancelada; no se cobró nada.</p>`,
       );
     }
     return reply.redirect(donePath(order.id), 303);

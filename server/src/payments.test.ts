@@ -24,9 +24,9 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 async function heldSeat(seatIndex = 0) {
-  const buyer = quickCustomer(app);
-  const zone = zoneOf(app, EVENT, 'seated');
-  const seatId = seatIdsOf(app, zone.id, seatIndex + 1)[seatIndex]!;
+  const buyer = await quickCustomer(app);
+  const zone = await zoneOf(app, EVENT, 'seated');
+  const seatId = (await seatIdsOf(app, zone.id, seatIndex + 1))[seatIndex]!;
   const order = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
     token: buyer.token,
     body: { items: [{ event_zone_id: zone.id, seat_ids: [seatId] }] },
@@ -85,8 +85,7 @@ it('applies a payment once, however often the page is submitted', async () => {
   clock.now += DELAY_MS;
   expect((await readOrder(buyer.token, orderId)).body.tickets).toHaveLength(1);
   await submit(path, pageToken, 'pay');
-  const { n } = app.lumaro.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number };
-  expect(n).toBe(1);
+  expect(await app.lumaro.db.selectFrom('tickets').select('id').execute()).toHaveLength(1);
 });
 
 it('keeps a declined order unpaid and payable', async () => {
@@ -118,7 +117,7 @@ describe('a payment that arrives after the hold ran out', () => {
     });
     const url = new URL(String(checkout.body.checkout_url));
     clock.now += 601_000;
-    const rival = quickCustomer(app);
+    const rival = await quickCustomer(app);
     const rivalHold = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
       token: rival.token,
       body: { items: [{ event_zone_id: zone.id, seat_ids: [seatId] }] },
@@ -135,8 +134,8 @@ describe('a payment that arrives after the hold ran out', () => {
   });
 
   it('ends as failed_inventory when the customer has held the maximum again since', async () => {
-    const buyer = quickCustomer(app);
-    const general = zoneOf(app, EVENT, 'general');
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
     const items = [{ event_zone_id: general.id, quantity: 6 }];
     const first = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
       token: buyer.token,
@@ -209,8 +208,8 @@ it('settles a payment left waiting when the service restarts', async () => {
   const dbPath = path.join(dir, 'lumaro.db');
   try {
     const first = await makeApp({ dbPath, paymentDelayMs: 60_000 });
-    const buyer = quickCustomer(first.app);
-    const zone = zoneOf(first.app, EVENT, 'general');
+    const buyer = await quickCustomer(first.app);
+    const zone = await zoneOf(first.app, EVENT, 'general');
     const order = await call(first.app, 'POST', `/api/v1/events/${EVENT}/holds`, {
       token: buyer.token,
       body: { items: [{ event_zone_id: zone.id, quantity: 1 }] },
@@ -224,9 +223,11 @@ it('settles a payment left waiting when the service restarts', async () => {
       now: () => first.clock.now + 60_000,
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const row = second.app.lumaro.db
-      .prepare('SELECT status FROM orders WHERE id = ?')
-      .get(order.body.id);
+    const row = await second.app.lumaro.db
+      .selectFrom('orders')
+      .select('status')
+      .where('id', '=', String(order.body.id))
+      .executeTakeFirst();
     await second.app.close();
     expect(row).toEqual({ status: 'paid' });
   } finally {

@@ -1,47 +1,45 @@
-import { openDb } from './db';
+import { openStore, type Store } from './db';
+import { seatLabels } from './migrations/006_seat_labels';
 import { seedCatalogue } from './seed';
 
-type Seat = { label: string; zone: string };
+const firstSeats = async (store: Store) =>
+  store.db
+    .selectFrom('seats as s')
+    .innerJoin('zones as z', 'z.id', 's.zone_id')
+    .select(['s.id', 's.label', 'z.name as zone'])
+    .orderBy('s.id')
+    .limit(3)
+    .execute();
 
-const seats = (db: ReturnType<typeof openDb>) =>
-  db
-    .prepare(
-      `SELECT s.label, z.name AS zone FROM seats s JOIN zones z ON z.id = s.zone_id
-       ORDER BY s.id LIMIT 3`,
-    )
-    .all() as Seat[];
+let store: Store;
 
-describe('seedCatalogue', () => {
-  it("writes seats without their zone's name, which every screen shows beside them", () => {
-    const db = openDb(':memory:');
-    seedCatalogue(db, Date.UTC(2026, 0, 1));
-    expect(seats(db).map((s) => s.label)).toEqual([
+beforeEach(async () => {
+  store = await openStore({ databaseUrl: undefined, dbPath: ':memory:', dbPoolSize: 1 });
+  await seedCatalogue(store, Date.UTC(2026, 0, 1));
+});
+
+afterEach(() => store.close());
+
+describe('seat texts', () => {
+  it("are seeded without their zone's name, which every screen shows beside them", async () => {
+    expect((await firstSeats(store)).map((s) => s.label)).toEqual([
       'Fila A, asiento 1',
       'Fila A, asiento 2',
       'Fila A, asiento 3',
     ]);
-    db.close();
   });
 
-  it('rewrites seats seeded with the zone in their text, and leaves any other text alone', () => {
-    const db = openDb(':memory:');
-    seedCatalogue(db, Date.UTC(2026, 0, 1));
-    const [first, second] = db.prepare('SELECT id FROM seats ORDER BY id LIMIT 2').all() as {
-      id: number;
-    }[];
-    const zone = seats(db)[0]!.zone;
-    const relabel = db.prepare('UPDATE seats SET label = ? WHERE id = ?');
-    relabel.run(`${zone}, fila A, asiento 1`, first!.id);
-    relabel.run('Palco presidencial', second!.id);
+  it('seeded with the zone in their text are rewritten, and any other text is left alone', async () => {
+    const [first, second] = await firstSeats(store);
+    const relabel = (id: number, label: string) =>
+      store.db.updateTable('seats').set({ label }).where('id', '=', id).execute();
+    await relabel(first!.id, `${first!.zone}, fila A, asiento 1`);
+    await relabel(second!.id, 'Palco presidencial');
 
-    // A start with the catalogue in place: only the old form changes, and a second start finds
-    // nothing more to do.
-    seedCatalogue(db, Date.UTC(2026, 0, 2));
-    seedCatalogue(db, Date.UTC(2026, 0, 3));
-    expect(seats(db).map((s) => s.label).slice(0, 2)).toEqual([
+    await seatLabels().up(store.db as never);
+    expect((await firstSeats(store)).map((s) => s.label).slice(0, 2)).toEqual([
       'Fila A, asiento 1',
       'Palco presidencial',
     ]);
-    db.close();
   });
 });

@@ -1,6 +1,10 @@
 import { CATALOGUE, QR, QR_BIO } from './catalogue';
-import type { Db } from './db';
+import { sql } from 'kysely';
+import { inTransaction, type Conn, type Store } from './db';
 import { foldText } from './text';
+
+// Any fixed number: the key of the advisory lock that seeding nodes take turns on.
+const SEED_LOCK = 7_318_001;
 
 function rowLabel(index: number): string {
   const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -17,85 +21,95 @@ export function seatLabel(row: string, seat: number): string {
   return `Fila ${row}, asiento ${seat}`;
 }
 
-/** Fills an empty database with the demo catalogue, dated from "now" on. */
-export function seedCatalogue(db: Db, now: number): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
-  if (n > 0) {
-    dropZoneFromSeatLabels(db);
-    return;
-  }
+/**
+ * Fills an empty database with the demo catalogue, dated from "now" on. Nodes that start
+ * together take turns (a transaction-scoped lock on PostgreSQL, the one writer on SQLite), and
+ * only the first finds the catalogue empty.
+ */
+export async function seedCatalogue(store: Store, now: number): Promise<void> {
+  const empty = async (db: Conn) =>
+    (await db.selectFrom('events').select('id').limit(1).executeTakeFirst()) === undefined;
+  if (!(await empty(store.db))) return;
   const today = new Date(now);
-  const insertVenue = db.prepare('INSERT INTO venues (name, city, country_code) VALUES (?, ?, ?)');
-  const findVenue = db.prepare('SELECT id FROM venues WHERE name = ? AND city = ?');
-  const insertEvent = db.prepare(
-    `INSERT INTO events (id, type, title, competition, description, starts_at, venue_id, currency,
-       on_sale, max_per_person, access_mode_label, requires_enrollment, search_text)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertZone = db.prepare(
-    `INSERT INTO zones (event_id, position, name, kind, color, price_cents, capacity)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSeat = db.prepare(
-    'INSERT INTO seats (zone_id, row_label, number, label, accessible) VALUES (?, ?, ?, ?, ?)',
-  );
-  db.transaction(() => {
+  await inTransaction(store, async (trx) => {
+    if (store.engine === 'postgres')
+      await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (!(await empty(trx))) return;
+    const venues = new Map<string, number>();
     for (const e of CATALOGUE) {
       const [venueName, city, country] = e.venue;
-      const venue = findVenue.get(venueName, city) as { id: number } | undefined;
-      const venueId =
-        venue?.id ?? Number(insertVenue.run(venueName, city, country).lastInsertRowid);
+      const venueKey = `${venueName}|${city}`;
+      let venueId = venues.get(venueKey);
+      if (venueId === undefined) {
+        const venue = await trx
+          .insertInto('venues')
+          .values({ name: venueName, city, country_code: country })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        venueId = venue.id;
+        venues.set(venueKey, venueId);
+      }
       const startsAt = Date.UTC(
         today.getUTCFullYear(),
         today.getUTCMonth(),
         today.getUTCDate() + e.daysAhead,
         e.hour - e.utcOffset,
       );
-      const searchText = foldText([e.title, e.competition ?? '', venueName, city].join(' '));
-      insertEvent.run(
-        e.id,
-        e.type,
-        e.title,
-        e.competition ?? null,
-        e.description ?? null,
-        startsAt,
-        venueId,
-        e.currency,
-        e.onSale === false ? 0 : 1,
-        e.maxPerPerson,
-        e.enrollment ? QR_BIO : QR,
-        e.enrollment ? 1 : 0,
-        searchText,
-      );
-      e.zones.forEach((z, position) => {
+      await trx
+        .insertInto('events')
+        .values({
+          id: e.id,
+          type: e.type,
+          title: e.title,
+          competition: e.competition ?? null,
+          description: e.description ?? null,
+          starts_at: startsAt,
+          venue_id: venueId,
+          currency: e.currency,
+          on_sale: e.onSale === false ? 0 : 1,
+          max_per_person: e.maxPerPerson,
+          access_mode_label: e.enrollment ? QR_BIO : QR,
+          requires_enrollment: e.enrollment ? 1 : 0,
+          search_text: foldText([e.title, e.competition ?? '', venueName, city].join(' ')),
+        })
+        .execute();
+      for (const [position, z] of e.zones.entries()) {
         const seated = z.rows !== undefined && z.perRow !== undefined;
-        const capacity = seated ? z.rows! * z.perRow! : (z.capacity ?? 0);
-        const kind = seated ? 'seated' : 'general';
-        const zoneId = Number(
-          insertZone.run(e.id, position, z.name, kind, z.color, z.priceCents, capacity)
-            .lastInsertRowid,
-        );
-        if (!seated) return;
+        const zone = await trx
+          .insertInto('zones')
+          .values({
+            event_id: e.id,
+            position,
+            name: z.name,
+            kind: seated ? 'seated' : 'general',
+            color: z.color,
+            price_cents: z.priceCents,
+            capacity: seated ? z.rows! * z.perRow! : (z.capacity ?? 0),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (!seated) continue;
+        const seats = [];
         for (let r = 0; r < z.rows!; r++) {
           const row = rowLabel(r);
           for (let s = 1; s <= z.perRow!; s++) {
-            const accessible = r === 0 && s <= (z.accessible ?? 0) ? 1 : 0;
-            insertSeat.run(zoneId, row, s, seatLabel(row, s), accessible);
+            seats.push({
+              zone_id: zone.id,
+              row_label: row,
+              number: s,
+              label: seatLabel(row, s),
+              accessible: r === 0 && s <= (z.accessible ?? 0) ? 1 : 0,
+            });
           }
         }
-      });
+        // In slices: SQLite takes at most 32,766 values in one statement.
+        for (let i = 0; i < seats.length; i += 1000) {
+          await trx
+            .insertInto('seats')
+            .values(seats.slice(i, i + 1000))
+            .execute();
+        }
+      }
     }
-  })();
-}
-
-/**
- * Seats seeded before carried their zone's name ("Platea, fila B, asiento 7"); they are written
- * in today's form. Only texts in exactly the old seeded form change, so each run finds nothing.
- */
-function dropZoneFromSeatLabels(db: Db): void {
-  db.prepare(
-    `UPDATE seats SET label = 'Fila ' || row_label || ', asiento ' || number
-     WHERE label = (SELECT z.name FROM zones z WHERE z.id = seats.zone_id)
-                   || ', fila ' || row_label || ', asiento ' || number`,
-  ).run();
+  });
 }

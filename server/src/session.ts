@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
+import type { Conn } from './db';
+import { firstPrepared, prepared, runPrepared, slot } from './prepared';
 import { unauthorized } from './errors';
 import { randomToken, readableId, sha256 } from './secrets';
 
@@ -41,66 +43,114 @@ export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 // Uses closer together than this are not written down, so a busy phone costs no write a request.
 const TOUCH_EVERY_MS = 60 * 1000;
 
-export function optionalCaller(ctx: AppContext, request: FastifyRequest): Caller | undefined {
+const CALLER = prepared((db) =>
+  db
+    .selectFrom('access_tokens as t')
+    .innerJoin('devices as d', 'd.id', 't.device_id')
+    .select((eb) => [
+      't.user_id as userId',
+      't.device_id as deviceId',
+      'd.device_uid as deviceUid',
+      eb.fn.coalesce('t.last_used_at', 't.created_at').as('lastUsed'),
+    ])
+    .where('t.token_hash', '=', slot<string>(0))
+    .where('t.revoked_at', 'is', null),
+);
+
+const TOUCH = prepared((db) =>
+  db
+    .updateTable('access_tokens')
+    .set({ last_used_at: slot<number>(0) })
+    .where('token_hash', '=', slot<string>(1)),
+);
+
+const USER = prepared((db) => db.selectFrom('users').selectAll().where('id', '=', slot<number>(0)));
+
+export async function optionalCaller(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<Caller | undefined> {
   const token = bearer(request);
   if (!token) return undefined;
   const tokenHash = sha256(token);
-  const row = ctx.db
-    .prepare(
-      `SELECT t.user_id AS userId, t.device_id AS deviceId, d.device_uid AS deviceUid,
-         COALESCE(t.last_used_at, t.created_at) AS lastUsed
-       FROM access_tokens t JOIN devices d ON d.id = t.device_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
-    )
-    .get(tokenHash) as (Omit<Caller, 'tokenHash'> & { lastUsed: number }) | undefined;
+  const row = await firstPrepared(ctx.db, CALLER, [tokenHash]);
   if (!row) return undefined;
   const now = ctx.now();
-  if (row.lastUsed + TOKEN_IDLE_MS <= now) return undefined;
-  if (now - row.lastUsed >= TOUCH_EVERY_MS) {
-    ctx.db
-      .prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?')
-      .run(now, tokenHash);
-  }
-  const { lastUsed: _lastUsed, ...caller } = row;
-  return { ...caller, tokenHash };
+  const lastUsed = Number(row.lastUsed);
+  if (lastUsed + TOKEN_IDLE_MS <= now) return undefined;
+  if (now - lastUsed >= TOUCH_EVERY_MS) await runPrepared(ctx.db, TOUCH, [now, tokenHash]);
+  return { userId: row.userId, deviceId: row.deviceId, deviceUid: row.deviceUid, tokenHash };
 }
 
-export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller {
-  const caller = optionalCaller(ctx, request);
+export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await optionalCaller(ctx, request);
   if (!caller) throw unauthorized();
   return caller;
 }
 
-export function loadUser(ctx: AppContext, userId: number): UserRow {
-  const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as
-    UserRow | undefined;
+export async function loadUser(
+  ctx: AppContext,
+  userId: number,
+  db: Conn = ctx.db,
+): Promise<UserRow> {
+  const user = await firstPrepared(db, USER, [userId]);
   if (!user) throw unauthorized();
   return user;
 }
 
 /** One device uid per account and installation: signing in again from it keeps the uid. */
-export function deviceFor(ctx: AppContext, userId: number, installId: string, platform: string) {
-  const existing = ctx.db
-    .prepare('SELECT id, device_uid FROM devices WHERE user_id = ? AND install_id = ?')
-    .get(userId, installId) as { id: number; device_uid: string } | undefined;
+export async function deviceFor(
+  ctx: AppContext,
+  userId: number,
+  installId: string,
+  platform: string,
+): Promise<{ id: number; device_uid: string }> {
+  const find = () =>
+    ctx.db
+      .selectFrom('devices')
+      .select(['id', 'device_uid'])
+      .where('user_id', '=', userId)
+      .where('install_id', '=', installId)
+      .executeTakeFirst();
+  const existing = await find();
   if (existing) return existing;
   const deviceUid = readableId('dev-', 16).toLowerCase();
-  const info = ctx.db
-    .prepare(
-      'INSERT INTO devices (user_id, install_id, platform, device_uid, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(userId, installId, platform, deviceUid, ctx.now());
-  return { id: Number(info.lastInsertRowid), device_uid: deviceUid };
+  // Two sign-ins from one installation at once, on two nodes: the second keeps the first's row.
+  const inserted = await ctx.db
+    .insertInto('devices')
+    .values({
+      user_id: userId,
+      install_id: installId,
+      platform,
+      device_uid: deviceUid,
+      created_at: ctx.now(),
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'install_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { id: inserted.id, device_uid: deviceUid };
+  const winner = await find();
+  if (!winner) throw unauthorized();
+  return winner;
 }
 
 /** Issues a new access token; only its hash is kept. */
-export function issueToken(ctx: AppContext, userId: number, deviceId: number): string {
+export async function issueToken(
+  ctx: AppContext,
+  userId: number,
+  deviceId: number,
+): Promise<string> {
   const token = randomToken(32);
-  ctx.db
-    .prepare(
-      'INSERT INTO access_tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(sha256(token), userId, deviceId, ctx.now(), ctx.now());
+  await ctx.db
+    .insertInto('access_tokens')
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      device_id: deviceId,
+      created_at: ctx.now(),
+      last_used_at: ctx.now(),
+    })
+    .execute();
   return token;
 }
 

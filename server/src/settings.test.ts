@@ -29,8 +29,19 @@ it('reads every setting from the environment', () => {
     LUMARO_STAFF_KEY: 'puerta-1',
     LUMARO_DEMO: '0',
     LUMARO_DEMO_PASSWORD: 'demo clave 1',
+    LUMARO_DATABASE_URL: 'postgres://lumaro@db.internal:5432/lumaro',
+    LUMARO_DB_POOL: '20',
+    LUMARO_SETTLE_SWEEP_MS: '500',
+    LUMARO_TRUST_PROXY: '10.0.0.0/8',
+    LUMARO_PUBLIC_ORIGIN: 'https://boletos.example/',
   });
   expect(s).toMatchObject({
+    databaseUrl: 'postgres://lumaro@db.internal:5432/lumaro',
+    dbPoolSize: 20,
+    settleSweepMs: 500,
+    trustProxy: '10.0.0.0/8',
+    publicOrigin: 'https://boletos.example',
+
     host: '0.0.0.0',
     port: 9000,
     dbPath: ':memory:',
@@ -49,6 +60,17 @@ it.each([
   ['PORT', '-1'],
   ['LUMARO_HOLD_SECONDS', '0'],
   ['LUMARO_CODE_PERIOD', '1.5'],
+  ['LUMARO_DB_POOL', '0'],
+  ['LUMARO_DATABASE_URL', 'mysql://db/lumaro'],
+  ['LUMARO_DATABASE_URL', 'not an address'],
+  ['LUMARO_PUBLIC_ORIGIN', 'https://boletos.example/pagar'],
+  ['LUMARO_PUBLIC_ORIGIN', 'ftp://boletos.example'],
 ])('refuses %s=%p', (name, value) => {
-  expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  expect(() => settingsFromEnv({ LUMARO_STAFF_KEY: 'k', [name]: value })).toThrow(name);
+});
+
+it('wants the staff key set on a shared database, where every node must have the same one', () => {
+  expect(() => settingsFromEnv({ LUMARO_DATABASE_URL: 'postgres://db/lumaro' })).toThrow(
+    'LUMARO_STAFF_KEY',
+  );
 });

@@ -4,8 +4,18 @@ import { randomBytes } from 'node:crypto';
 export interface Settings {
   host: string;
   port: number;
-  /** A file path, or ":memory:". */
+  /** A file path, or ":memory:": the SQLite database, used when no database address is set. */
   dbPath: string;
+  /** postgres://…: the shared PostgreSQL database of every node. Unset means SQLite. */
+  databaseUrl: string | undefined;
+  /** Connections this node keeps open to PostgreSQL. */
+  dbPoolSize: number;
+  /** How often this node looks for payments due to settle, whichever node took them. */
+  settleSweepMs: number;
+  /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For is believed. */
+  trustProxy: string | undefined;
+  /** The address customers reach the service at (https://…), for the payment page's link. */
+  publicOrigin: string | undefined;
   holdSeconds: number;
   paymentDelayMs: number;
   codePeriod: number;
@@ -61,13 +71,55 @@ export function generateSecret(bytes = 24): string {
   return randomBytes(bytes).toString('base64url');
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.LUMARO_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('LUMARO_DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('LUMARO_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function publicOrigin(env: Env): string | undefined {
+  const raw = env.LUMARO_PUBLIC_ORIGIN?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.pathname !== '/') {
+    throw new Error('LUMARO_PUBLIC_ORIGIN must be an origin such as https://boletos.example');
+  }
+  return url.origin;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const staffKey = env.LUMARO_STAFF_KEY?.trim();
+  const sharedDatabase = databaseUrl(env);
+  // A key made up at start differs on every node, and the gate would pass on one node only.
+  if (sharedDatabase && !staffKey) {
+    throw new Error(
+      'LUMARO_STAFF_KEY must be set when LUMARO_DATABASE_URL is: every node needs the same key',
+    );
+  }
   const demoPassword = env.LUMARO_DEMO_PASSWORD;
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: intSetting(env, 'PORT', 8080, 0),
     dbPath: env.LUMARO_DB?.trim() || path.join(repoRoot, 'data', 'lumaro.db'),
+    databaseUrl: sharedDatabase,
+    dbPoolSize: intSetting(env, 'LUMARO_DB_POOL', 10, 1),
+    settleSweepMs: intSetting(env, 'LUMARO_SETTLE_SWEEP_MS', 1000, 10),
+    trustProxy: env.LUMARO_TRUST_PROXY?.trim() || undefined,
+    publicOrigin: publicOrigin(env),
     holdSeconds: intSetting(env, 'LUMARO_HOLD_SECONDS', 600, 1),
     paymentDelayMs: intSetting(env, 'LUMARO_PAYMENT_DELAY_MS', 1500, 0),
     codePeriod: intSetting(env, 'LUMARO_CODE_PERIOD', 15, 1),
@@ -83,7 +135,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   };
 }
 
-/** Settings for tests: a fresh in-memory database, no delays, quiet. */
+/** Settings for tests: a fresh in-memory SQLite database, no delays, quiet. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...settingsFromEnv({}),

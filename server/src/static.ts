@@ -7,13 +7,38 @@ import { sendPage } from './html';
 
 const API_PREFIXES = ['/api/', '/pay/', '/dev/', '/gate'];
 
-/** Serves the web build at "/"; unknown page addresses get index.html so the app's routes load. */
+// A name with a content hash in it ("index-101e….js", "MaterialIcons.4e85….ttf",
+// "back-icon.35ba…@2x.png") never changes what it holds: a browser may keep it for a year without
+// asking. Anything else, index.html first, is asked for again each time (304 while unchanged).
+const HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+
+function cacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string) {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  res.setHeader('cache-control', HASHED.test(name) ? FOREVER : 'no-cache');
+  res.setHeader('vary', 'accept-encoding');
+}
+
+/**
+ * Serves the web build at "/"; unknown page addresses get index.html so the app's routes load.
+ * The build writes a brotli and a gzip copy of each text file (scripts/compress_web.mjs); the
+ * copy the client accepts is sent as it is.
+ */
 export async function registerStatic(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const root = ctx.settings.distDir;
-  if (fs.existsSync(root)) {
-    await app.register(fastifyStatic, { root, prefix: '/', wildcard: true, index: ['index.html'] });
+  const built = fs.existsSync(root);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
   }
-  app.setNotFoundHandler((request, reply) => fallback(ctx, request, reply));
+  app.setNotFoundHandler((request, reply) => fallback(ctx, built, request, reply));
 }
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -25,14 +50,10 @@ function wantsPage(request: FastifyRequest): boolean {
   );
 }
 
-function fallback(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+function fallback(ctx: AppContext, built: boolean, request: FastifyRequest, reply: FastifyReply) {
   if (wantsPage(request)) {
-    const index = path.join(ctx.settings.distDir, 'index.html');
-    if (fs.existsSync(index)) {
-      return reply
-        .code(200)
-        .header('Content-Type', 'text/html; charset=utf-8')
-        .send(fs.createReadStream(index));
+    if (built && fs.existsSync(path.join(ctx.settings.distDir, 'index.html'))) {
+      return reply.code(200).sendFile('index.html');
     }
     return sendPage(
       reply,

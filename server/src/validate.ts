@@ -36,11 +36,15 @@ export function requireInt(obj: Json, key: string): number {
 
 /** Query values arrive as text; only plain decimal digits count as an integer. */
 export function queryInt(obj: Json, key: string): number {
+  const value = optionalQueryInt(obj, key);
+  if (value === undefined) throw invalidRequest(`${key} must be an integer`);
+  return value;
+}
+
+/** The integer, or undefined when the value is missing or not one. */
+export function optionalQueryInt(obj: Json, key: string): number | undefined {
   const value = obj[key];
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) {
-    throw invalidRequest(`${key} must be an integer`);
-  }
-  return Number(value);
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : undefined;
 }
 
 export function queryString(obj: Json, key: string, max = 200): string | undefined {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { iso } from './db';
+import { inTransaction, iso, locked } from './db';
 import { ApiError, notFound } from './errors';
 import { requireCaller } from './session';
 
@@ -20,17 +20,35 @@ interface TicketRow {
   venue: string;
 }
 
-const TICKET_SELECT = `SELECT t.id, t.code, t.status, t.secret_version, t.bound_device_id, t.used_at,
-    z.name AS zone, s.label AS seat, e.id AS event_id, e.title, e.starts_at, v.name AS venue
-  FROM tickets t JOIN order_items i ON i.id = t.order_item_id JOIN zones z ON z.id = i.zone_id
-  LEFT JOIN seats s ON s.id = i.seat_id JOIN events e ON e.id = z.event_id JOIN venues v ON v.id = e.venue_id`;
-
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/wallet', async (request) => {
-    const caller = requireCaller(ctx, request);
-    const rows = ctx.db
-      .prepare(`${TICKET_SELECT} WHERE t.user_id = ? ORDER BY e.starts_at, t.created_at, t.id`)
-      .all(caller.userId) as TicketRow[];
+    const caller = await requireCaller(ctx, request);
+    const rows: TicketRow[] = await ctx.db
+      .selectFrom('tickets as t')
+      .innerJoin('order_items as i', 'i.id', 't.order_item_id')
+      .innerJoin('zones as z', 'z.id', 'i.zone_id')
+      .leftJoin('seats as s', 's.id', 'i.seat_id')
+      .innerJoin('events as e', 'e.id', 'z.event_id')
+      .innerJoin('venues as v', 'v.id', 'e.venue_id')
+      .select([
+        't.id',
+        't.code',
+        't.status',
+        't.secret_version',
+        't.bound_device_id',
+        't.used_at',
+        'z.name as zone',
+        's.label as seat',
+        'e.id as event_id',
+        'e.title',
+        'e.starts_at',
+        'v.name as venue',
+      ])
+      .where('t.user_id', '=', caller.userId)
+      .orderBy('e.starts_at')
+      .orderBy('t.created_at')
+      .orderBy('t.id')
+      .execute();
     return {
       tickets: rows.map((t) => ({
         id: t.id,
@@ -50,13 +68,17 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   // Every bind issues a fresh secret under a new version, so codes of any earlier binding,
   // on this phone or another, stop working at once.
   app.post<{ Params: { id: string } }>('/api/v1/wallet/:id/bind', async (request) => {
-    const caller = requireCaller(ctx, request);
+    const caller = await requireCaller(ctx, request);
     const secret = randomBytes(32).toString('base64');
-    const bound = ctx.db.transaction(() => {
-      const ticket = ctx.db
-        .prepare('SELECT id, status, secret_version FROM tickets WHERE id = ? AND user_id = ?')
-        .get(request.params.id, caller.userId) as
-        { id: string; status: string; secret_version: number } | undefined;
+    const bound = await inTransaction(ctx.store, async (trx) => {
+      const ticket = await locked(
+        ctx.store,
+        trx
+          .selectFrom('tickets')
+          .select(['id', 'status', 'secret_version'])
+          .where('id', '=', request.params.id)
+          .where('user_id', '=', caller.userId),
+      ).executeTakeFirst();
       if (!ticket) throw notFound('ticket_not_found', 'No encontramos ese boleto.');
       if (ticket.status !== 'valid') {
         throw new ApiError(409, 'ticket_not_valid', 'Este boleto ya no es válido.', {
@@ -64,13 +86,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         });
       }
       const version = ticket.secret_version + 1;
-      ctx.db
-        .prepare(
-          'UPDATE tickets SET secret = ?, secret_version = ?, bound_device_id = ? WHERE id = ?',
-        )
-        .run(secret, version, caller.deviceId, ticket.id);
+      await trx
+        .updateTable('tickets')
+        .set({ secret, secret_version: version, bound_device_id: caller.deviceId })
+        .where('id', '=', ticket.id)
+        .execute();
       return version;
-    })();
+    });
     return {
       ticket_id: request.params.id,
       secret,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { openDb } from '../src/db';
+import { openStore } from '../src/db';
 import { sendCode } from '../src/email_codes';
 import { hashPassword } from '../src/secrets';
 import { call, lastCodeFor, makeApp, quickCustomer, type Reply, type TestClock } from './helpers';
@@ -23,10 +23,14 @@ afterEach(() => app.close());
 const answer = (r: Reply) => [r.status, r.body.error];
 
 /** An unverified customer with a verification code waiting in the outbox. */
-function unverified() {
-  const customer = quickCustomer(app, { verified: false });
-  sendCode(app.lumaro, { id: customer.userId, email: customer.email, name: 'Cliente' }, 'verify');
-  return { ...customer, code: lastCodeFor(app, customer.email) };
+async function unverified() {
+  const customer = await quickCustomer(app, { verified: false });
+  await sendCode(
+    app.lumaro,
+    { id: customer.userId, email: customer.email, name: 'Cliente' },
+    'verify',
+  );
+  return { ...customer, code: await lastCodeFor(app, customer.email) };
 }
 
 const verify = (token: string, code: string) =>
@@ -40,28 +44,28 @@ const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 describe('email codes from one shared address', () => {
   it('never counts a right code against the address: 40 phones verify, then a reset goes through', async () => {
     for (let i = 0; i < 40; i++) {
-      const customer = unverified();
+      const customer = await unverified();
       expect(answer(await verify(customer.token, customer.code))).toEqual([200, undefined]);
     }
-    const other = quickCustomer(app);
+    const other = await quickCustomer(app);
     await forgot(other.email);
-    expect((await reset(other.email, lastCodeFor(app, other.email))).status).toBe(200);
+    expect((await reset(other.email, await lastCodeFor(app, other.email))).status).toBe(200);
   });
 
   it('still stops one address guessing codes across many accounts', async () => {
     for (let i = 0; i < 30; i++) {
-      const customer = unverified();
+      const customer = await unverified();
       expect(answer(await verify(customer.token, wrong(customer.code)))).toEqual([
         422,
         'invalid_code',
       ]);
     }
-    const next = unverified();
+    const next = await unverified();
     expect(answer(await verify(next.token, next.code))).toEqual([429, 'too_many_attempts']);
   });
 
   it('counts wrong codes sent at once before any is checked', async () => {
-    const customers = Array.from({ length: 40 }, () => unverified());
+    const customers = await Promise.all(Array.from({ length: 40 }, () => unverified()));
     const replies = await Promise.all(customers.map((c) => verify(c.token, wrong(c.code))));
     expect(replies.filter((r) => r.status === 422)).toHaveLength(30);
     expect(replies.filter((r) => r.body.error === 'too_many_attempts')).toHaveLength(10);
@@ -84,7 +88,7 @@ describe('password recovery tells nobody whether an account exists', () => {
   }
 
   it('answers a registered and an unknown email alike, the lock after 5 wrong codes included', async () => {
-    const known = await probe(quickCustomer(app).email);
+    const known = await probe((await quickCustomer(app)).email);
     const unknown = await probe('nadie.registrado@example.test');
     expect(unknown).toEqual(known);
     expect(known.slice(1, 8)).toEqual([
@@ -107,8 +111,7 @@ describe('password recovery tells nobody whether an account exists', () => {
   ])('refuses %s before any code is sent', async (_what, email) => {
     expect(answer(await forgot(email))).toEqual([422, 'invalid_email']);
     expect(answer(await reset(email, '123456'))).toEqual([422, 'invalid_email']);
-    const sent = app.lumaro.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number };
-    expect(sent.n).toBe(0);
+    expect(await app.lumaro.db.selectFrom('outbox').select('id').execute()).toEqual([]);
   });
 });
 
@@ -116,10 +119,12 @@ describe('sign-in guesses lock the guesser out, never the customer', () => {
   const PASSWORD = 'clave de ana 2027';
 
   async function customer() {
-    const { userId, email } = quickCustomer(app);
-    app.lumaro.db
-      .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-      .run(await hashPassword(PASSWORD), userId);
+    const { userId, email } = await quickCustomer(app);
+    await app.lumaro.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(PASSWORD) })
+      .where('id', '=', userId)
+      .execute();
     return email;
   }
 
@@ -194,7 +199,7 @@ describe('access tokens end after 30 days without use', () => {
   const me = (token: string) => call(app, 'GET', '/api/v1/auth/me', { token });
 
   it('keeps a token alive while it is used, and ends it 30 days after its last use', async () => {
-    const { token } = quickCustomer(app);
+    const { token } = await quickCustomer(app);
     for (let i = 0; i < 3; i++) {
       clock.now += 29 * DAY;
       expect((await me(token)).status).toBe(200);
@@ -208,8 +213,8 @@ describe('access tokens end after 30 days without use', () => {
   });
 
   it('ends a token made before last use was kept 30 days after it was made', async () => {
-    const { token } = quickCustomer(app);
-    app.lumaro.db.prepare('UPDATE access_tokens SET last_used_at = NULL').run();
+    const { token } = await quickCustomer(app);
+    await app.lumaro.db.updateTable('access_tokens').set({ last_used_at: null }).execute();
     clock.now += 30 * DAY - 1000;
     expect((await me(token)).status).toBe(200);
     clock.now += 29 * DAY;
@@ -218,7 +223,7 @@ describe('access tokens end after 30 days without use', () => {
     expect((await me(token)).status).toBe(401);
   });
 
-  it('adds the column to a database file made before it', () => {
+  it('adds the column to a database file made before it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-old-db-'));
     const file = path.join(dir, 'old.db');
     try {
@@ -228,10 +233,11 @@ describe('access tokens end after 30 days without use', () => {
           'device_id INTEGER NOT NULL, created_at INTEGER NOT NULL, revoked_at INTEGER)',
       );
       old.close();
-      const db = openDb(file);
-      const columns = db.prepare('PRAGMA table_info(access_tokens)').all() as { name: string }[];
-      db.close();
-      expect(columns.map((c) => c.name)).toContain('last_used_at');
+      const store = await openStore({ databaseUrl: undefined, dbPath: file, dbPoolSize: 1 });
+      const tables = await store.db.introspection.getTables();
+      await store.close();
+      const tokens = tables.find((t) => t.name === 'access_tokens');
+      expect(tokens?.columns.map((c) => c.name)).toContain('last_used_at');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -3,13 +3,17 @@
 import type { FastifyInstance } from 'fastify';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { testDatabase } from './engine';
 import { quickCustomer, seatIdsOf, zoneOf } from './helpers';
 
 let server: RunningServer;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  server = await startServer(testSettings({ host: '127.0.0.1', port: 0 }), () => {});
+  server = await startServer(
+    testSettings({ ...(await testDatabase()), host: '127.0.0.1', port: 0 }),
+    () => {},
+  );
   app = server.app;
 });
 
@@ -26,9 +30,9 @@ async function hold(token: string, eventId: string, item: Record<string, unknown
 
 it('lets exactly one of 50 customers hold the same seat', async () => {
   const eventId = 'ev-olimpia-motagua';
-  const zone = zoneOf(app, eventId, 'seated');
-  const [seatId] = seatIdsOf(app, zone.id, 1);
-  const customers = Array.from({ length: 50 }, () => quickCustomer(app));
+  const zone = await zoneOf(app, eventId, 'seated');
+  const [seatId] = await seatIdsOf(app, zone.id, 1);
+  const customers = await Promise.all(Array.from({ length: 50 }, () => quickCustomer(app)));
   const replies = await Promise.all(
     customers.map((c) => hold(c.token, eventId, { event_zone_id: zone.id, seat_ids: [seatId] })),
   );
@@ -43,9 +47,9 @@ it('lets exactly one of 50 customers hold the same seat', async () => {
 
 it('never holds more than the 100 tickets of a general-admission zone under 200 holds', async () => {
   const eventId = 'ev-jazz-copan';
-  const zone = zoneOf(app, eventId, 'general');
+  const zone = await zoneOf(app, eventId, 'general');
   expect(zone.capacity).toBe(100);
-  const customers = Array.from({ length: 200 }, () => quickCustomer(app));
+  const customers = await Promise.all(Array.from({ length: 200 }, () => quickCustomer(app)));
   // Mixed sizes, so the last free tickets are fought over by holds that do not fit.
   const replies = await Promise.all(
     customers.map((c, i) =>

@@ -25,6 +25,7 @@ import {
 } from '@/platform/json';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { testDatabase } from './engine';
 
 let server: RunningServer;
 let base: string;
@@ -129,7 +130,10 @@ async function outbox(email: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startServer(testSettings({ host: '127.0.0.1', port: 0 }), () => {});
+  server = await startServer(
+    testSettings({ ...(await testDatabase()), host: '127.0.0.1', port: 0 }),
+    () => {},
+  );
   base = server.url;
 });
 

@@ -3,6 +3,7 @@ import { TicketTotp } from '@/core/security/totp';
 import { counterAt } from '../src/gate_code';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { testDatabase } from './engine';
 import { buyTickets, quickCustomer, zoneOf } from './helpers';
 import { send } from './load_helpers';
 
@@ -14,7 +15,7 @@ let base: string;
 
 beforeAll(async () => {
   server = await startServer(
-    testSettings({ host: '127.0.0.1', port: 0, staffKey: STAFF_KEY }),
+    testSettings({ ...(await testDatabase()), host: '127.0.0.1', port: 0, staffKey: STAFF_KEY }),
     () => {},
   );
   base = `http://127.0.0.1:${server.port}`;
@@ -33,8 +34,8 @@ async function scan(payload: string): Promise<string> {
 }
 
 it('lets exactly one of 500 concurrent scans of one live code through', async () => {
-  const buyer = quickCustomer(server.app);
-  const zone = zoneOf(server.app, 'ev-jazz-copan', 'general');
+  const buyer = await quickCustomer(server.app);
+  const zone = await zoneOf(server.app, 'ev-jazz-copan', 'general');
   const { tickets } = await buyTickets(server.app, buyer.token, 'ev-jazz-copan', [
     { event_zone_id: zone.id, quantity: 1 },
   ]);

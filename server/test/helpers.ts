@@ -3,6 +3,9 @@ import { buildApp } from '../src/app';
 import { deviceFor, issueToken } from '../src/session';
 import { testSettings, type Settings } from '../src/settings';
 import { callAt, type CallOptions, type Reply } from './http';
+import { testDatabase } from './engine';
+
+export { testDatabase, testEngine } from './engine';
 
 /** A movable clock, so holds can run out and codes can age without waiting. */
 export interface TestClock {
@@ -16,10 +19,12 @@ export interface TestApp {
 
 export const START = Date.UTC(2027, 0, 10, 12, 0, 0);
 
-/** A fresh app on a fresh in-memory database, listening on a free loopback port. */
+/** A fresh app on a fresh database of the suite's engine, listening on a free loopback port. */
 export async function makeApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const clock = { now: START };
-  const app = await buildApp(testSettings({ now: () => clock.now, ...overrides }));
+  const app = await buildApp(
+    testSettings({ now: () => clock.now, ...(await testDatabase()), ...overrides }),
+  );
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, clock };
 }
@@ -44,49 +49,75 @@ export function call(
 let serial = 0;
 
 /** A signed-in customer made straight in the database (no password hashing), for bulk tests. */
-export function quickCustomer(app: FastifyInstance, opts: { verified?: boolean } = {}) {
+export async function quickCustomer(app: FastifyInstance, opts: { verified?: boolean } = {}) {
   const ctx = app.lumaro;
   serial += 1;
-  const email = `buyer${serial}@example.test`;
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO users (name, email, password_hash, email_verified, created_at) VALUES (?, ?, 'none', ?, ?)`,
-    )
-    .run(`Comprador ${serial}`, email, opts.verified === false ? 0 : 1, ctx.now());
-  const userId = Number(info.lastInsertRowid);
-  const device = deviceFor(ctx, userId, `install-${serial}`, 'android');
-  return { userId, email, token: issueToken(ctx, userId, device.id), deviceUid: device.device_uid };
+  const email = `buyer${serial}-${process.pid}@example.test`;
+  const { id: userId } = await ctx.db
+    .insertInto('users')
+    .values({
+      name: `Comprador ${serial}`,
+      email,
+      password_hash: 'none',
+      email_verified: opts.verified === false ? 0 : 1,
+      created_at: ctx.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const device = await deviceFor(ctx, userId, `install-${serial}`, 'android');
+  return {
+    userId,
+    email,
+    token: await issueToken(ctx, userId, device.id),
+    deviceUid: device.device_uid,
+  };
 }
 
 /** Another phone of the same customer. */
-export function secondPhone(app: FastifyInstance, userId: number) {
+export async function secondPhone(app: FastifyInstance, userId: number) {
   serial += 1;
-  const device = deviceFor(app.lumaro, userId, `install-${serial}`, 'android');
-  return { token: issueToken(app.lumaro, userId, device.id), deviceUid: device.device_uid };
+  const device = await deviceFor(app.lumaro, userId, `install-${serial}`, 'android');
+  return { token: await issueToken(app.lumaro, userId, device.id), deviceUid: device.device_uid };
 }
 
 export function zoneOf(app: FastifyInstance, eventId: string, kind: 'seated' | 'general') {
   return app.lumaro.db
-    .prepare('SELECT * FROM zones WHERE event_id = ? AND kind = ? ORDER BY position LIMIT 1')
-    .get(eventId, kind) as { id: number; capacity: number; price_cents: number; name: string };
+    .selectFrom('zones')
+    .select(['id', 'capacity', 'price_cents', 'name'])
+    .where('event_id', '=', eventId)
+    .where('kind', '=', kind)
+    .orderBy('position')
+    .limit(1)
+    .executeTakeFirstOrThrow();
 }
 
-export function seatIdsOf(app: FastifyInstance, zoneId: number, count: number): number[] {
-  const rows = app.lumaro.db
-    .prepare('SELECT id FROM seats WHERE zone_id = ? ORDER BY id LIMIT ?')
-    .all(zoneId, count) as { id: number }[];
+export async function seatIdsOf(
+  app: FastifyInstance,
+  zoneId: number,
+  count: number,
+): Promise<number[]> {
+  const rows = await app.lumaro.db
+    .selectFrom('seats')
+    .select('id')
+    .where('zone_id', '=', zoneId)
+    .orderBy('id')
+    .limit(count)
+    .execute();
   return rows.map((r) => r.id);
 }
 
-export function lastCodeFor(app: FastifyInstance, email: string): string {
-  const row = app.lumaro.db
-    .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-    .get(email) as { body: string } | undefined;
+export async function lastCodeFor(app: FastifyInstance, email: string): Promise<string> {
+  const row = await app.lumaro.db
+    .selectFrom('outbox')
+    .select('body')
+    .where('recipient', '=', email)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   const code = /\b(\d{6})\b/.exec(row?.body ?? '')?.[1];
   if (!code) throw new Error(`no code was sent to ${email}`);
   return code;
 }
-
 /** Pays an order through its payment page, as the web view would. */
 export async function payThroughPage(
   app: FastifyInstance,

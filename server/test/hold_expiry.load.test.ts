@@ -2,6 +2,7 @@
 // and never let a seat be held twice at one moment, nor be sold to the buyer who let it lapse.
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings, type Settings } from '../src/settings';
+import { testDatabase, testEngine } from './engine';
 import { call, quickCustomer } from './helpers';
 import {
   addSeatedEvent,
@@ -14,7 +15,10 @@ import {
 
 const SEATS = 200;
 const CLIENTS = 20;
-const HOLD_SECONDS = 3;
+// The first crowd must sell out, and the second take every seat back, before the first holds of
+// each lapse; a round trip to PostgreSQL costs more than one to an embedded file, so there the
+// holds last longer.
+const HOLD_SECONDS = testEngine() === 'postgres' ? 10 : 3;
 
 let settings: Settings;
 let server: RunningServer;
@@ -22,16 +26,21 @@ let base: string;
 let zone: SeatedZone;
 
 beforeAll(async () => {
-  settings = testSettings({ host: '127.0.0.1', port: 0, holdSeconds: HOLD_SECONDS });
+  settings = testSettings({
+    ...(await testDatabase()),
+    host: '127.0.0.1',
+    port: 0,
+    holdSeconds: HOLD_SECONDS,
+  });
   server = await startServer(settings, () => {});
   base = `http://127.0.0.1:${server.port}`;
-  zone = addSeatedEvent(server.app, SEATS, SEATS);
+  zone = await addSeatedEvent(server.app.lumaro, SEATS, SEATS);
 });
 
 afterAll(() => server.close());
 
 it('frees lapsed holds to buyers already waiting, one live hold per seat at any time', async () => {
-  const first = Array.from({ length: CLIENTS }, () => quickCustomer(server.app));
+  const first = await Promise.all(Array.from({ length: CLIENTS }, () => quickCustomer(server.app)));
   const deadline = Date.now() + 30_000;
   const wave1 = await Promise.all(
     first.map((b, i) =>
@@ -50,7 +59,9 @@ it('frees lapsed holds to buyers already waiting, one live hold per seat at any 
   const payUrl = new URL(String(checkout.body.checkout_url));
 
   // A second crowd keeps trying while nothing is free, until the lapsed seats come back.
-  const second = Array.from({ length: CLIENTS }, () => quickCustomer(server.app));
+  const second = await Promise.all(
+    Array.from({ length: CLIENTS }, () => quickCustomer(server.app)),
+  );
   const got = new Set<number>();
   const wave2 = await Promise.all(
     second.map(async (b, i) => {
@@ -79,12 +90,14 @@ it('frees lapsed holds to buyers already waiting, one live hold per seat at any 
   }
 
   // Every seat's holds, in the order they were made, never overlap in time.
-  const claims = server.app.lumaro.db
-    .prepare(
-      `SELECT i.seat_id AS seat, o.created_at AS start, o.expires_at AS end FROM order_items i
-       JOIN orders o ON o.id = i.order_id WHERE i.zone_id = ? ORDER BY i.seat_id, o.created_at`,
-    )
-    .all(zone.zoneId) as { seat: number; start: number; end: number }[];
+  const claims = await server.app.lumaro.db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select(['i.seat_id as seat', 'o.created_at as start', 'o.expires_at as end'])
+    .where('i.zone_id', '=', zone.zoneId)
+    .orderBy('i.seat_id')
+    .orderBy('o.created_at')
+    .execute();
   const overlaps = claims.filter(
     (c, k) => k > 0 && claims[k - 1]!.seat === c.seat && c.start < claims[k - 1]!.end,
   );
@@ -100,11 +113,13 @@ it('frees lapsed holds to buyers already waiting, one live hold per seat at any 
   await new Promise((resolve) => setTimeout(resolve, 20));
   const after = await send(base, 'GET', `/api/v1/orders/${lapsed.orderId}`, first[0]!.token);
   expect(after.body).toMatchObject({ status: 'failed_inventory', tickets: [] });
-  const { live } = server.app.lumaro.db
-    .prepare(
-      `SELECT COUNT(*) AS live FROM order_items i JOIN orders o ON o.id = i.order_id
-       WHERE i.zone_id = ? AND i.active = 1 AND o.status = 'pending'`,
-    )
-    .get(zone.zoneId) as { live: number };
-  expect(live).toBe(SEATS);
+  const live = await server.app.lumaro.db
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select('i.id')
+    .where('i.zone_id', '=', zone.zoneId)
+    .where('i.active', '=', 1)
+    .where('o.status', '=', 'pending')
+    .execute();
+  expect(live).toHaveLength(SEATS);
 }, 60_000);

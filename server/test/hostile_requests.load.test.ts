@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { isLoopback } from '../src/outbox';
 import { testSettings } from '../src/settings';
-import { baseUrl, call, makeApp, quickCustomer, type TestClock } from './helpers';
+import { baseUrl, call, makeApp, quickCustomer, testDatabase, type TestClock } from './helpers';
 import { callFrom, portOf, rawExchange } from './hostile';
 
 let app: FastifyInstance;
@@ -21,16 +21,22 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('the outbox holds codes that reset passwords', () => {
-  function mailSomeone(to = app) {
-    const { email } = quickCustomer(to);
-    to.lumaro.db
-      .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(email, 'Recupera tu contraseña', 'Tu código es 424242.', clock.now);
+  async function mailSomeone(to = app) {
+    const { email } = await quickCustomer(to);
+    await to.lumaro.db
+      .insertInto('outbox')
+      .values({
+        recipient: email,
+        subject: 'Recupera tu contraseña',
+        body: 'Tu código es 424242.',
+        created_at: clock.now,
+      })
+      .execute();
     return email;
   }
 
   it.each(['127.0.0.1', '127.0.0.9'])('shows it to %s in demo mode', async (address) => {
-    const email = mailSomeone();
+    const email = await mailSomeone();
     const res = await callFrom(portOf(app), address, 'GET', '/dev/outbox');
     expect(res.status).toBe(200);
     expect(res.text).toContain(email);
@@ -55,10 +61,10 @@ describe('the outbox holds codes that reset passwords', () => {
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
   (lan ? it : it.skip)('answers a client on the network as if there were none', async () => {
-    const open = await buildApp(testSettings());
+    const open = await buildApp(testSettings(await testDatabase()));
     await open.listen({ host: '0.0.0.0', port: 0 });
     try {
-      const email = mailSomeone(open);
+      const email = await mailSomeone(open);
       for (const accept of ['application/json', 'text/html']) {
         const res = await callFrom(portOf(open), lan!, 'GET', '/dev/outbox', {
           headers: { accept },
@@ -206,28 +212,34 @@ describe('careless and hostile requests', () => {
   });
 
   it('writes nothing for an order read without a valid token', async () => {
-    const buyer = quickCustomer(app);
-    const zone = app.lumaro.db
-      .prepare("SELECT id, event_id FROM zones WHERE kind = 'general' ORDER BY id LIMIT 1")
-      .get() as { id: number; event_id: string };
+    const buyer = await quickCustomer(app);
+    const zone = await app.lumaro.db
+      .selectFrom('zones')
+      .select(['id', 'event_id'])
+      .where('kind', '=', 'general')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const hold = await call(app, 'POST', `/api/v1/events/${zone.event_id}/holds`, {
       token: buyer.token,
       body: { items: [{ event_zone_id: zone.id, quantity: 1 }] },
     });
     expect(hold.status).toBe(201);
     const orderId = String(hold.body.id);
-    const status = () =>
+    const status = async () =>
       (
-        app.lumaro.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as {
-          status: string;
-        }
+        await app.lumaro.db
+          .selectFrom('orders')
+          .select('status')
+          .where('id', '=', orderId)
+          .executeTakeFirstOrThrow()
       ).status;
     clock.now += app.lumaro.settings.holdSeconds * 1000 + 1000;
     try {
       for (const token of [undefined, 'not-a-token']) {
         const res = await call(app, 'GET', `/api/v1/orders/${orderId}`, { token });
         expect([res.status, res.body.error]).toEqual([401, 'unauthorized']);
-        expect(status()).toBe('pending');
+        expect(await status()).toBe('pending');
       }
       const own = await call(app, 'GET', `/api/v1/orders/${orderId}`, { token: buyer.token });
       expect(own.body.status).toBe('expired');

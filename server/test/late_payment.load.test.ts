@@ -16,9 +16,9 @@ afterEach(() => app.close());
 
 /** A held seat whose payment page the customer opened, then left open past the hold. */
 async function lapsedWithPageOpen() {
-  const buyer = quickCustomer(app);
-  const zone = zoneOf(app, EVENT, 'seated');
-  const seatId = seatIdsOf(app, zone.id, 1)[0]!;
+  const buyer = await quickCustomer(app);
+  const zone = await zoneOf(app, EVENT, 'seated');
+  const seatId = (await seatIdsOf(app, zone.id, 1))[0]!;
   const hold = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
     token: buyer.token,
     body: { items: [{ event_zone_id: zone.id, seat_ids: [seatId] }] },
@@ -38,17 +38,24 @@ async function lapsedWithPageOpen() {
 }
 
 const setOnSale = (onSale: boolean) =>
-  app.lumaro.db.prepare('UPDATE events SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, EVENT);
-
-const seatHeld = (seatId: number) =>
   app.lumaro.db
-    .prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1')
-    .get(seatId) !== undefined;
+    .updateTable('events')
+    .set({ on_sale: onSale ? 1 : 0 })
+    .where('id', '=', EVENT)
+    .execute();
+
+const seatHeld = async (seatId: number) =>
+  (await app.lumaro.db
+    .selectFrom('order_items')
+    .select('id')
+    .where('seat_id', '=', seatId)
+    .where('active', '=', 1)
+    .executeTakeFirst()) !== undefined;
 
 it('refuses a late payment while the sale is paused, as a new hold is refused', async () => {
   const { buyer, zone, seatId, orderId, pay } = await lapsedWithPageOpen();
-  setOnSale(false);
-  const other = quickCustomer(app);
+  await setOnSale(false);
+  const other = await quickCustomer(app);
   const newHold = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
     token: other.token,
     body: { items: [{ event_zone_id: zone.id, seat_ids: [seatId] }] },
@@ -58,10 +65,10 @@ it('refuses a late payment while the sale is paused, as a new hold is refused', 
   expect((await pay()).status).toBe(303);
   const order = await call(app, 'GET', `/api/v1/orders/${orderId}`, { token: buyer.token });
   expect([order.body.status, order.body.tickets]).toEqual(['failed_inventory', []]);
-  expect(seatHeld(seatId)).toBe(false);
+  expect(await seatHeld(seatId)).toBe(false);
 
   // When the sale opens again the seat is there for whoever holds it first.
-  setOnSale(true);
+  await setOnSale(true);
   const again = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
     token: other.token,
     body: { items: [{ event_zone_id: zone.id, seat_ids: [seatId] }] },
@@ -81,7 +88,7 @@ it('takes no payment on the old link once the app has been told the hold ran out
   expect(late.text).toContain('Enlace de pago no válido');
   const order = await call(app, 'GET', `/api/v1/orders/${orderId}`, { token: buyer.token });
   expect(order.body.status).toBe('expired');
-  expect(seatHeld(seatId)).toBe(false);
+  expect(await seatHeld(seatId)).toBe(false);
 });
 
 it('still lets a late payment take back what a new hold would get', async () => {
@@ -90,5 +97,5 @@ it('still lets a late payment take back what a new hold would get', async () => 
   const order = await call(app, 'GET', `/api/v1/orders/${orderId}`, { token: buyer.token });
   expect(order.body.status).toBe('paid');
   expect(order.body.tickets).toHaveLength(1);
-  expect(seatHeld(seatId)).toBe(true);
+  expect(await seatHeld(seatId)).toBe(true);
 });

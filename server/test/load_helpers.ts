@@ -1,6 +1,7 @@
 // Shared pieces of the load tests: an event of our own with one big seated zone, and a buyer that
 // keeps holding random seats over real connections until the zone is sold out.
-import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from '../src/schema';
 import { readableId } from '../src/secrets';
 
 export interface SeatedZone {
@@ -10,44 +11,73 @@ export interface SeatedZone {
 }
 
 /** A fresh on-sale event with one seated zone of `seats` seats (50 to a row). */
-export function addSeatedEvent(
-  app: FastifyInstance,
+export async function addSeatedEvent(
+  service: { db: Kysely<DB>; now: () => number },
   seats: number,
   maxPerPerson: number,
-): SeatedZone {
-  const { db } = app.lumaro;
+): Promise<SeatedZone> {
+  const { db } = service;
   const eventId = `ev-load-${readableId('', 8).toLowerCase()}`;
-  const venue = db.prepare('SELECT id FROM venues ORDER BY id LIMIT 1').get() as { id: number };
-  return db.transaction(() => {
-    db.prepare(
-      `INSERT INTO events (id, type, title, competition, description, starts_at, venue_id, currency,
-         on_sale, max_per_person, access_mode_label, requires_enrollment, search_text)
-       VALUES (?, 'general', 'Prueba de carga', NULL, NULL, ?, ?, 'HNL', 1, ?, 'QR dinámico', 0, 'prueba de carga')`,
-    ).run(eventId, app.lumaro.now() + 30 * 86_400_000, venue.id, maxPerPerson);
-    const zoneId = Number(
-      db
-        .prepare(
-          `INSERT INTO zones (event_id, position, name, kind, color, price_cents, capacity)
-           VALUES (?, 0, 'Platea', 'seated', '#1E88E5', 10000, ?)`,
-        )
-        .run(eventId, seats).lastInsertRowid,
-    );
-    const insertSeat = db.prepare(
-      'INSERT INTO seats (zone_id, row_label, number, label, accessible) VALUES (?, ?, ?, ?, 0)',
-    );
-    const seatIds: number[] = [];
-    for (let i = 0; i < seats; i++) {
+  const venue = await db
+    .selectFrom('venues')
+    .select('id')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('events')
+      .values({
+        id: eventId,
+        type: 'general',
+        title: 'Prueba de carga',
+        competition: null,
+        description: null,
+        starts_at: service.now() + 30 * 86_400_000,
+        venue_id: venue.id,
+        currency: 'HNL',
+        on_sale: 1,
+        max_per_person: maxPerPerson,
+        access_mode_label: 'QR dinámico',
+        requires_enrollment: 0,
+        search_text: 'prueba de carga',
+      })
+      .execute();
+    const { id: zoneId } = await trx
+      .insertInto('zones')
+      .values({
+        event_id: eventId,
+        position: 0,
+        name: 'Platea',
+        kind: 'seated',
+        color: '#1E88E5',
+        price_cents: 10000,
+        capacity: seats,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = Array.from({ length: seats }, (_, i) => {
       const row = `R${Math.floor(i / 50) + 1}`;
       const number = (i % 50) + 1;
-      seatIds.push(
-        Number(
-          insertSeat.run(zoneId, row, number, `Platea, fila ${row}, asiento ${number}`)
-            .lastInsertRowid,
-        ),
-      );
+      return {
+        zone_id: zoneId,
+        row_label: row,
+        number,
+        label: `Platea, fila ${row}, asiento ${number}`,
+        accessible: 0,
+      };
+    });
+    const seatIds: number[] = [];
+    for (let i = 0; i < rows.length; i += 1000) {
+      const inserted = await trx
+        .insertInto('seats')
+        .values(rows.slice(i, i + 1000))
+        .returning('id')
+        .execute();
+      seatIds.push(...inserted.map((r) => r.id));
     }
     return { eventId, zoneId, seatIds };
-  })();
+  });
 }
 
 export interface JsonReply {

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { DEMO_EMAIL } from '../src/demo';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { testDatabase } from './engine';
 
 const DEMO_PASSWORD = 'demo-pass-123';
 
@@ -12,7 +13,12 @@ let base: string;
 
 beforeAll(async () => {
   server = await startServer(
-    testSettings({ host: '127.0.0.1', port: 0, demoPassword: DEMO_PASSWORD }),
+    testSettings({
+      ...(await testDatabase()),
+      host: '127.0.0.1',
+      port: 0,
+      demoPassword: DEMO_PASSWORD,
+    }),
     () => {},
   );
   base = `http://127.0.0.1:${server.port}`;

@@ -2,6 +2,7 @@
 // tickets are issued once or not at all, never twice and never for a cancelled order.
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { testDatabase } from './engine';
 import { quickCustomer } from './helpers';
 import { addSeatedEvent, send, type SeatedZone } from './load_helpers';
 
@@ -11,11 +12,11 @@ let zone: SeatedZone;
 
 beforeAll(async () => {
   server = await startServer(
-    testSettings({ host: '127.0.0.1', port: 0, paymentDelayMs: 50 }),
+    testSettings({ ...(await testDatabase()), host: '127.0.0.1', port: 0, paymentDelayMs: 50 }),
     () => {},
   );
   base = `http://127.0.0.1:${server.port}`;
-  zone = addSeatedEvent(server.app, 200, 200);
+  zone = await addSeatedEvent(server.app.lumaro, 200, 200);
 });
 
 afterAll(() => server.close());
@@ -53,10 +54,10 @@ async function settled(token: string, orderId: string) {
 }
 
 const ticketRows = (orderId: string) =>
-  server.app.lumaro.db.prepare('SELECT id FROM tickets WHERE order_id = ?').all(orderId);
+  server.app.lumaro.db.selectFrom('tickets').select('id').where('order_id', '=', orderId).execute();
 
 it('issues the tickets once for 50 submissions of one payment page at once', async () => {
-  const buyer = quickCustomer(server.app);
+  const buyer = await quickCustomer(server.app);
   const { orderId, payPath, pageToken } = await heldOrder(buyer.token, zone.seatIds.slice(0, 3));
   const [statuses] = await Promise.all([
     Promise.all(Array.from({ length: 50 }, () => submit(payPath, pageToken))),
@@ -69,12 +70,12 @@ it('issues the tickets once for 50 submissions of one payment page at once', asy
   const order = await settled(buyer.token, orderId);
   expect(order.status).toBe('paid');
   expect(order.tickets).toHaveLength(3);
-  expect(ticketRows(orderId)).toHaveLength(3);
+  expect(await ticketRows(orderId)).toHaveLength(3);
 });
 
 it('never leaves both a cancellation and tickets when paying and cancelling race', async () => {
   for (let round = 0; round < 20; round++) {
-    const buyer = quickCustomer(server.app);
+    const buyer = await quickCustomer(server.app);
     const seats = zone.seatIds.slice(10 + round * 2, 12 + round * 2);
     const { orderId, payPath, pageToken } = await heldOrder(buyer.token, seats);
     await Promise.all([
@@ -83,10 +84,15 @@ it('never leaves both a cancellation and tickets when paying and cancelling race
       submit(payPath, pageToken),
     ]);
     const order = await settled(buyer.token, orderId);
-    const tickets = ticketRows(orderId).length;
-    const { active } = server.app.lumaro.db
-      .prepare('SELECT COUNT(*) AS active FROM order_items WHERE order_id = ? AND active = 1')
-      .get(orderId) as { active: number };
+    const tickets = (await ticketRows(orderId)).length;
+    const active = (
+      await server.app.lumaro.db
+        .selectFrom('order_items')
+        .select('id')
+        .where('order_id', '=', orderId)
+        .where('active', '=', 1)
+        .execute()
+    ).length;
     // Paid: tickets for every seat, which stay taken. Cancelled: nothing issued, seats free.
     if (order.status === 'paid') expect([tickets, active]).toEqual([2, 2]);
     else expect([order.status, tickets, active]).toEqual(['cancelled', 0, 0]);

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { DEMO_EMAIL } from '../src/demo';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { testDatabase } from './engine';
 import { callFrom } from './hostile';
 
 const DEMO_PASSWORD = 'demo-pass-123';
@@ -19,7 +20,13 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumaro</title>');
   fs.writeFileSync(path.join(dist, 'bundle.js'), `// ${'x'.repeat(200_000)}\n`);
   server = await startServer(
-    testSettings({ host: '127.0.0.1', port: 0, distDir: dist, demoPassword: DEMO_PASSWORD }),
+    testSettings({
+      ...(await testDatabase()),
+      host: '127.0.0.1',
+      port: 0,
+      distDir: dist,
+      demoPassword: DEMO_PASSWORD,
+    }),
     () => {},
   );
 });

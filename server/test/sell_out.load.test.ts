@@ -2,6 +2,7 @@
 // no seat may end in two orders, and paying every order must issue one ticket per seat.
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { testDatabase } from './engine';
 import { payThroughPage, quickCustomer } from './helpers';
 import {
   addSeatedEvent,
@@ -21,16 +22,21 @@ let base: string;
 let zone: SeatedZone;
 
 beforeAll(async () => {
-  server = await startServer(testSettings({ host: '127.0.0.1', port: 0 }), () => {});
+  server = await startServer(
+    testSettings({ ...(await testDatabase()), host: '127.0.0.1', port: 0 }),
+    () => {},
+  );
   base = `http://127.0.0.1:${server.port}`;
   // A per-person limit above the fair share, so the limit is not what ends the sale.
-  zone = addSeatedEvent(server.app, SEATS, MAX_PER_PERSON);
+  zone = await addSeatedEvent(server.app.lumaro, SEATS, MAX_PER_PERSON);
 });
 
 afterAll(() => server.close());
 
 it('sells each of 2,000 seats once to 100 concurrent buyers, and issues one ticket per seat', async () => {
-  const buyers = Array.from({ length: CLIENTS }, () => quickCustomer(server.app));
+  const buyers = await Promise.all(
+    Array.from({ length: CLIENTS }, () => quickCustomer(server.app)),
+  );
   const deadline = Date.now() + 60_000;
   const runs = await Promise.all(
     buyers.map((b, i) =>
@@ -82,11 +88,12 @@ it('sells each of 2,000 seats once to 100 concurrent buyers, and issues one tick
   );
   const walletTickets = wallets.flatMap((w) => w.body.tickets as { id: string }[]);
   expect(walletTickets).toHaveLength(SEATS);
-  const { n } = server.app.lumaro.db
-    .prepare(
-      `SELECT COUNT(DISTINCT i.seat_id) AS n FROM tickets t JOIN order_items i ON i.id = t.order_item_id
-       WHERE i.zone_id = ?`,
-    )
-    .get(zone.zoneId) as { n: number };
-  expect(n).toBe(SEATS);
+  const sold = await server.app.lumaro.db
+    .selectFrom('tickets as t')
+    .innerJoin('order_items as i', 'i.id', 't.order_item_id')
+    .select('i.seat_id')
+    .distinct()
+    .where('i.zone_id', '=', zone.zoneId)
+    .execute();
+  expect(sold).toHaveLength(SEATS);
 }, 90_000);

@@ -1,0 +1,147 @@
+// Holds/s and searches/s side by side: SQLite (one node), PostgreSQL with one node and with three
+// nodes on one database. Each node is its own process, as `npm run server` starts it; the load
+// goes to every node at once, the same number of connections per node, as a load balancer
+// spreads it. PostgreSQL is a throwaway server of the run's own; the data is the bench's own
+// (a zone of 2,000 seats, a catalogue of 1,000 events, one customer per connection).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { startNode, type Node } from '../server/test/nodes';
+import { startThrowawayPostgres } from '../server/test/postgres';
+
+import { metric, type Metric } from './report';
+import { addCustomers, benchEventId, seedBenchData } from './service';
+
+const perNode = 50;
+const holdSeconds = 8;
+const searchSeconds = 5;
+
+type Setup = { name: string; nodes: number; engine: 'sqlite' | 'postgres' };
+const setups: Setup[] = [
+  { name: 'SQLite, 1 node', nodes: 1, engine: 'sqlite' },
+  { name: 'PostgreSQL, 1 node', nodes: 1, engine: 'postgres' },
+  { name: 'PostgreSQL, 3 nodes', nodes: 3, engine: 'postgres' },
+];
+
+/** Holds of one seat each, round robin over the zone, one customer per connection. */
+async function holdsPerSecond(
+  nodes: Node[],
+  eventId: string,
+  zoneId: number,
+  seatIds: number[],
+  tokens: string[],
+): Promise<number> {
+  let nextSeat = 0;
+  let nextCustomer = 0;
+  const runs = nodes.map((node) => {
+    let held = 0;
+    const run = autocannon({
+      url: node.url,
+      connections: perNode,
+      duration: holdSeconds,
+      warmup: { connections: perNode, duration: 1 },
+      requests: [
+        {
+          method: 'POST',
+          path: `/api/v1/events/${eventId}/holds`,
+          setupRequest: (request, context) => {
+            context.token ??= tokens[nextCustomer++ % tokens.length]!;
+            const seatId = seatIds[nextSeat++ % seatIds.length]!;
+            return {
+              ...request,
+              headers: {
+                'content-type': 'application/json',
+                authorization: `Bearer ${String(context.token)}`,
+              },
+              body: JSON.stringify({ items: [{ event_zone_id: zoneId, seat_ids: [seatId] }] }),
+            };
+          },
+        },
+      ],
+    });
+    run.on('response', (_client, status) => {
+      if (status === 201) held += 1;
+    });
+    return run.then((result) => held / result.duration);
+  });
+  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
+}
+
+async function searchesPerSecond(nodes: Node[]): Promise<number> {
+  const runs = nodes.map((node) =>
+    autocannon({
+      url: `${node.url}/api/v1/events?q=olimpia`,
+      connections: perNode,
+      duration: searchSeconds,
+      warmup: { connections: perNode, duration: 1 },
+    }).then((r) => (r.non2xx > 0 ? 0 : r.requests.average)),
+  );
+  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
+}
+
+async function measureSetup(setup: Setup, log: (line: string) => void) {
+  const dir = mkdtempSync(join(tmpdir(), 'lumaro-engines-'));
+  const pg = setup.engine === 'postgres' ? await startThrowawayPostgres() : undefined;
+  const env: Record<string, string> = {
+    LUMARO_HOLD_SECONDS: '1',
+    LUMARO_STAFF_KEY: 'bench-staff-key',
+    LUMARO_DEMO_PASSWORD: 'bench-demo-123',
+    LUMARO_DB_POOL: '10',
+    ...(pg ? { LUMARO_DATABASE_URL: pg.adminUrl } : { LUMARO_DB: join(dir, 'lumaro.db') }),
+  };
+  const database = pg ? pg.adminUrl : join(dir, 'lumaro.db');
+  const nodes: Node[] = [];
+  try {
+    // The first node makes and seeds the database; the others then start against it together.
+    nodes.push(await startNode(env));
+    nodes.push(
+      ...(await Promise.all(Array.from({ length: setup.nodes - 1 }, () => startNode(env)))),
+    );
+    const { zoneId, seatIds } = await seedBenchData(database, 1_000_000);
+    const tokens = (await addCustomers(database, perNode * setup.nodes)).map((c) => c.token);
+    const searches = await searchesPerSecond(nodes);
+    const holds = await holdsPerSecond(nodes, benchEventId, zoneId, seatIds, tokens);
+    log(`  ${setup.name}: ${Math.round(holds)} holds/s, ${Math.round(searches)} searches/s`);
+    return { holds, searches };
+  } finally {
+    await Promise.all(nodes.map((n) => n.stop()));
+    await pg?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function measureEngines(log: (line: string) => void, runs = 1): Promise<Metric[]> {
+  const figures = new Map<string, { holds: number[]; searches: number[] }>();
+  for (let run = 0; run < runs; run++) {
+    for (const setup of setups) {
+      const { holds, searches } = await measureSetup(setup, log);
+      const entry = figures.get(setup.name) ?? { holds: [], searches: [] };
+      entry.holds.push(holds);
+      entry.searches.push(searches);
+      figures.set(setup.name, entry);
+    }
+  }
+  const out: Metric[] = [];
+  for (const setup of setups) {
+    const f = figures.get(setup.name)!;
+    out.push(metric(`engines: holds/s, ${setup.name}`, 'holds/s', f.holds, null, true));
+    out.push(
+      metric(`engines: GET /events?q=olimpia, ${setup.name}`, 'req/s', f.searches, null, true),
+    );
+  }
+  const one = figures.get('PostgreSQL, 1 node')!.holds;
+  const three = figures.get('PostgreSQL, 3 nodes')!.holds;
+  out.push(
+    metric(
+      'engines: holds/s, 3 PostgreSQL nodes ÷ 1',
+      'ratio',
+      three.map((h, i) => h / one[i]!),
+      2,
+      true,
+    ),
+  );
+  return out;
+}

@@ -1,0 +1,80 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Replies the service writes (JSON, its HTML pages) are compressed when the client accepts it.
+// The web build's files are compressed once, at build time, and served as they are (static.ts).
+
+export type Encoding = 'br' | 'gzip';
+
+/** Smaller replies go as they are: compressing them saves less than it costs. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+const COMPRESSED_TYPES = /^(application\/json|text\/html)\b/;
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Brotli 5 is about the size of gzip 9 at the time of gzip 6 (a 2,000-seat map: 240 kB → 10 kB
+// in 2.4 ms). Both run on libuv's threads, off the event loop.
+const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+export function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotli(data, brotliOptions) : gzip(data, { level: 6 });
+}
+
+export function acceptedEncoding(request: FastifyRequest): Encoding | null {
+  const header = request.headers['accept-encoding'];
+  return typeof header === 'string' ? negotiate(header.toLowerCase(), ['br', 'gzip']) : null;
+}
+
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!/\baccept-encoding\b/i.test(String(vary)))
+    reply.header('vary', `${vary}, accept-encoding`);
+}
+
+/**
+ * A JSON reply made once and sent to many: each encoding is compressed on its first request and
+ * kept, so a thousand readers cost one compression.
+ */
+export class SharedReply {
+  readonly body: Buffer;
+  private readonly packed = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(json: string) {
+    this.body = Buffer.from(json, 'utf8');
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    reply.header('content-type', 'application/json; charset=utf-8');
+    if (this.body.length < MIN_COMPRESSED_BYTES) return reply.send(this.body);
+    varyOnEncoding(reply);
+    const encoding = acceptedEncoding(request);
+    if (!encoding) return reply.send(this.body);
+    let packed = this.packed.get(encoding);
+    if (!packed) {
+      packed = compress(this.body, encoding);
+      this.packed.set(encoding, packed);
+      packed.catch(() => this.packed.delete(encoding));
+    }
+    return reply.header('content-encoding', encoding).send(await packed);
+  }
+}
+
+/** Compresses every other JSON or HTML reply of 1 kB or more, for the clients that accept it. */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding')) return payload;
+    if (!COMPRESSED_TYPES.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (Buffer.byteLength(payload) < MIN_COMPRESSED_BYTES) return payload;
+    varyOnEncoding(reply);
+    const encoding = acceptedEncoding(request);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compress(typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload, encoding);
+  });
+}
