@@ -42,6 +42,8 @@ export const serviceBudgets = {
 
 type Round = {
   holdsFirst: number;
+  /** Granted or refused: once the service answers faster than seats come back, refusals grow. */
+  holdsAnswered: number;
   holdsLast: number;
   holdP99: number;
   searchPerSecond: number;
@@ -57,7 +59,9 @@ async function holds(
   zoneId: number,
   seatIds: number[],
   tokens: string[],
-): Promise<Pick<Round, 'holdsFirst' | 'holdsLast' | 'holdP99'> & { refused: number }> {
+): Promise<
+  Pick<Round, 'holdsFirst' | 'holdsLast' | 'holdP99' | 'holdsAnswered'> & { refused: number }
+> {
   let nextSeat = 0;
   let nextCustomer = 0;
   const heldAt: number[] = [];
@@ -101,6 +105,7 @@ async function holds(
     holdsFirst: count(0, windowMs) / holdWindow,
     holdsLast: count(endMs - windowMs, endMs) / holdWindow,
     holdP99: result.latency.p99,
+    holdsAnswered: result.requests.average,
     refused: result.non2xx,
   };
 }
@@ -212,6 +217,7 @@ export async function measureService(log: (line: string) => void): Promise<Metri
       results.push({
         holdsFirst: held.holdsFirst,
         holdsLast: held.holdsLast,
+        holdsAnswered: held.holdsAnswered,
         holdP99: held.holdP99,
         searchPerSecond: found.perSecond,
         searchP99: found.p99,
@@ -248,6 +254,7 @@ export async function measureService(log: (line: string) => void): Promise<Metri
       b.holdRateKept,
       true,
     ),
+    metric('service: hold requests answered/s, 40 s', 'req/s', of('holdsAnswered'), null, true),
     metric(`service: hold latency p99, ${connections} conn.`, 'ms', of('holdP99'), b.holdP99Ms),
     metric(
       `service: GET /events?q=olimpia, ${connections} conn.`,
