@@ -30,11 +30,21 @@ export function webBuildIsStale() {
   return sources.some((s) => newestMtime(join(root, s)) > builtAt);
 }
 
+/** Expo's tree shaking: exports nobody imports are dropped from the bundle. */
+export const treeShakingEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function ensureWebBuild() {
   if (!webBuildIsStale()) return;
   process.stdout.write('Building the web app…\n');
   try {
-    execSync('npx expo export -p web --output-dir dist', { cwd: root, stdio: 'inherit' });
+    execSync('npx expo export -p web --output-dir dist', {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...treeShakingEnv },
+    });
   } catch {
     process.stderr.write('The web build failed; see the messages above.\n');
     process.exit(1);

@@ -19,13 +19,12 @@ import { cartProvider, type CartLine } from '@/features/events/application/cart'
 import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
 import { eventDetailProvider, seatsProvider } from '@/features/events/application/events_providers';
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
-import { OrderScreen } from '@/features/checkout/order_screen';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
 
-import { SeatMapScreen } from './seat_map_screen';
+import { OrderScreen, SeatMapScreen } from './on_demand';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 function icon(name: IconName) {

@@ -10,7 +10,7 @@ import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 
-import { TicketScreen } from './ticket_screen';
+import { TicketScreen } from './on_demand';
 import { walletDate } from './wallet_date';
 
 type Body =
