@@ -221,6 +221,42 @@ export function seedBenchData(dbPath: string, maxPerPerson: number): Seeded {
   }
 }
 
+/** Rows of the bench event's second seated zone: 5,000 seats, the map at its largest. */
+export const bigZoneRows = 100;
+
+/** Adds the bench event's second seated zone, `rows` rows of 50. Run after seedBenchData. */
+export function seedBigZone(dbPath: string, rows = bigZoneRows): Seeded {
+  const db = new Database(dbPath);
+  db.pragma('busy_timeout = 5000');
+  try {
+    return db.transaction(() => {
+      const name = 'Sol General';
+      const zoneId = Number(
+        db
+          .prepare(
+            `INSERT INTO zones (event_id, position, name, kind, color, price_cents, capacity)
+             VALUES (?, 1, ?, 'seated', '#43A047', 30000, ?)`,
+          )
+          .run(benchEventId, name, rows * seatsPerRow).lastInsertRowid,
+      );
+      const insertSeat = db.prepare(
+        'INSERT INTO seats (zone_id, row_label, number, label, accessible) VALUES (?, ?, ?, ?, 0)',
+      );
+      const seatIds: number[] = [];
+      for (let r = 0; r < rows; r++) {
+        const row = rowLabel(r);
+        for (let s = 1; s <= seatsPerRow; s++) {
+          const label = `${name}, fila ${row}, asiento ${s}`;
+          seatIds.push(Number(insertSeat.run(zoneId, row, s, label).lastInsertRowid));
+        }
+      }
+      return { zoneId, seatIds };
+    })();
+  } finally {
+    db.close();
+  }
+}
+
 export type Customer = { userId: number; token: string };
 
 /** Verified customers with a token each, as a sign-in would leave them. */
