@@ -19,19 +19,39 @@ const esm = [
   'date-fns',
 ].join('|');
 
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // As in metro.config.js: the kit draws its icons from the app's one icon set.
+  '^(@react-native-vector-icons/material-design-icons|(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons)$':
+    '<rootDir>/src/platform/ui/kit_icon.tsx',
+};
+
+const app = {
+  roots: ['<rootDir>/src'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
+  moduleNameMapper,
+};
+
 module.exports = {
   projects: [
+    // The app as it ships: Android (jest-expo's default would be iOS, which is no target)...
     {
+      ...app,
       displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
+      preset: 'jest-expo/android',
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.[jt]sx?$'],
+    },
+    // ...and the browser's own files, resolved and run as the web build has them, with a DOM.
+    {
+      ...app,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.web.test.[jt]s?(x)'],
       moduleNameMapper: {
-        '^@/(.*)$': '<rootDir>/src/$1',
-        // As in metro.config.js: the kit draws its icons from the app's one icon set.
-        '^(@react-native-vector-icons/material-design-icons|(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons)$':
-          '<rootDir>/src/platform/ui/kit_icon.tsx',
+        // What the web build fetches on first use, tests import directly.
+        '^@/((?:.*/)?on_demand|platform/ui/qr_code)$': '<rootDir>/src/$1.ts',
+        ...moduleNameMapper,
       },
     },
     {

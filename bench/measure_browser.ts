@@ -20,7 +20,7 @@ import {
   type HookState,
 } from './page_scripts';
 import { median, metric, type Metric } from './report';
-import { benchEventId, seatsPerRow, type Customer, type Seeded } from './service';
+import { benchEventId, seatRows, seatsPerRow, type Customer, type Seeded } from './service';
 
 import type { BenchCommit, BenchFetch, BenchState } from './web/bench_app';
 
@@ -348,9 +348,11 @@ export async function measureSeatMap(
     if (!page) throw new Error('no page');
     polls = await measurePolls(page, apiOrigin, seeded, other, runs);
 
-    // Taps: each seat is picked, then put back, on free seats of the first rows on screen.
+    // Taps: each seat is picked, then put back, on free seats in the middle of the zone, where
+    // the map opens.
+    const middle = (seatRows / 2) * seatsPerRow + seatsPerRow / 2 - Math.floor(runs / 2);
     for (let i = 0; i < runs; i++) {
-      const seatId = seeded.seatIds[10 + i]!;
+      const seatId = seeded.seatIds[middle + i]!;
       const selector = `[data-testid="seat-${seatId}"]`;
       for (let round = 0; round < 2; round++) {
         await page.evaluate(armTap, selector);

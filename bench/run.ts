@@ -27,98 +27,128 @@ import {
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
+/** The seat map's figures alone: only the bench page is built, and it serves the API as well. */
+async function seatMapOnly(temp: TempBuilds): Promise<Metric[]> {
+  log('Building the bench page…');
+  const pageDist = temp.benchPage();
+  const settings = await freshSettings();
+  const bench = await startInProcess(settings, pageDist);
+  const seeded = seedBenchData(settings.dbPath, 10);
+  const big = seedBigZone(settings.dbPath);
+  const [other] = addCustomers(settings.dbPath, 1);
+  const origin = `http://localhost:${bench.port}`;
+  const apiOrigin = `http://127.0.0.1:${bench.port}`;
+  const browser = await launch();
+  try {
+    log('Seat map of 2,000 seats…');
+    const metrics = await measureSeatMap(browser, origin, apiOrigin, seeded, other!, runs, log);
+    log('Seat map of 5,000 seats…');
+    metrics.push(...(await measureBigSeatMap(browser, origin, apiOrigin, big, other!, runs)));
+    return metrics;
+  } finally {
+    await browser.close();
+    await bench.close();
+  }
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const metrics: Metric[] = [];
   const temp = new TempBuilds();
   try {
-    log('Building: the app (dist/), a blank screen with the same UI kit, and the bench page…');
-    const appDist = buildApp();
-    const blankDist = temp.blank();
-    const pageDist = temp.benchPage();
-    const appBytes = gzippedJsBytes(appDist);
-    const blankBytes = gzippedJsBytes(blankDist);
-    metrics.push(
-      metric('web bundle, initial JS (index.html), gzipped', 'kB', [appBytes.initial / 1024], null),
-      metric('web bundle, chunks loaded later, gzipped', 'kB', [appBytes.later / 1024], null),
-      metric('blank Paper screen, gzipped JS', 'kB', [blankBytes.initial / 1024], null),
-      metric('initial JS ÷ blank screen', 'ratio', [appBytes.initial / blankBytes.initial], 1.3),
-    );
-
-    // One database behind three in-process servers: the app's build, the blank screen and the
-    // bench page.
-    const settings = await freshSettings();
-    const app = await startInProcess(settings, appDist);
-    const blank = await startInProcess(settings, blankDist, await freePort());
-    const bench = await startInProcess(settings, pageDist, await freePort());
-    const appOrigin = `http://localhost:${app.port}`;
-    const apiOrigin = `http://127.0.0.1:${app.port}`;
-    const browser = await launch();
-    try {
-      log('Start, on the service’s own catalogue, and the blank screen’s…');
-      const start = await measureStart(browser, appOrigin, apiOrigin, runs, log);
-      const blankStart = await measureBlankStart(
-        browser,
-        `http://localhost:${blank.port}`,
-        blankText,
-        runs,
-      );
-      metrics.push(
-        metric('start → first card, cold cache', 'ms', start.cold, 1000),
-        metric('start → first card, warm cache', 'ms', start.warm, 1000),
-        metric('blank screen start, cold cache', 'ms', blankStart, null),
-        metric(
-          'start → first card ÷ blank screen, cold',
-          'ratio',
-          [median(start.cold) / median(blankStart)],
-          2.5,
-        ),
-      );
-
-      const seeded = seedBenchData(settings.dbPath, 10);
-      const big = seedBigZone(settings.dbPath);
-      const [other] = addCustomers(settings.dbPath, 1);
-      log('Start again, on a catalogue of 1,000 events…');
-      const thousand = await measureStart(browser, appOrigin, apiOrigin, runs, log);
-      metrics.push(
-        metric('start → first card, warm cache, 1,000 events', 'ms', thousand.warm, null),
-        metric('start → first card, cold cache, 1,000 events', 'ms', thousand.cold, null),
-        metric(
-          'cold start, bytes transferred, 1,000 events',
-          'kB',
-          thousand.coldBytes.map((b) => b / 1024),
-          900,
-        ),
-      );
-
-      const benchOrigin = `http://localhost:${bench.port}`;
-      log('Seat map of 2,000 seats…');
-      metrics.push(
-        ...(await measureSeatMap(browser, benchOrigin, apiOrigin, seeded, other!, runs, log)),
-      );
-      log('Seat map of 5,000 seats…');
-      metrics.push(
-        ...(await measureBigSeatMap(browser, benchOrigin, apiOrigin, big, other!, runs)),
-      );
-      log('Catalogue of 1,000 events…');
-      metrics.push(
-        ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),
-      );
-      log('Live code…');
-      metrics.push(...(await measureCodes(browser, benchOrigin, runs)));
-    } finally {
-      await browser.close();
-      await bench.close();
-      await blank.close();
-      await app.close();
-    }
-
-    log('Service under load…');
-    metrics.push(...(await measureService(log)));
+    if (process.env.BENCH_ONLY === 'seat-map') metrics.push(...(await seatMapOnly(temp)));
+    else await everything(temp, metrics);
   } finally {
     temp.remove();
   }
+  report(metrics, began);
+}
 
+async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
+  log('Building: the app (dist/), a blank screen with the same UI kit, and the bench page…');
+  const appDist = buildApp();
+  const blankDist = temp.blank();
+  const pageDist = temp.benchPage();
+  const appBytes = gzippedJsBytes(appDist);
+  const blankBytes = gzippedJsBytes(blankDist);
+  metrics.push(
+    metric('web bundle, initial JS (index.html), gzipped', 'kB', [appBytes.initial / 1024], null),
+    metric('web bundle, chunks loaded later, gzipped', 'kB', [appBytes.later / 1024], null),
+    metric('blank Paper screen, gzipped JS', 'kB', [blankBytes.initial / 1024], null),
+    metric('initial JS ÷ blank screen', 'ratio', [appBytes.initial / blankBytes.initial], 1.3),
+  );
+
+  // One database behind three in-process servers: the app's build, the blank screen and the
+  // bench page.
+  const settings = await freshSettings();
+  const app = await startInProcess(settings, appDist);
+  const blank = await startInProcess(settings, blankDist, await freePort());
+  const bench = await startInProcess(settings, pageDist, await freePort());
+  const appOrigin = `http://localhost:${app.port}`;
+  const apiOrigin = `http://127.0.0.1:${app.port}`;
+  const browser = await launch();
+  try {
+    log('Start, on the service’s own catalogue, and the blank screen’s…');
+    const start = await measureStart(browser, appOrigin, apiOrigin, runs, log);
+    const blankStart = await measureBlankStart(
+      browser,
+      `http://localhost:${blank.port}`,
+      blankText,
+      runs,
+    );
+    metrics.push(
+      metric('start → first card, cold cache', 'ms', start.cold, 1000),
+      metric('start → first card, warm cache', 'ms', start.warm, 1000),
+      metric('blank screen start, cold cache', 'ms', blankStart, null),
+      metric(
+        'start → first card ÷ blank screen, cold',
+        'ratio',
+        [median(start.cold) / median(blankStart)],
+        2.5,
+      ),
+    );
+
+    const seeded = seedBenchData(settings.dbPath, 10);
+    const big = seedBigZone(settings.dbPath);
+    const [other] = addCustomers(settings.dbPath, 1);
+    log('Start again, on a catalogue of 1,000 events…');
+    const thousand = await measureStart(browser, appOrigin, apiOrigin, runs, log);
+    metrics.push(
+      metric('start → first card, warm cache, 1,000 events', 'ms', thousand.warm, null),
+      metric('start → first card, cold cache, 1,000 events', 'ms', thousand.cold, null),
+      metric(
+        'cold start, bytes transferred, 1,000 events',
+        'kB',
+        thousand.coldBytes.map((b) => b / 1024),
+        900,
+      ),
+    );
+
+    const benchOrigin = `http://localhost:${bench.port}`;
+    log('Seat map of 2,000 seats…');
+    metrics.push(
+      ...(await measureSeatMap(browser, benchOrigin, apiOrigin, seeded, other!, runs, log)),
+    );
+    log('Seat map of 5,000 seats…');
+    metrics.push(...(await measureBigSeatMap(browser, benchOrigin, apiOrigin, big, other!, runs)));
+    log('Catalogue of 1,000 events…');
+    metrics.push(
+      ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),
+    );
+    log('Live code…');
+    metrics.push(...(await measureCodes(browser, benchOrigin, runs)));
+  } finally {
+    await browser.close();
+    await bench.close();
+    await blank.close();
+    await app.close();
+  }
+
+  log('Service under load…');
+  metrics.push(...(await measureService(log)));
+}
+
+function report(metrics: Metric[], began: number): void {
   log('');
   log(table(metrics));
   log(

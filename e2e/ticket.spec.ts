@@ -35,10 +35,9 @@ test('a ticket unlocks with the identity check, its live code passes the gate on
   expect((await gateScan(service, payload)).result).toBe('ok');
   expect((await gateScan(service, payload)).result).toBe('used');
 
-  // A fresh read of the wallet (the app started anew) shows the ticket as used.
+  // A fresh read of the wallet (the app started anew, on the ticket's own address) shows the
+  // ticket as used.
   await page.reload();
-  await tab(page, 'Mis boletos').click();
-  await shown(page, 'Festival de Jazz de Copán').click();
   await expect(shown(page, 'Boleto ya utilizado')).toBeVisible();
   await expect(unlock).toHaveCount(0);
   await shot(page, 'ticket-used');

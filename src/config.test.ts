@@ -21,10 +21,15 @@ describe('apiBaseUrl', () => {
     ['', 'http://10.0.2.2:8080/api/v1'],
     ['https://tickets.example/api/v1/', 'https://tickets.example/api/v1'],
   ])('is %j → %s', (base, expected) => {
-    expect(loadConfig(base).apiBaseUrl).toBe(expected);
+    expect(loadConfig(base).apiBaseUrl()).toBe(expected);
   });
 
-  it('refuses at start a plain-HTTP address off the machine', () => {
-    expect(() => loadConfig('http://tickets.example/api/v1')).toThrow(/clear text/);
+  it.each([
+    ['http://192.168.1.20:8080/api/v1', 'cleartext'],
+    ['tickets.example/api/v1', 'malformed'],
+  ])('keeps the refusal of %s for the first page, and sends nothing there', (base, reason) => {
+    const config = loadConfig(base);
+    expect(config.apiBase.refusal).toMatchObject({ reason, address: base });
+    expect(() => config.apiBaseUrl()).toThrow(config.apiBase.refusal);
   });
 });

@@ -11,6 +11,10 @@ import {
 } from '@/testing/fake_api';
 
 import { Session } from './core/providers/session';
+import { sessionProvider } from './core/providers/session_provider';
+import { cartProvider } from './features/events/application/cart';
+import { ZoneInfo } from './features/events/domain/event_models';
+import { ticketJson } from './features/wallet/testing/wallet_fixtures';
 import { firstPageOf, LumaroApp, main } from './main';
 
 // The payment page's native view does not exist under Jest; no test here reaches it.
@@ -161,5 +165,94 @@ describe('LumaroApp', () => {
     expect(await login()).toBeTruthy();
     // The demo offer is dropped with the sign-in screen and asked again when it comes back.
     await waitFor(() => expect(api.sent('GET', '/demo')).toHaveLength(2));
+  });
+});
+
+describe('a second customer on the same phone', () => {
+  const ana = { token: 'tok-0', device_uid: 'dev-0', user: user(true) };
+  const beto = { token: 'tok-b', device_uid: 'dev-b', user: { ...user(true), name: 'Beto' } };
+
+  function twoCustomers() {
+    const api = new FakeApi()
+      .on('GET', '/events', { body: { data: [] } })
+      .on('GET', '/auth/me', { body: { user: user(true) } })
+      .on('POST', '/auth/login', { body: beto })
+      .on('POST', '/auth/logout', { body: { ok: true } })
+      .on('GET', '/wallet', (request) => ({
+        body: {
+          tickets:
+            request.authorization === `Bearer ${ana.token}`
+              ? [
+                  ticketJson({
+                    event: {
+                      title: 'Concierto de Ana',
+                      starts_at: '2026-12-20T19:30:00Z',
+                      venue: 'Arena',
+                    },
+                  }),
+                ]
+              : [],
+        },
+      }));
+    const { vault } = memoryVault(keys);
+    const view = renderPage(<LumaroApp />, { overrides: serviceOverrides(api, vault) });
+    return { api, ...view };
+  }
+
+  it("never sees the first one's tickets, and the wallet is read again for the new account", async () => {
+    const { api } = twoCustomers();
+    await home();
+    tapTab('Mis boletos');
+    expect(await screen.findByText('Concierto de Ana')).toBeTruthy();
+
+    tapTab('Cuenta');
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    fireEvent.press(await login());
+    await home();
+    tapTab('Mis boletos');
+    expect(await screen.findByText('Aún no tienes boletos.')).toBeTruthy();
+    expect(screen.queryByText('Concierto de Ana')).toBeNull();
+    expect(api.sent('GET', '/wallet').map((r) => r.authorization)).toEqual([
+      `Bearer ${ana.token}`,
+      `Bearer ${beto.token}`,
+    ]);
+  });
+
+  it('starts with empty carts and closes the pages opened for the first one', async () => {
+    const summary = {
+      id: 'ev-1',
+      type: 'sports',
+      title: 'Partido de Ana',
+      starts_at: '2026-12-20T19:30:00Z',
+      on_sale: true,
+      currency: 'HNL',
+      price_from_cents: 10000,
+      venue: { name: 'Estadio', city: 'Tegucigalpa', country_code: 'HN' },
+    };
+    const zone = { id: 7, name: 'Sol', kind: 'general', color: '#1E88E5', price_cents: 10000 };
+    const { api, container } = twoCustomers();
+    api.on('GET', '/events', { body: { data: [summary] } }).on('GET', '/events/ev-1', {
+      body: {
+        ...summary,
+        description: null,
+        max_tickets_per_order: 4,
+        access_mode_label: 'QR dinámico',
+        requires_enrollment: false,
+        zones: [{ ...zone, available: 10 }],
+      },
+    });
+    await home();
+    fireEvent.press(await screen.findByText('Partido de Ana'));
+    expect(await screen.findByText('Elige tus boletos')).toBeTruthy();
+    const cart = container.read(cartProvider('ev-1').notifier);
+    act(() => {
+      cart.setQuantity(ZoneInfo.fromJson({ ...zone, available: 10 }), 2);
+    });
+    expect(container.read(cartProvider('ev-1')).size).toBe(1);
+
+    await act(() => container.read(sessionProvider.notifier).logout());
+    expect(await login()).toBeTruthy();
+    expect(screen.queryByText('Elige tus boletos')).toBeNull();
+    expect(container.read(cartProvider('ev-1')).size).toBe(0);
   });
 });

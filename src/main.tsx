@@ -5,18 +5,22 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { apiBase } from '@/config';
 import { spanishLocale } from '@/core/format/spanish_locale';
+import { appLinks } from '@/app_links';
+import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LoginScreen } from '@/features/auth/login_screen';
 import { eventsProvider } from '@/features/events/application/events_providers';
 import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue, type Unsubscribe } from '@/platform/graph';
-import { GraphScope, useContainer, useWatch } from '@/platform/graph/react';
-import { NavigationHost } from '@/platform/navigation';
+import { GraphScope, useContainer, useListen, useWatch } from '@/platform/graph/react';
+import type { BaseUrlError } from '@/platform/http/base_url';
+import { NavigationHost, useNavigator, useOpenLinksWhen } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { lumaroTheme } from '@/platform/ui/theme';
 
@@ -56,9 +60,16 @@ function useCatalogueFromStart(page: FirstPage): void {
 
 export function LumaroApp() {
   const session = useWatch(sessionProvider);
-  const page = firstPageOf(session);
-  useCatalogueFromStart(page);
-  switch (page) {
+  const navigator = useNavigator();
+  // Pages opened for an account (orders, tickets) close with its session.
+  useListen(accountProvider, (before, after) => {
+    if (before !== undefined && before !== null && before !== after) navigator.popToFirst();
+  });
+  const firstPage = firstPageOf(session);
+  // An address opens its page above the home screen, once signed in.
+  useOpenLinksWhen(firstPage === 'home');
+  useCatalogueFromStart(firstPage);
+  switch (firstPage) {
     case 'home':
       return <HomeShell />;
     case 'progress':
@@ -70,6 +81,32 @@ export function LumaroApp() {
     case 'login':
       return <LoginScreen />;
   }
+}
+
+/** The only page of a build whose service address was refused: what is wrong, and the way out. */
+function RefusedAddressPage({ refusal }: { refusal: BaseUrlError }) {
+  const [title, advice] =
+    refusal.reason === 'cleartext'
+      ? [
+          `La dirección del servicio no es segura: ${refusal.address}`,
+          'Con http:// tu sesión viajaría sin cifrar. Esta versión de la app debe construirse con ' +
+            'una dirección https://; http:// solo vale para localhost, 127.x.x.x, [::1] y 10.0.2.2.',
+        ]
+      : [
+          `La dirección del servicio no es válida: ${refusal.address}`,
+          'Esta versión de la app debe construirse con una dirección completa, como ' +
+            'https://servicio.example/api/v1, sin consulta ni usuario.',
+        ];
+  return (
+    <View style={styles.refused} accessibilityRole="alert">
+      <Text variant="titleMedium" style={styles.refusedText}>
+        {title}
+      </Text>
+      <Text variant="bodyMedium" style={styles.refusedText}>
+        {advice}
+      </Text>
+    </View>
+  );
 }
 
 /** Reports each missing native module on its own; the app starts anyway. */
@@ -105,9 +142,13 @@ function App() {
     <SafeAreaProvider>
       <PaperProvider theme={lumaroTheme}>
         <StatusBar style="dark" />
-        <GraphScope container={container}>
-          <NavigationHost root={<LumaroApp />} />
-        </GraphScope>
+        {apiBase.refusal !== undefined ? (
+          <RefusedAddressPage refusal={apiBase.refusal} />
+        ) : (
+          <GraphScope container={container}>
+            <NavigationHost root={<LumaroApp />} links={appLinks} />
+          </GraphScope>
+        )}
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -120,4 +161,6 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  refused: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  refusedText: { textAlign: 'center' },
 });

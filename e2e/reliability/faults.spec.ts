@@ -213,6 +213,9 @@ test('a failing payment page can be closed, and an unreadable answer while ticke
   // The payment did go through: once answers can be read, a fresh wallet read has the ticket.
   proxy.clear();
   await page.reload();
+  // The reload stays on the event's own page; the wallet is a step back.
+  await expect(shown(page, 'Elige tus boletos')).toBeVisible();
+  await goBack(page);
   await tab(page, 'Mis boletos').click();
   await expect(shown(page, EVENT)).toBeVisible();
 });

@@ -89,3 +89,29 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export async function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage));
 }
+
+/** Presses the browser's own back, as a phone browser's back gesture does. */
+export async function browserBack(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+}
+
+/**
+ * A finger pulling down from the top of `target` and letting go, as on a phone's browser. The
+ * page's context needs `hasTouch`.
+ */
+export async function pullDown(page: Page, target: Locator, distance = 240): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to pull on');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', y0);
+  for (let step = 1; step <= 12; step++) await touch('touchMove', y0 + (distance * step) / 12);
+  await touch('touchEnd');
+  await cdp.detach();
+}

@@ -55,8 +55,8 @@ describe('requests the service must survive', () => {
       '/api/v1/auth/login',
       'hello',
       'text/plain',
-      400,
-      'invalid_request',
+      415,
+      'unsupported_media_type',
     ],
     [
       'an unknown body type',

@@ -1,13 +1,17 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
+import { answerClientError } from './client_errors';
 import type { AppContext } from './context';
 import { openDb } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
+import { DecoyResetCodes } from './email_codes';
 import { ApiError } from './errors';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
+import { defaultHashConcurrency, HashQueue } from './hash_queue';
 import { registerRequestLog } from './logging';
+import { LoginThrottle } from './login_throttle';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
 import { registerPaymentPage } from './payment_page';
@@ -17,6 +21,7 @@ import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
 import { registerWalletRoutes } from './wallet';
+import { registerWebApp } from './web_app';
 
 const GENERIC: Record<number, [string, string]> = {
   400: ['invalid_request', 'La solicitud no es válida.'],
@@ -28,9 +33,20 @@ const GENERIC: Record<number, [string, string]> = {
 };
 
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const { timeouts } = settings;
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    connectionTimeout: timeouts.idleMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for late requests every 30 s unless told; a half-sent request would outlive
+      // its time-out by that much.
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+    },
+    clientErrorHandler: answerClientError,
     // Addresses the router cannot even decode still get the JSON error form.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(400).send({ message: GENERIC[400]![1], error: GENERIC[400]![0] });
@@ -44,6 +60,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     db,
     settings,
     limiter: new RateLimiter(now),
+    resetDecoys: new DecoyResetCodes(now),
+    loginThrottle: new LoginThrottle(now),
+    hashes: new HashQueue(defaultHashConcurrency(process.env), 100),
     now,
     timers: new Set(),
     demoPassword,
@@ -65,8 +84,6 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       );
     }
   });
-  await app.register(formbody, { bodyLimit: 8 * 1024 });
-
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
     if (error instanceof ApiError) {
       const retry = error.extra.retry_after;
@@ -84,6 +101,17 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       .send({ message: 'Algo salió mal. Inténtalo de nuevo.', error: 'internal_error' });
   });
 
+  // The JSON API reads JSON alone: a form or a text body is what any other site's page may send
+  // without asking first, so such a body is refused before a route sees it.
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    const type = request.headers['content-type'];
+    if (type !== undefined && type.split(';')[0]!.trim().toLowerCase() !== 'application/json') {
+      const [code, message] = GENERIC[415]!;
+      throw new ApiError(415, code, message);
+    }
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
@@ -94,10 +122,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerDemo(app, ctx);
   registerEventRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
-  registerPaymentPage(app, ctx);
+  // Form bodies are the payment page's alone: it is a plain HTML form.
+  await app.register(async (page) => {
+    await page.register(formbody, { bodyLimit: 8 * 1024 });
+    registerPaymentPage(page, ctx);
+  });
   registerWalletRoutes(app, ctx);
   registerGateRoutes(app, ctx);
   registerOutbox(app, ctx);
+  registerWebApp(app);
   await registerStatic(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -17,7 +17,7 @@ import {
 import { objectBody, optionalString, requireString } from './validate';
 
 const WINDOW_MS = 15 * 60 * 1000;
-const LIMITS = { accountFailures: 10, addressFailures: 30, codeAttempts: 10, addressCodes: 30 };
+const LIMITS = { addressFailures: 30, codeAttempts: 10, addressCodes: 30, registrations: 30 };
 export const PASSWORD_RULE = 'Mínimo 10 caracteres, con letras y números';
 const ENROLLMENT_TTL_MS = 10 * 60 * 1000;
 
@@ -27,6 +27,17 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 
 export function passwordAcceptable(password: string): boolean {
   return password.length >= 10 && /\p{L}/u.test(password) && /\p{N}/u.test(password);
+}
+
+function checkEmailShape(email: string): void {
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new ApiError(422, 'invalid_email', 'Correo inválido');
+}
+
+/** The body's email, normalised; one without the shape of an address is refused. */
+function requireEmail(body: Record<string, unknown>): string {
+  const email = normaliseEmail(requireString(body, 'email', 254));
+  checkEmailShape(email);
+  return email;
 }
 
 function findUserByEmail(ctx: AppContext, email: string): UserRow | undefined {
@@ -67,13 +78,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const country = optionalString(body, 'country_code', 2)?.toUpperCase();
     const { installId, platform } = deviceFields(body);
     if (name.length < 3) throw new ApiError(422, 'invalid_name', 'Escribe tu nombre');
-    if (!/^[^\s@]+@[^\s@]+$/.test(email))
-      throw new ApiError(422, 'invalid_email', 'Correo inválido');
+    checkEmailShape(email);
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
     if (country !== undefined && !/^[A-Z]{2}$/.test(country)) {
       throw new ApiError(422, 'invalid_country', 'El país debe ser un código de 2 letras.');
     }
-    const passwordHash = await hashPassword(password);
+    // Counted once the request is well formed: each one costs a password hash.
+    const addrKey = `register:addr:${clientAddress(request)}`;
+    const wait = ctx.limiter.take(addrKey, LIMITS.registrations, WINDOW_MS);
+    if (wait > 0) throw tooManyAttempts(wait);
+    let passwordHash: string;
+    try {
+      passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
+    } catch (error) {
+      ctx.limiter.release(addrKey);
+      throw error;
+    }
     // Checked after hashing so the answer takes as long whether or not the address is taken.
     if (findUserByEmail(ctx, email)) throw emailTaken();
     let userId: number;
@@ -100,20 +120,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requireString(body, 'email', 254));
     const password = requireString(body, 'password', 200);
     const { installId, platform } = deviceFields(body);
-    const keys = [`login:addr:${clientAddress(request)}`, `login:acct:${email}`];
-    checkLimit(ctx, [
-      [keys[0]!, LIMITS.addressFailures],
-      [keys[1]!, LIMITS.accountFailures],
-    ]);
-    // Counted before the hash is awaited: guesses sent at once must not all pass the check above.
-    countHits(ctx, keys);
-    const user = findUserByEmail(ctx, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    const address = clientAddress(request);
+    const addrKey = `login:addr:${address}`;
+    checkLimit(ctx, [[addrKey, LIMITS.addressFailures]]);
+    const wait = ctx.loginThrottle.begin(email, address);
+    if (wait > 0) throw tooManyAttempts(wait);
+    // Counted before the hash is awaited: guesses sent at once must not all pass the checks above.
+    countHits(ctx, [addrKey]);
+    let user: UserRow | undefined;
+    let ok: boolean;
+    try {
+      user = findUserByEmail(ctx, email);
+      const stored = user?.password_hash;
+      ok = await ctx.hashes.run('signIn', async () =>
+        verifyPassword(password, stored ?? (await dummyPasswordHash())),
+      );
+    } catch (error) {
+      // Not checked at all (the service is too busy): no guess was made.
+      ctx.limiter.release(addrKey);
+      ctx.loginThrottle.abandoned(email, address);
+      throw error;
+    }
     if (!user || !ok) {
+      ctx.loginThrottle.failed(email, address);
       throw new ApiError(401, 'invalid_credentials', 'Correo o contraseña incorrectos.');
     }
-    ctx.limiter.release(keys[0]!);
-    ctx.limiter.reset(keys[1]!);
+    ctx.limiter.release(addrKey);
+    ctx.loginThrottle.succeeded(email, address);
     return signedIn(ctx, user, installId, platform);
   });
 
@@ -138,8 +171,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = requireString(objectBody(request.body), 'code', 20);
     const user = loadUser(ctx, caller.userId);
     if (user.email_verified === 1) return { user: userJson(user) };
-    guardCodeAttempt(ctx, request, `verify:${user.id}`);
+    const passed = startCodeCheck(ctx, request, `verify:${user.id}`);
     consumeCode(ctx, user.id, 'verify', code);
+    passed();
     ctx.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.id);
     return { user: userJson(loadUser(ctx, user.id)) };
   });
@@ -159,27 +193,31 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.post('/api/v1/auth/password/forgot', async (request) => {
-    const email = normaliseEmail(requireString(objectBody(request.body), 'email', 254));
+    const email = requireEmail(objectBody(request.body));
     const addrKey = `forgot:addr:${clientAddress(request)}`;
     const wait = ctx.limiter.take(addrKey, LIMITS.addressCodes, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
     const user = findUserByEmail(ctx, email);
     // The same answer whether or not the address has an account.
-    if (user && cooldownLeft(ctx, user.id, 'reset') === 0) sendCode(ctx, user, 'reset');
+    if (!user) ctx.resetDecoys.send(email);
+    else if (cooldownLeft(ctx, user.id, 'reset') === 0) sendCode(ctx, user, 'reset');
     return { message: 'Si el correo está registrado, te enviamos un código.' };
   });
 
+  // Every answer here is the same for an address with or without an account: the password rule
+  // is checked first, and unknown addresses answer through their decoy code.
   app.post('/api/v1/auth/password/reset', async (request) => {
     const body = objectBody(request.body);
-    const email = normaliseEmail(requireString(body, 'email', 254));
+    const email = requireEmail(body);
     const code = requireString(body, 'code', 20);
     const password = requireString(body, 'password', 200);
-    guardCodeAttempt(ctx, request, `reset:${email}`);
-    const user = findUserByEmail(ctx, email);
-    if (!user) throw new ApiError(422, 'invalid_code', 'El código no es correcto.');
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
+    const passed = startCodeCheck(ctx, request, `reset:${email}`);
+    const user = findUserByEmail(ctx, email);
+    if (!user) ctx.resetDecoys.refuse(email);
     consumeCode(ctx, user.id, 'reset', code);
-    const passwordHash = await hashPassword(password);
+    passed();
+    const passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
       // A new password ends every open session of the account.
@@ -187,7 +225,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         .prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
         .run(ctx.now(), user.id);
     })();
-    ctx.limiter.reset(`login:acct:${email}`);
+    ctx.loginThrottle.forget(email);
     return { message: 'Contraseña actualizada.' };
   });
 
@@ -202,8 +240,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 }
 
-/** Code checks are limited per address and per account, on top of each code's own attempts. */
-function guardCodeAttempt(ctx: AppContext, request: FastifyRequest, accountKey: string): void {
+/**
+ * Code checks are limited per address and per account, on top of each code's own attempts. Both
+ * count ahead of the check, so guesses sent at once are all counted; a right code takes its
+ * count back, since phones behind one carrier address must not use up each other's tries.
+ */
+function startCodeCheck(ctx: AppContext, request: FastifyRequest, accountKey: string): () => void {
   const addrKey = `code:addr:${clientAddress(request)}`;
   const acctKey = `code:acct:${accountKey}`;
   checkLimit(ctx, [
@@ -211,4 +253,8 @@ function guardCodeAttempt(ctx: AppContext, request: FastifyRequest, accountKey: 
     [acctKey, LIMITS.codeAttempts],
   ]);
   countHits(ctx, [addrKey, acctKey]);
+  return () => {
+    ctx.limiter.release(addrKey);
+    ctx.limiter.release(acctKey);
+  };
 }

@@ -1,4 +1,7 @@
 import type { Db } from './db';
+import type { DecoyResetCodes } from './email_codes';
+import type { HashQueue } from './hash_queue';
+import type { LoginThrottle } from './login_throttle';
 import type { RateLimiter } from './rate_limit';
 import type { Settings } from './settings';
 
@@ -7,6 +10,10 @@ export interface AppContext {
   db: Db;
   settings: Settings;
   limiter: RateLimiter;
+  resetDecoys: DecoyResetCodes;
+  loginThrottle: LoginThrottle;
+  /** Every password hash of a request goes through it. */
+  hashes: HashQueue;
   now: () => number;
   /** Pending payment settlements, cleared when the app closes. */
   timers: Set<NodeJS.Timeout>;

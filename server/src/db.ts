@@ -33,7 +33,8 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id),
   device_id INTEGER NOT NULL REFERENCES devices(id),
   created_at INTEGER NOT NULL,
-  revoked_at INTEGER
+  revoked_at INTEGER,
+  last_used_at INTEGER
 );
 CREATE TABLE IF NOT EXISTS email_codes (
   id INTEGER PRIMARY KEY,
@@ -155,7 +156,16 @@ export function openDb(dbPath: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
+  migrate(db);
   return db;
+}
+
+/** Columns added since a database file was made. */
+function migrate(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(access_tokens)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'last_used_at')) {
+    db.exec('ALTER TABLE access_tokens ADD COLUMN last_used_at INTEGER');
+  }
 }
 
 export function kvGet(db: Db, key: string): string | undefined {

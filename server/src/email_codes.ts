@@ -81,6 +81,9 @@ export function sendCode(
 }
 
 const invalidCode = () => new ApiError(422, 'invalid_code', 'El código no es correcto.');
+const codeExpired = () => new ApiError(422, 'code_expired', 'El código venció. Pide uno nuevo.');
+const codeSpent = () =>
+  new ApiError(429, 'too_many_attempts', 'Demasiados intentos con este código. Pide uno nuevo.');
 
 /** Checks a code and spends it on success; a wrong guess uses up one attempt. */
 export function consumeCode(
@@ -91,19 +94,46 @@ export function consumeCode(
 ): void {
   const row = latestCode(ctx, userId, purpose);
   if (!row) throw invalidCode();
-  if (row.expires_at <= ctx.now()) {
-    throw new ApiError(422, 'code_expired', 'El código venció. Pide uno nuevo.');
-  }
-  if (row.attempts >= MAX_CODE_ATTEMPTS) {
-    throw new ApiError(
-      429,
-      'too_many_attempts',
-      'Demasiados intentos con este código. Pide uno nuevo.',
-    );
-  }
+  if (row.expires_at <= ctx.now()) throw codeExpired();
+  if (row.attempts >= MAX_CODE_ATTEMPTS) throw codeSpent();
   if (!/^\d{6}$/.test(code) || codeHash(userId, purpose, code) !== row.code_hash) {
     ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
     throw invalidCode();
   }
   ctx.db.prepare('UPDATE email_codes SET spent_at = ? WHERE id = ?').run(ctx.now(), row.id);
+}
+
+/**
+ * Reset codes "sent" to addresses without an account. None is ever right, but each runs out,
+ * is refreshed after the cooldown and stops after as many wrong tries as a real one, so the
+ * answers of a reset never tell whether an address has an account.
+ */
+export class DecoyResetCodes {
+  private readonly codes = new Map<string, { createdAt: number; attempts: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  send(email: string): void {
+    const now = this.now();
+    const code = this.codes.get(email);
+    if (code && now - code.createdAt < RESEND_COOLDOWN_MS) return;
+    this.codes.set(email, { createdAt: now, attempts: 0 });
+    if (this.codes.size > 10_000) this.prune(now);
+  }
+
+  /** Answers a reset for an address without an account: always a refusal. */
+  refuse(email: string): never {
+    const code = this.codes.get(email);
+    if (!code) throw invalidCode();
+    if (code.createdAt + CODE_TTL_MS <= this.now()) throw codeExpired();
+    if (code.attempts >= MAX_CODE_ATTEMPTS) throw codeSpent();
+    code.attempts += 1;
+    throw invalidCode();
+  }
+
+  private prune(now: number): void {
+    for (const [email, code] of this.codes) {
+      if (code.createdAt + CODE_TTL_MS <= now) this.codes.delete(email);
+    }
+  }
 }

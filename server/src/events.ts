@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { iso } from './db';
-import { notFound } from './errors';
+import { invalidRequest, notFound } from './errors';
 import { availableIn, releaseExpiredHolds, seatsOf, zonesOf } from './inventory';
 import { escapeLike, foldText } from './text';
 import { queryInt, queryString, type Json } from './validate';
@@ -55,6 +55,8 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     const country = queryString(query, 'country', 10)?.trim();
     const type = queryString(query, 'type', 40)?.trim();
     const q = queryString(query, 'q', 200)?.trim();
+    // The database reads text only up to a NUL, so "\0" would match every event.
+    if (q !== undefined && /\p{Cc}/u.test(q)) throw invalidRequest('q must be plain text');
     const where: string[] = [];
     const params: string[] = [];
     if (country) {

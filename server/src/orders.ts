@@ -61,8 +61,12 @@ function readLines(body: Json): HoldLine[] {
   });
 }
 
-export function findOwnOrder(ctx: AppContext, request: FastifyRequest, id: string): OrderRow {
-  const caller = requireCaller(ctx, request);
+export function findOwnOrder(
+  ctx: AppContext,
+  request: FastifyRequest,
+  id: string,
+  caller = requireCaller(ctx, request),
+): OrderRow {
   const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
   // Someone else's order answers like a missing one, so ids reveal nothing.
   if (!order || order.user_id !== caller.userId) {
@@ -215,9 +219,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
-    // Released first, so a hold that just ran out is not read back as still pending.
+    // The caller is checked before anything is written; holds are released before the read, so
+    // one that just ran out is not read back as still pending.
+    const caller = requireCaller(ctx, request);
     releaseExpiredHolds(ctx.db, ctx.now());
-    const order = findOwnOrder(ctx, request, request.params.id);
+    const order = findOwnOrder(ctx, request, request.params.id, caller);
     return orderJson(ctx, settleIfDue(ctx, order.id) ?? order);
   });
 
@@ -226,6 +232,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     releaseExpiredHolds(ctx.db, ctx.now());
     order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as OrderRow;
     if (order.status === 'expired') {
+      // The app now tells the customer to choose again, so the old payment link stops here.
+      ctx.db.prepare('UPDATE orders SET page_token_hash = NULL WHERE id = ?').run(order.id);
       throw new ApiError(409, 'hold_expired', 'Tu reserva venció. Vuelve a elegir tus boletos.');
     }
     if (order.status !== 'pending') {

@@ -11,9 +11,19 @@ interface OutboxRow {
   created_at: number;
 }
 
+/** 127.0.0.0/8 and ::1, also as IPv4 mapped into IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
 // Stands in for email: what a real service would have sent, newest first, for a person to read.
+// Its codes reset passwords, so it exists only in demo mode and only for this machine.
 export function registerOutbox(app: FastifyInstance, ctx: AppContext): void {
+  if (!ctx.settings.demo) return;
   app.get('/dev/outbox', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
     const rows = ctx.db
       .prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT 200')
       .all() as OutboxRow[];

@@ -9,22 +9,28 @@ const getOrder = (ctx: AppContext, id: string) =>
   ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
 
 /**
- * A payment that comes after its hold ran out gets the tickets back only if nobody took them
- * and the customer's later holds leave room for them under the per-person maximum.
+ * A payment that comes after its hold ran out gets the tickets back only where a new hold would:
+ * the sale is open, nobody took them, and the customer's later holds leave room for them under
+ * the per-person maximum.
  */
 function reclaim(ctx: AppContext, order: OrderRow): boolean {
   const orderId = order.id;
   const items = ctx.db
     .prepare('SELECT id, zone_id, seat_id FROM order_items WHERE order_id = ?')
     .all(orderId) as { id: number; zone_id: number; seat_id: number | null }[];
-  const { owned, max } = ctx.db
+  const { owned, max, onSale } = ctx.db
     .prepare(
       `SELECT (SELECT COUNT(*) FROM order_items i JOIN orders o ON o.id = i.order_id
                 WHERE o.user_id = ? AND o.event_id = ? AND i.active = 1) AS owned,
-              (SELECT max_per_person FROM events WHERE id = ?) AS max`,
+              e.max_per_person AS max, e.on_sale AS onSale
+       FROM events e WHERE e.id = ?`,
     )
-    .get(order.user_id, order.event_id, order.event_id) as { owned: number; max: number };
-  if (owned + items.length > max) return false;
+    .get(order.user_id, order.event_id, order.event_id) as {
+    owned: number;
+    max: number;
+    onSale: number;
+  };
+  if (onSale !== 1 || owned + items.length > max) return false;
   const seatTaken = ctx.db.prepare('SELECT 1 FROM order_items WHERE seat_id = ? AND active = 1');
   const perZone = new Map<number, number>();
   for (const item of items) {

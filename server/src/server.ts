@@ -23,7 +23,7 @@ export async function startServer(
   const url = `http://localhost:${port}`;
   print(`Lumaro listening on ${url}`);
   if (app.lumaro.demoPassword) print(`Demo account: ${DEMO_EMAIL} / ${app.lumaro.demoPassword}`);
-  print(`Outbox (emails with codes): ${url}/dev/outbox`);
+  if (settings.demo) print(`Outbox (emails with codes): ${url}/dev/outbox`);
   print(`Gate page: ${url}/gate`);
   if (settings.staffKeyGenerated)
     print(`Staff key for this run (set LUMARO_STAFF_KEY to fix it): ${settings.staffKey}`);

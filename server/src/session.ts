@@ -36,18 +36,33 @@ function bearer(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+/** A token ends after this long without use; every use starts the time again. */
+export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+// Uses closer together than this are not written down, so a busy phone costs no write a request.
+const TOUCH_EVERY_MS = 60 * 1000;
+
 export function optionalCaller(ctx: AppContext, request: FastifyRequest): Caller | undefined {
   const token = bearer(request);
   if (!token) return undefined;
   const tokenHash = sha256(token);
   const row = ctx.db
     .prepare(
-      `SELECT t.user_id AS userId, t.device_id AS deviceId, d.device_uid AS deviceUid
+      `SELECT t.user_id AS userId, t.device_id AS deviceId, d.device_uid AS deviceUid,
+         COALESCE(t.last_used_at, t.created_at) AS lastUsed
        FROM access_tokens t JOIN devices d ON d.id = t.device_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
     )
-    .get(tokenHash) as Omit<Caller, 'tokenHash'> | undefined;
-  return row ? { ...row, tokenHash } : undefined;
+    .get(tokenHash) as (Omit<Caller, 'tokenHash'> & { lastUsed: number }) | undefined;
+  if (!row) return undefined;
+  const now = ctx.now();
+  if (row.lastUsed + TOKEN_IDLE_MS <= now) return undefined;
+  if (now - row.lastUsed >= TOUCH_EVERY_MS) {
+    ctx.db
+      .prepare('UPDATE access_tokens SET last_used_at = ? WHERE token_hash = ?')
+      .run(now, tokenHash);
+  }
+  const { lastUsed: _lastUsed, ...caller } = row;
+  return { ...caller, tokenHash };
 }
 
 export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller {
@@ -83,9 +98,9 @@ export function issueToken(ctx: AppContext, userId: number, deviceId: number): s
   const token = randomToken(32);
   ctx.db
     .prepare(
-      'INSERT INTO access_tokens (token_hash, user_id, device_id, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO access_tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
     )
-    .run(sha256(token), userId, deviceId, ctx.now());
+    .run(sha256(token), userId, deviceId, ctx.now(), ctx.now());
   return token;
 }
 

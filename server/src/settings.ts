@@ -18,9 +18,30 @@ export interface Settings {
   demoPassword: string | undefined;
   distDir: string;
   logRequests: boolean;
+  timeouts: Timeouts;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
 }
+
+/** How long a client may take, in milliseconds: silent sockets and half-sent requests end. */
+export interface Timeouts {
+  /** From the connection (or the previous reply) to the end of the request's headers. */
+  headersMs: number;
+  /** To the end of the whole request, body included. */
+  requestMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** A socket on which nothing moves at all. */
+  idleMs: number;
+}
+
+// Keep-alive outlasts the app's 5-second seat-map poll, so a poll reuses its connection.
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+};
 
 export type Env = Record<string, string | undefined>;
 
@@ -57,6 +78,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoPassword: demoPassword && demoPassword.length > 0 ? demoPassword : undefined,
     distDir: path.join(repoRoot, 'dist'),
     logRequests: true,
+    timeouts: DEFAULT_TIMEOUTS,
     now: Date.now,
   };
 }

@@ -28,7 +28,7 @@ export class ApiClient {
 
   constructor(tokenSource: TokenSource, options: ApiClientOptions = {}) {
     this.httpClient = new HttpClient({
-      baseUrl: options.baseUrl === undefined ? apiBaseUrl : checkBaseUrl(options.baseUrl),
+      baseUrl: options.baseUrl === undefined ? apiBaseUrl() : checkBaseUrl(options.baseUrl),
       headers: { Accept: 'application/json' },
       connectTimeoutMs: 8000,
       fetch: options.fetch,

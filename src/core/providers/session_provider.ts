@@ -5,6 +5,7 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/platform/gra
 import { requireObject, requireString, type JsonObject } from '@/platform/json';
 
 import { apiProvider } from './api_provider';
+import { biometricGateProvider } from './biometric_gate_provider';
 import { serverClockProvider } from './server_clock_provider';
 import { Session } from './session';
 import { vaultProvider } from './vault_provider';
@@ -33,11 +34,17 @@ export class SessionNotifier extends AsyncNotifier<Session | null> {
     }
   }
 
-  login(email: string, password: string): Promise<void> {
-    return this._authenticate('/auth/login', { email, password });
+  async login(email: string, password: string): Promise<void> {
+    await this._authenticate('/auth/login', { email, password });
   }
 
-  register(name: string, email: string, password: string, country: string): Promise<void> {
+  /** Resolves with the session this registration made, or null when it failed. */
+  register(
+    name: string,
+    email: string,
+    password: string,
+    country: string,
+  ): Promise<Session | null> {
     const fields: JsonObject = { name, email, password };
     if (country.length === 2) fields['country_code'] = country;
     return this._authenticate('/auth/register', fields);
@@ -64,10 +71,11 @@ export class SessionNotifier extends AsyncNotifier<Session | null> {
       // Best effort: the keys are wiped below whatever the service says.
     }
     await this.ref.read(vaultProvider).wipe();
+    await this.ref.read(biometricGateProvider).forget();
     this.state = AsyncValue.data(null);
   }
 
-  private async _authenticate(path: string, fields: JsonObject): Promise<void> {
+  private async _authenticate(path: string, fields: JsonObject): Promise<Session | null> {
     // Loading keeps the earlier value (no session) and error, so the sign-in screen stays up.
     this.state = AsyncValue.loading();
     try {
@@ -79,9 +87,12 @@ export class SessionNotifier extends AsyncNotifier<Session | null> {
       const deviceUid = requireString(reply, 'device_uid');
       await vault.saveSession(token, deviceUid);
       await this.ref.read(serverClockProvider).sync(api);
-      this.state = AsyncValue.data(Session.fromUser(deviceUid, requireObject(reply, 'user')));
+      const session = Session.fromUser(deviceUid, requireObject(reply, 'user'));
+      this.state = AsyncValue.data(session);
+      return session;
     } catch (e) {
       this.state = AsyncValue.error(e);
+      return null;
     }
   }
 }

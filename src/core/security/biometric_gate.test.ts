@@ -32,6 +32,9 @@ function fakeAuth(script: Script) {
       options.push(o);
       return answer();
     },
+    forget: async () => {
+      calls.push('forget');
+    },
   };
   return { auth, calls, options };
 }
@@ -87,5 +90,15 @@ describe('BiometricGate.unlock', () => {
     const auth = fakeAuth({}).auth;
     auth.isDeviceSupported = fail(new PlatformChannelError('missing'));
     await expect(new BiometricGate(auth).unlock()).resolves.toBe(UnlockResult.notConfigured);
+  });
+});
+
+describe('BiometricGate.forget', () => {
+  it('drops what the check keeps, and never fails', async () => {
+    const { auth, calls } = fakeAuth({});
+    await new BiometricGate(auth).forget();
+    expect(calls).toEqual(['forget']);
+    const broken = { ...auth, forget: () => Promise.reject(new Error('storage gone')) };
+    await expect(new BiometricGate(broken).forget()).resolves.toBeUndefined();
   });
 });

@@ -49,4 +49,13 @@ export class BiometricGate {
       throw error;
     }
   }
+
+  /** At sign-out: the next customer's check starts afresh. Never fails. */
+  async forget(): Promise<void> {
+    try {
+      await this.auth.forget();
+    } catch {
+      // Nothing kept that could be dropped; the next check works all the same.
+    }
+  }
 }

@@ -3,7 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LumaroApp } from '@/main';
 import { renderPage, Opener } from '@/testing/app_test_host';
-import { FakeApi, memoryVault, refusal, serviceOverrides } from '@/testing/fake_api';
+import {
+  FakeApi,
+  memoryVault,
+  refusal,
+  serviceOverrides,
+  type FakeReply,
+} from '@/testing/fake_api';
 
 import { RegisterScreen } from './register_screen';
 
@@ -15,8 +21,12 @@ const signedIn = {
   user: { name: 'Ana', email: 'a@b.c', email_verified: false },
 };
 
-async function setUp(root = <Opener page={<RegisterScreen />} />) {
+async function setUp(
+  root = <Opener page={<RegisterScreen />} />,
+  routes: (api: FakeApi) => void = () => {},
+) {
   const api = new FakeApi().on('GET', '/events', { body: { data: [] } });
+  routes(api);
   const { vault } = memoryVault();
   const { container } = renderPage(root, { overrides: serviceOverrides(api, vault) });
   await act(() => container.future(sessionProvider));
@@ -107,5 +117,36 @@ describe('RegisterScreen', () => {
     expect(await screen.findAllByText('Mis boletos')).not.toHaveLength(0);
     expect(screen.queryByLabelText('Nombre completo')).toBeNull();
     expect(screen.queryByText('Entrar')).toBeNull();
+  });
+
+  it('closes on the home screen when a slow demo sign-in finishes while it is open', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    const api = await setUp(<LumaroApp />, (a) =>
+      a
+        .on('GET', '/demo', {
+          body: {
+            enabled: true,
+            customer: { email: 'demo@lumaro.test', password: 'x', name: 'Demo' },
+          },
+        })
+        .on('POST', '/auth/login', () => new Promise<FakeReply>((resolve) => (answer = resolve)))
+        .on('POST', '/auth/register', { body: signedIn }),
+    );
+    fireEvent.press(await screen.findByText('Probar la demo'));
+    fireEvent.press(screen.getByText('Crear cuenta'));
+    await screen.findByLabelText('Nombre completo');
+
+    await act(async () =>
+      answer({
+        body: {
+          ...signedIn,
+          user: { name: 'Demo', email: 'demo@lumaro.test', email_verified: true },
+        },
+      }),
+    );
+    expect(await screen.findAllByText('Mis boletos')).not.toHaveLength(0);
+    expect(screen.queryByText('Confirma tu correo')).toBeNull();
+    expect(screen.queryByLabelText('Nombre completo')).toBeNull();
+    expect(api.sent('POST', '/auth/register')).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useListen, useWatch } from '@/platform/graph/react';
-import { useNavigator } from '@/platform/navigation';
+import { useIsMountedRef, useNavigator } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
 
 import { errorText } from './error_text';
@@ -36,14 +36,18 @@ export function RegisterScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const session = useWatch(sessionProvider);
+  const mounted = useIsMountedRef();
+  const registering = useRef(false);
+
+  // A sign-in that finished while this page was open (a slow demo sign-in) has its customer
+  // signed in already: this page closes on the home screen rather than sending them on.
+  useListen(sessionProvider, (_prev, next) => {
+    if (!registering.current && next.status === 'data' && next.value && navigator.canPop()) {
+      navigator.pop();
+    }
+  });
   const [form, setForm] = useState<_Form>({ name: '', email: '', password: '', country: 'HN' });
   const [problems, setProblems] = useState<_Problems>({});
-
-  // The answer to the registration brings the session; confirmation takes this page's place,
-  // so going back from it lands on the home screen beneath.
-  useListen(sessionProvider, (_prev, next) => {
-    if (next.value && navigator.canPop()) navigator.replace(<VerifyEmailScreen />);
-  });
 
   const busy = session.status === 'loading';
   const set = (key: keyof _Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
@@ -52,6 +56,7 @@ export function RegisterScreen() {
     const found = _check(form);
     setProblems(found);
     if (Object.keys(found).length > 0) return;
+    registering.current = true;
     void container
       .read(sessionProvider.notifier)
       .register(
@@ -59,7 +64,16 @@ export function RegisterScreen() {
         form.email.trim(),
         form.password,
         form.country.trim().toUpperCase(),
-      );
+      )
+      .then((made) => {
+        registering.current = false;
+        // Only the session this registration made goes on to confirmation, which takes this
+        // page's place so that going back lands on the home screen beneath. A sign-in that
+        // finished meanwhile (the demo's) is no new account to confirm.
+        const current = container.read(sessionProvider);
+        if (!mounted.current || made === null || current.value !== made) return;
+        if (navigator.canPop()) navigator.replace(<VerifyEmailScreen />);
+      });
   };
 
   return (

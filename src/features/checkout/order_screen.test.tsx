@@ -8,6 +8,7 @@ import { HomeTab, homeTabProvider } from '@/features/home/home_tab';
 import { walletProvider } from '@/features/wallet/application/wallet_providers';
 import { useNavigator } from '@/platform/navigation';
 import type { WebViewProps } from '@/platform/web_view/web_view';
+import { signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { renderPage } from '@/testing/app_test_host';
 import {
   FakeApi,
@@ -95,7 +96,7 @@ async function open(order: Record<string, unknown> = orderJson(), api = new Fake
         </WithSystemBack>
       }
     />,
-    { overrides: serviceOverrides(api, vault) },
+    { overrides: [...serviceOverrides(api, vault), signedIn()] },
   );
   fireEvent.press(screen.getByText('open order'));
   await screen.findByText('Tu orden');

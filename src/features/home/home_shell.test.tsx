@@ -18,7 +18,7 @@ function setUp() {
 }
 
 const selected = (label: string) =>
-  screen.getByRole('button', { name: label }).props.accessibilityState?.selected === true;
+  screen.getByRole('tab', { name: label }).props.accessibilityState?.selected === true;
 
 describe('HomeShell', () => {
   it('starts on "Eventos" with all three tabs built', async () => {

@@ -1,5 +1,13 @@
-import * as Brightness from 'expo-brightness';
+import type * as ExpoBrightness from 'expo-brightness';
 import { Platform } from 'react-native';
+
+import { lazyNative } from '@/platform/native_module';
+
+const brightness = lazyNative(
+  'expo-brightness',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  () => require('expo-brightness') as typeof ExpoBrightness,
+);
 
 let previous: number | undefined;
 
@@ -8,19 +16,19 @@ let previous: number | undefined;
  * Android only the window's brightness changes; the phone's own setting is left alone.
  */
 export async function raiseBrightness(): Promise<void> {
-  if (Platform.OS !== 'android') previous ??= await Brightness.getBrightnessAsync();
-  await Brightness.setBrightnessAsync(1);
+  if (Platform.OS !== 'android') previous ??= await brightness().getBrightnessAsync();
+  await brightness().setBrightnessAsync(1);
 }
 
 /** Back to the brightness from before. */
 export async function restoreBrightness(): Promise<void> {
   if (Platform.OS === 'android') {
     // The window follows the phone's own brightness again.
-    await Brightness.restoreSystemBrightnessAsync();
+    await brightness().restoreSystemBrightnessAsync();
     return;
   }
   if (previous === undefined) return;
   const value = previous;
   previous = undefined;
-  await Brightness.setBrightnessAsync(value);
+  await brightness().setBrightnessAsync(value);
 }

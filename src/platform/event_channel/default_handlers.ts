@@ -1,6 +1,14 @@
-import * as ScreenCapture from 'expo-screen-capture';
+import type * as ExpoScreenCapture from 'expo-screen-capture';
+
+import { lazyNative } from '@/platform/native_module';
 
 import { setStreamHandler, type StreamHandler } from './event_channel';
+
+const screenCapture = lazyNative(
+  'expo-screen-capture',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  () => require('expo-screen-capture') as typeof ExpoScreenCapture,
+);
 
 // The native side of "lumaro/screen_events". Android 14 and later report screenshots; no library
 // available here reports recording or mirroring, so no "captured:" event is sent yet.
@@ -9,7 +17,7 @@ const screenEvents: StreamHandler = (() => {
   return {
     onListen(_args, sink) {
       try {
-        subscription = ScreenCapture.addScreenshotListener(() => sink.success('screenshot'));
+        subscription = screenCapture().addScreenshotListener(() => sink.success('screenshot'));
       } catch (error) {
         sink.error('unavailable', error instanceof Error ? error.message : String(error));
       }

@@ -46,6 +46,32 @@ describe('automatic retry', () => {
   });
 
   it.each([
+    ['a stream', 'stream'],
+    ['an asynchronous provider', 'async'],
+  ])('fails %s at once when the dependency it waits for has spent its retries', async (_, kind) => {
+    const { p: source, starts } = failing(new ApiDown('down'), { autoDispose: true });
+    const waiting =
+      kind === 'stream'
+        ? streamProvider(
+            async function* (ref) {
+              yield await ref.future(source);
+            },
+            { autoDispose: true },
+          )
+        : asyncProvider(async (ref) => ref.future(source), { autoDispose: true });
+    const began = Date.now();
+    c.listen(waiting, () => undefined);
+    await jest.advanceTimersByTimeAsync(38_200);
+    expect(c.read(waiting)).toMatchObject({ status: 'error' });
+    expect(c.read(waiting).error).toBeInstanceOf(ApiDown);
+    // One series of retries in all: the source's, not a second one started by the waiter.
+    expect(starts).toHaveLength(11);
+    expect((starts.at(-1) as number) - began).toBe(38_200);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(starts).toHaveLength(11);
+  });
+
+  it.each([
     ['an asynchronous provider', 'async'],
     ['a stream provider', 'stream'],
   ])('shows a programming error of %s at once, without retrying', async (_, kind) => {

@@ -222,10 +222,23 @@ export class Element implements NotifierHost<unknown> {
     this.graph.batch(() => this.setAsync(AsyncValue.data(value)));
   }
 
+  /**
+   * Whether `error` is that of a dependency which has spent its own retries: retrying here
+   * would only start its whole series again, so the failure shows at once.
+   */
+  private failedWithDependency(error: unknown): boolean {
+    for (const dep of this.deps.keys()) {
+      if (!dep.isAsync || !dep.result?.ok) continue;
+      const state = dep.asyncState();
+      if (state.status === 'error' && state.error === error) return true;
+    }
+    return false;
+  }
+
   private fail(token: number, error: unknown): void {
     if (token !== this.buildToken || !this.mounted) return;
     const prev = this.asyncState();
-    const delay = retryDelay(this.retryAttempt, error);
+    const delay = this.failedWithDependency(error) ? null : retryDelay(this.retryAttempt, error);
     if (delay === null || !this.inUse()) {
       this.setAsync(errorFrom(prev, error));
       return;

@@ -12,6 +12,17 @@ export function isLoopbackHost(host: string): boolean {
   return v4 !== null && v4.slice(1).every((octet) => Number(octet) <= 255);
 }
 
+/** A base address that is not a usable one, or would carry the token in clear text. */
+export class BaseUrlError extends ArgumentError {
+  constructor(
+    readonly reason: 'malformed' | 'cleartext',
+    readonly address: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
  * Checks the service's base address and gives it without a trailing "/". The bearer token rides on
  * every request, so plain HTTP is refused except towards a loopback host or the Android
@@ -20,14 +31,18 @@ export function isLoopbackHost(host: string): boolean {
 export function checkBaseUrl(url: string): string {
   const m = urlPattern.exec(url.trim());
   if (!m) {
-    throw new ArgumentError(
+    throw new BaseUrlError(
+      'malformed',
+      url,
       `The service address "${url}" is not an absolute http(s) address without query or user info.`,
     );
   }
   const scheme = (m[1] ?? '').toLowerCase();
   const host = m[2] ?? '';
   if (scheme !== 'https' && !(scheme === 'http' && isLoopbackHost(host))) {
-    throw new ArgumentError(
+    throw new BaseUrlError(
+      'cleartext',
+      url,
       `Refusing the service address "${url}": the access token would travel in clear text. ` +
         'Use https:// (http:// is allowed only for localhost, 127.x.x.x, [::1] and 10.0.2.2).',
     );

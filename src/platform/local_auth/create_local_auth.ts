@@ -1,4 +1,6 @@
-import * as Expo from 'expo-local-authentication';
+import type * as ExpoLocalAuthentication from 'expo-local-authentication';
+
+import { lazyNative } from '@/platform/native_module';
 
 import {
   type AuthenticateOptions,
@@ -22,9 +24,16 @@ const setupErrors: Readonly<Record<string, string>> = {
 
 const dismissals = new Set(['user_cancel', 'system_cancel', 'app_cancel', 'authentication_failed']);
 
-async function native<T>(call: () => Promise<T>): Promise<T> {
+const expo = lazyNative(
+  'expo-local-authentication',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  () => require('expo-local-authentication') as typeof ExpoLocalAuthentication,
+);
+
+/** A call into the library; a missing module fails here, as any other native failure does. */
+async function native<T>(call: (Expo: typeof ExpoLocalAuthentication) => Promise<T>): Promise<T> {
   try {
-    return await call();
+    return await call(expo());
   } catch (cause) {
     throw new PlatformChannelError('Local authentication failed on the native side', { cause });
   }
@@ -32,24 +41,24 @@ async function native<T>(call: () => Promise<T>): Promise<T> {
 
 class ExpoLocalAuth implements LocalAuth {
   async isDeviceSupported(): Promise<boolean> {
-    if ((await native(() => Expo.hasHardwareAsync())) === true) return true;
+    if ((await native((Expo) => Expo.hasHardwareAsync())) === true) return true;
     // A phone without biometric hardware still supports the check through its screen lock.
-    const level = await native(() => Expo.getEnrolledLevelAsync());
-    return typeof level === 'number' && level >= Expo.SecurityLevel.SECRET;
+    const level = await native((Expo) => Expo.getEnrolledLevelAsync());
+    return typeof level === 'number' && level >= expo().SecurityLevel.SECRET;
   }
 
   async enrolledBiometrics(): Promise<string[]> {
-    const level = await native(() => Expo.getEnrolledLevelAsync());
-    if (typeof level !== 'number' || level < Expo.SecurityLevel.BIOMETRIC_WEAK) return [];
-    const types = (await native(() => Expo.supportedAuthenticationTypesAsync())) ?? [];
-    const names = types.map((t) => Expo.AuthenticationType[t] ?? String(t));
+    const level = await native((Expo) => Expo.getEnrolledLevelAsync());
+    if (typeof level !== 'number' || level < expo().SecurityLevel.BIOMETRIC_WEAK) return [];
+    const types = (await native((Expo) => Expo.supportedAuthenticationTypesAsync())) ?? [];
+    const names = types.map((t) => expo().AuthenticationType[t] ?? String(t));
     return names.length > 0 ? names : ['biometric'];
   }
 
   async authenticate(options: AuthenticateOptions): Promise<boolean> {
     // Error dialogs and resumption after backgrounding cannot be switched off here: the library
     // shows no dialogs of its own and ends the prompt when the app leaves.
-    const result = await native(() =>
+    const result = await native((Expo) =>
       Expo.authenticateAsync({
         promptMessage: options.reason,
         disableDeviceFallback: options.biometricOnly,
@@ -65,6 +74,10 @@ class ExpoLocalAuth implements LocalAuth {
     if (setup !== undefined) throw new LocalAuthError(setup, result.error);
     if (dismissals.has(result.error)) return false;
     throw new LocalAuthError(result.error);
+  }
+
+  async forget(): Promise<void> {
+    // The phone's own check keeps nothing for the app.
   }
 }
 

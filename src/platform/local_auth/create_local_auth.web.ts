@@ -12,7 +12,7 @@ import {
 export type WebAuthnEnv = {
   credentials: CredentialsContainer | undefined;
   platformAuthenticatorAvailable: (() => Promise<boolean>) | undefined;
-  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   random: (bytes: number) => Uint8Array<ArrayBuffer>;
 };
 
@@ -68,13 +68,22 @@ export class WebAuthnLocalAuth implements LocalAuth {
     if (credentials === undefined) throw new PlatformChannelError('WebAuthn is not available');
     try {
       const storedId = this._storedId();
-      return storedId === null
-        ? await this._create(credentials)
-        : await this._get(credentials, storedId);
+      if (storedId === null) return await this._create(credentials);
+      try {
+        return await this._get(credentials, storedId);
+      } catch (error) {
+        if (!(error instanceof Error) || error.name !== 'NotAllowedError') throw error;
+        // A browser that lost the credential refuses just as a person who cancels does. A new
+        // credential that excludes the old one tells them apart: the authenticator refuses it
+        // (InvalidStateError) only while it still holds the old one.
+        return await this._create(credentials, storedId);
+      }
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
-      // Dismissed or timed out: shown and not passed.
-      if (name === 'NotAllowedError' || name === 'AbortError') return false;
+      // Dismissed or timed out, or a credential this browser still holds: not passed.
+      if (name === 'NotAllowedError' || name === 'AbortError' || name === 'InvalidStateError') {
+        return false;
+      }
       // No authenticator can serve this page (an IP address is no relying party, for one).
       if (name === 'SecurityError' || name === 'NotSupportedError') {
         throw new LocalAuthError(LocalAuthErrorCode.notAvailable, name);
@@ -94,9 +103,18 @@ export class WebAuthnLocalAuth implements LocalAuth {
     }
   }
 
-  private async _create(credentials: CredentialsContainer): Promise<boolean> {
+  /** The next check makes a new credential: nothing of this one stays with the page. */
+  async forget(): Promise<void> {
+    this.env.storage.removeItem(storageKey);
+  }
+
+  private async _create(
+    credentials: CredentialsContainer,
+    replacing?: Uint8Array<ArrayBuffer>,
+  ): Promise<boolean> {
     const created = (await credentials.create({
       publicKey: {
+        excludeCredentials: replacing ? [{ type: 'public-key', id: replacing }] : [],
         rp: { name: 'Lumaro' },
         user: { id: this.env.random(16), name: 'lumaro', displayName: 'Lumaro' },
         challenge: this.env.random(32),

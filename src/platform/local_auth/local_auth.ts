@@ -21,6 +21,8 @@ export interface LocalAuth {
   enrolledBiometrics(): Promise<string[]>;
   /** True when the check was passed, false when it was shown and not passed. */
   authenticate(options: AuthenticateOptions): Promise<boolean>;
+  /** Drops what the check keeps for this app between uses (the web's credential id). */
+  forget(): Promise<void>;
 }
 
 /** The codes of `LocalAuthError` that mean the device is not set up for the check. */

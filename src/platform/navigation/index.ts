@@ -5,6 +5,10 @@ export {
   useIsMountedRef,
   useIsPageFocused,
   useNavigator,
+  useOpenLinksWhen,
+  usePageAddress,
+  usePageParam,
   type Navigator,
 } from './navigator';
+export type { LinkTable, PageLink } from './links';
 export { useSnackBar, type SnackBar, type SnackBarAction, type SnackBarOptions } from './snack_bar';

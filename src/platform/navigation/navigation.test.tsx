@@ -1,11 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { renderPage } from '@/testing/app_test_host';
+import { ProviderContainer } from '@/platform/graph';
+import { AppTestHost, Opener, renderPage } from '@/testing/app_test_host';
 
-import { useBackGuard, useNavigator, useSnackBar } from './index';
+import {
+  NavigationHost,
+  useBackGuard,
+  useNavigator,
+  usePageParam,
+  useSnackBar,
+  type LinkTable,
+} from './index';
 
 /** A page that can do everything a screen does with the navigator, by buttons. */
 function Page({ name, guarded = false }: { name: string; guarded?: boolean }) {
@@ -148,5 +156,51 @@ describe('navigation', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('pages with an address', () => {
+  function Linked({ code }: { code: string }) {
+    const navigator = useNavigator();
+    return (
+      <>
+        <Text>{`linked ${code}`}</Text>
+        <Button onPress={() => navigator.pop(`${code} closed`)}>close linked</Button>
+      </>
+    );
+  }
+
+  function Root() {
+    const [tab, setTab] = usePageParam('tab');
+    return (
+      <>
+        <Text>{`tab ${tab ?? 'none'}`}</Text>
+        <Button onPress={() => setTab('b')}>set tab</Button>
+        <Opener page={<Linked code="x1" />} />
+      </>
+    );
+  }
+
+  const table: LinkTable = {
+    prefixes: ['test://'],
+    root: { path: ':tab?' },
+    pages: [{ name: 'linked', path: 'cosas/:code', screen: Linked }],
+  };
+
+  it('are pushed with their props as params and still settle with their result', async () => {
+    const container = new ProviderContainer();
+    render(
+      <AppTestHost container={container}>
+        <NavigationHost root={<Root />} links={table} />
+      </AppTestHost>,
+    );
+    // The stack shows once the address the app was opened with has been read.
+    fireEvent.press(await screen.findByText('set tab'));
+    expect(await screen.findByText('tab b')).toBeTruthy();
+    tap('Abrir');
+    expect(await screen.findByText('linked x1')).toBeTruthy();
+    tap('close linked');
+    expect(await screen.findByText('Resultado: x1 closed')).toBeTruthy();
+    container.dispose();
   });
 });

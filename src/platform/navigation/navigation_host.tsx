@@ -1,28 +1,51 @@
 // The app's one navigation stack: React Navigation's native stack with a root page at the bottom
-// and pushed pages above it. Pages are React elements kept in a registry; headers are hidden
-// because every page draws its own app bar.
+// and pushed pages above it. Pages are React elements kept in a registry, except the pages of the
+// link table, which are drawn from their route's params so that an address can open them.
+// Headers are hidden because every page draws its own app bar.
 import {
   DefaultTheme,
   NavigationContainer,
+  StackActions,
+  useNavigation,
+  useNavigationContainerRef,
+  useRoute,
   type NavigationState,
+  type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { useTheme } from 'react-native-paper';
 
+import {
+  LinkGate,
+  linkingOptions,
+  pageIdParam,
+  plainPageRoute,
+  rootRoute,
+  type LinkTable,
+} from './links';
 import { PageRegistry } from './page_registry';
 import { SnackBarHost } from './snack_bar';
 
-export type StackParams = {
-  root: undefined;
-  page: { id: string };
-};
-
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createNativeStackNavigator<ParamListBase>();
 
 /** @internal */
 export const RegistryContext = createContext<PageRegistry | null>(null);
+
+/** @internal The link table: its pages are pushed by route rather than by element. */
+export const LinksContext = createContext<LinkTable | undefined>(undefined);
+
+/** @internal */
+export const GateContext = createContext<LinkGate | null>(null);
 
 /** @internal The registry id of the page a component sits in; absent on the root page. */
 export const PageIdContext = createContext<string | undefined>(undefined);
@@ -33,26 +56,65 @@ function RootPage() {
   return useContext(RootContext);
 }
 
-function PushedPage({ route }: { route: { params: { id: string } } }) {
+type PageRoute = { key: string; params?: Record<string, string | undefined> };
+
+function useRelease(id: string | undefined) {
   const registry = useContext(RegistryContext);
-  const id = route.params.id;
-  useEffect(() => () => registry?.release(id), [registry, id]);
-  return (
-    <PageIdContext.Provider value={id}>{registry?.element(id) ?? null}</PageIdContext.Provider>
-  );
+  useEffect(() => () => (id === undefined ? undefined : registry?.release(id)), [registry, id]);
+}
+
+function usePageRoute(): PageRoute {
+  return useRoute() as PageRoute;
+}
+
+function PushedPage() {
+  const route = usePageRoute();
+  const registry = useContext(RegistryContext);
+  const navigation = useNavigation();
+  const id = route.params?.[pageIdParam];
+  useRelease(id);
+  const element = id === undefined ? undefined : registry?.element(id);
+  // The browser's forward can bring back a page that was closed; its state is gone with it.
+  useEffect(() => {
+    if (element === undefined) navigation.dispatch({ ...StackActions.pop(), source: route.key });
+  }, [element, navigation, route.key]);
+  return <PageIdContext.Provider value={id}>{element ?? null}</PageIdContext.Provider>;
+}
+
+/** A page of the link table: its screen, with the route's params as its props. */
+function linkedPage(screen: ComponentType<never>) {
+  return function LinkedPage() {
+    const route = usePageRoute();
+    const { [pageIdParam]: id, ...props } = route.params ?? {};
+    useRelease(id);
+    const Screen = screen as ComponentType<Record<string, string>>;
+    return (
+      <PageIdContext.Provider value={id}>
+        <Screen {...(props as Record<string, string>)} />
+      </PageIdContext.Provider>
+    );
+  };
 }
 
 function pageIds(state: NavigationState | undefined): Set<string> {
   const ids = new Set<string>();
   for (const route of state?.routes ?? []) {
-    const id = (route.params as { id?: unknown } | undefined)?.id;
+    const id = (route.params as Record<string, unknown> | undefined)?.[pageIdParam];
     if (typeof id === 'string') ids.add(id);
   }
   return ids;
 }
 
-export function NavigationHost({ root }: { root: ReactElement }) {
+export function NavigationHost({ root, links }: { root: ReactElement; links?: LinkTable }) {
   const [registry] = useState(() => new PageRegistry());
+  const [gate] = useState(() => new LinkGate());
+  const navigation = useNavigationContainerRef<ParamListBase>();
+  useEffect(() => gate.attach(navigation), [gate, navigation]);
+  const linking = useMemo(() => (links ? linkingOptions(links, gate) : undefined), [links, gate]);
+  const pages = useMemo(
+    () => (links?.pages ?? []).map((page) => ({ page, component: linkedPage(page.screen) })),
+    [links],
+  );
   const paper = useTheme();
   const theme = useMemo<Theme>(
     () => ({
@@ -71,20 +133,32 @@ export function NavigationHost({ root }: { root: ReactElement }) {
 
   return (
     <RegistryContext.Provider value={registry}>
-      <RootContext.Provider value={root}>
-        <SnackBarHost>
-          <NavigationContainer
-            theme={theme}
-            documentTitle={{ formatter: () => 'Lumaro' }}
-            onStateChange={(state) => registry.sync(pageIds(state))}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="root" component={RootPage} />
-              <Stack.Screen name="page" component={PushedPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </SnackBarHost>
-      </RootContext.Provider>
+      <LinksContext.Provider value={links}>
+        <GateContext.Provider value={gate}>
+          <RootContext.Provider value={root}>
+            <SnackBarHost>
+              <NavigationContainer
+                ref={navigation}
+                theme={theme}
+                linking={linking}
+                documentTitle={{ formatter: () => 'Lumaro' }}
+                onStateChange={(state) => {
+                  registry.sync(pageIds(state));
+                  gate.openPending();
+                }}
+              >
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name={rootRoute} component={RootPage} />
+                  <Stack.Screen name={plainPageRoute} component={PushedPage} />
+                  {pages.map(({ page, component }) => (
+                    <Stack.Screen key={page.name} name={page.name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </SnackBarHost>
+          </RootContext.Provider>
+        </GateContext.Provider>
+      </LinksContext.Provider>
     </RegistryContext.Provider>
   );
 }

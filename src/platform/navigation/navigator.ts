@@ -9,10 +9,12 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, type ReactElement } from 'react';
 
 import { StateError } from '@/platform/errors';
-import { PageIdContext, RegistryContext } from './navigation_host';
+import { addressOf } from './address';
+import { pageIdParam, pathForState, plainPageRoute, rootRoute } from './links';
+import { GateContext, LinksContext, PageIdContext, RegistryContext } from './navigation_host';
 
 export interface Navigator {
   /** Opens `page` above the current one; settles with its pop result, `undefined` on a plain back. */
@@ -44,8 +46,16 @@ export function useNavigator(): Navigator {
   const route = useRoute();
   const registry = useContext(RegistryContext);
   const pageId = useContext(PageIdContext);
+  const links = useContext(LinksContext);
   if (!registry) throw new StateError('useNavigator() outside a <NavigationHost>');
   const routeKey = route.key;
+
+  /** The route that shows `page`: its own, with its props as params, when it has an address. */
+  const routeFor = (page: ReactElement, id: string): [string, Record<string, unknown>] => {
+    const link = links?.pages.find((l) => l.screen === page.type);
+    if (link === undefined) return [plainPageRoute, { [pageIdParam]: id }];
+    return [link.name, { ...(page.props as Record<string, unknown>), [pageIdParam]: id }];
+  };
 
   return useMemo<Navigator>(() => {
     const stackKey = () => navigation.getState().key;
@@ -55,7 +65,7 @@ export function useNavigator(): Navigator {
       push<R>(page: ReactElement): Promise<R | undefined> {
         return new Promise<R | undefined>((resolve) => {
           const id = registry.add(page, (result) => resolve(result as R | undefined));
-          navigation.dispatch(StackActions.push('page', { id }));
+          navigation.dispatch(StackActions.push(...routeFor(page, id)));
         });
       },
       replace(page) {
@@ -63,7 +73,11 @@ export function useNavigator(): Navigator {
         const settle = pageId ? registry.takeSettle(pageId) : undefined;
         const id = registry.add(page, settle);
         navigation.dispatch(
-          own({ ...StackActions.replace('page', { id }), source: routeKey, target: stackKey() }),
+          own({
+            ...StackActions.replace(...routeFor(page, id)),
+            source: routeKey,
+            target: stackKey(),
+          }),
         );
       },
       pop(result) {
@@ -80,7 +94,35 @@ export function useNavigator(): Navigator {
         return index() > 0;
       },
     };
-  }, [navigation, registry, pageId, routeKey]);
+    // routeFor reads only `links`, which is fixed for the host's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [navigation, registry, pageId, routeKey, links]);
+}
+
+/**
+ * Pages opened by an address (a reload, a typed or shared link) wait until `ready`: the root
+ * calls this with whether it shows the signed-in home, so they open above it.
+ */
+export function useOpenLinksWhen(ready: boolean): void {
+  const gate = useContext(GateContext);
+  useEffect(() => gate?.setReady(ready), [gate, ready]);
+}
+
+/**
+ * One param of the page's address, and a way to change it in place: the address follows, with
+ * no new history entry.
+ */
+export function usePageParam(
+  name: string,
+): [string | undefined, (value: string | undefined) => void] {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute();
+  const value = (route.params as Record<string, unknown> | undefined)?.[name];
+  const set = useCallback(
+    (next: string | undefined) => navigation.setParams({ [name]: next }),
+    [navigation, name],
+  );
+  return [typeof value === 'string' ? value : undefined, set];
 }
 
 /** While `blocked`, the back gesture, the hardware back key and the browser's back are refused. */
@@ -115,4 +157,15 @@ export function useIsMountedRef(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/** The full address of the page this component sits in, to share it; none without a table. */
+export function usePageAddress(): string | undefined {
+  const route = useRoute();
+  const links = useContext(LinksContext);
+  if (links === undefined) return undefined;
+  const path = pathForState(links, {
+    routes: [{ name: rootRoute }, { name: route.name, params: route.params as object }],
+  });
+  return addressOf(links, path);
 }

@@ -2,15 +2,20 @@
 // list nor clear its keys, so this backend keeps an index of the keys it wrote, itself a stored
 // item, so that deleteAll can remove every one of them.
 
-import * as ExpoSecureStore from 'expo-secure-store';
+import type * as ExpoSecureStore from 'expo-secure-store';
+
+import { lazyNative } from '@/platform/native_module';
 
 import type { SecureStore } from './secure_store';
 import { SerialQueue } from './serial_queue';
 
-const options: ExpoSecureStore.SecureStoreOptions = {
-  requireAuthentication: false,
-  keychainAccessible: ExpoSecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
-};
+const expoSecureStore = lazyNative(
+  'expo-secure-store',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  () => require('expo-secure-store') as typeof ExpoSecureStore,
+);
+
+const options: ExpoSecureStore.SecureStoreOptions = { requireAuthentication: false };
 
 // Stored keys may use only [A-Za-z0-9._-]. Every other character, and "." itself, is written as
 // "." and four hex digits of its UTF-16 code unit, so the mapping is reversible. "." followed by a
@@ -48,10 +53,17 @@ function isUndecryptable(error: unknown): boolean {
   );
 }
 
+// The real module, looked up on the first call rather than when this file loads.
+const nativeSecureStore: NativeSecureStoreModule = {
+  getItemAsync: (key, opts) => expoSecureStore().getItemAsync(key, opts),
+  setItemAsync: (key, value, opts) => expoSecureStore().setItemAsync(key, value, opts),
+  deleteItemAsync: (key, opts) => expoSecureStore().deleteItemAsync(key, opts),
+};
+
 export class NativeSecureStore implements SecureStore {
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly native: NativeSecureStoreModule = ExpoSecureStore) {}
+  constructor(private readonly native: NativeSecureStoreModule = nativeSecureStore) {}
 
   getItem(key: string): Promise<string | null> {
     return this.queue.run(async () => {

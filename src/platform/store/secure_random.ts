@@ -1,4 +1,12 @@
-import * as ExpoCrypto from 'expo-crypto';
+import type * as ExpoCrypto from 'expo-crypto';
+
+import { lazyNative } from '@/platform/native_module';
+
+const expoCrypto = lazyNative(
+  'expo-crypto',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  () => require('expo-crypto') as typeof ExpoCrypto,
+);
 
 export const uuidV4Pattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -23,7 +31,7 @@ export function randomUuidV4(): string {
     // randomUUID exists only in secure contexts; getRandomValues everywhere.
     uuid = fromRandomBytes(webCrypto.getRandomValues(new Uint8Array(16)));
   } else {
-    uuid = ExpoCrypto.randomUUID();
+    uuid = expoCrypto().randomUUID();
   }
   // A stubbed native module gives undefined; the caller refuses what is not a UUID.
   return (uuid as string | undefined)?.toLowerCase() ?? '';

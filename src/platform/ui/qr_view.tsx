@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { QrCode } from './qr_code';
+import { QrCode } from '@/platform/ui/qr_code';
 
 export type QrViewProps = {
   value: string;

@@ -12,11 +12,12 @@ export type { TextTileProps } from './text_tile_props';
  * thousand tiles costs to appear. Same element (a button for role "button"), attributes and look;
  * only the dir="auto" that Text gives every text of its own is left out, a number needing none.
  */
-export function TextTile({ children, style, onPress, ...rest }: TextTileProps) {
+export function TextTile({ children, style, onPress, strike, ...rest }: TextTileProps) {
+  const struck = strike === undefined ? undefined : strikeStyle(strike);
   // Nested text (an icon font's glyph, say) reads Text's context to draw as part of this one.
   if (typeof children !== 'string' && typeof children !== 'number') {
     return (
-      <Text style={style} onPress={onPress} {...rest}>
+      <Text style={[style, struck]} onPress={onPress} {...rest}>
         {children}
       </Text>
     );
@@ -30,9 +31,25 @@ export function TextTile({ children, style, onPress, ...rest }: TextTileProps) {
         event.stopPropagation();
         onPress();
       }),
-    style: [styles.text, style, onPress && styles.pressable],
+    style: [styles.text, style, onPress && styles.pressable, struck],
     children,
   });
+}
+
+// One style per colour, made once: a shared style becomes a class, an inline one is re-applied.
+const strikes = new Map<string, object>();
+function strikeStyle(colour: string): object {
+  let style = strikes.get(colour);
+  if (style === undefined) {
+    // A gradient drawn behind the text: no element of its own. "To top right" puts its middle on
+    // the diagonal from the top-left corner to the bottom-right one.
+    const line = `transparent calc(50% - 1px), ${colour} calc(50% - 1px), ${colour} calc(50% + 1px), transparent calc(50% + 1px)`;
+    style = StyleSheet.create({
+      strike: { backgroundImage: `linear-gradient(to top right, ${line})` } as TextStyle,
+    }).strike;
+    strikes.set(colour, style);
+  }
+  return style;
 }
 
 // CSS that React Native's style types do not know of; react-native-web passes it through.

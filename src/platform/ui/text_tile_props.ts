@@ -9,6 +9,9 @@ export interface TextTileProps {
   role?: 'button';
   testID?: string;
   'aria-label'?: string;
-  'aria-selected'?: boolean;
+  /** Makes a button a toggle button, pressed or not. */
+  'aria-pressed'?: boolean;
   'aria-disabled'?: boolean;
+  /** The colour of a line drawn across the tile, corner to corner: a mark that needs no colour vision. */
+  strike?: string;
 }

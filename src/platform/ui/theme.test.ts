@@ -1,3 +1,5 @@
+import { contrast } from '@/testing/contrast';
+
 import { lumaroTheme } from './theme';
 import { schemeColors } from './theme_colors';
 import { lightSchemeOf, seedColor } from './theme_scheme';
@@ -32,5 +34,30 @@ describe('lumaroTheme', () => {
     const greens = levels.map(green);
     expect(greens.every((g, i) => i === 0 || g <= greens[i - 1]!)).toBe(true);
     expect(greens[0]).toBeGreaterThan(greens[4]!);
+  });
+
+  it('keeps the seat states 3:1 apart, from the page too, with readable numbers', () => {
+    const page = colors.background;
+    const fills = { free: colors.seatFree, chosen: colors.seatChosen, taken: colors.seatTaken };
+    // What meets the page: the taken seat's edge, the others' fill.
+    const edges = { ...fills, taken: colors.seatTakenEdge };
+    const pairs: [string, string, string][] = [
+      ['free / chosen', fills.free, fills.chosen],
+      ['free / taken', fills.free, fills.taken],
+      ['chosen / taken', fills.chosen, fills.taken],
+      ['taken mark / taken', colors.seatTakenEdge, fills.taken],
+      ...Object.entries(edges).map(([state, edge]): [string, string, string] => [
+        `${state} / page`,
+        edge,
+        page,
+      ]),
+    ];
+    expect(pairs.filter(([, a, b]) => contrast(a, b) < 3).map(([what]) => what)).toEqual([]);
+    const inks: [string, string][] = [
+      [colors.onSeatFree, fills.free],
+      [colors.onSeatChosen, fills.chosen],
+      [colors.onSeatTaken, fills.taken],
+    ];
+    for (const [ink, fill] of inks) expect(contrast(ink, fill)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -4,16 +4,9 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { schemeColors } from './theme_colors';
 
-type SurfaceContainers = Pick<
-  typeof schemeColors,
-  | 'surfaceContainerLowest'
-  | 'surfaceContainerLow'
-  | 'surfaceContainer'
-  | 'surfaceContainerHigh'
-  | 'surfaceContainerHighest'
->;
+type OwnColors = Omit<typeof schemeColors, keyof MD3Theme['colors']>;
 
-export type LumaroTheme = MD3Theme & { colors: MD3Theme['colors'] & SurfaceContainers };
+export type LumaroTheme = MD3Theme & { colors: MD3Theme['colors'] & OwnColors };
 
 export const lumaroTheme: LumaroTheme = {
   ...MD3LightTheme,

@@ -52,7 +52,16 @@ const surfaceContainerTones = {
 
 type SurfaceContainer = keyof typeof surfaceContainerTones;
 
-export type SchemeColors = Record<Role | SurfaceContainer, string> & {
+type SeatColor =
+  | 'seatFree'
+  | 'onSeatFree'
+  | 'seatChosen'
+  | 'onSeatChosen'
+  | 'seatTaken'
+  | 'seatTakenEdge'
+  | 'onSeatTaken';
+
+export type SchemeColors = Record<Role | SurfaceContainer | SeatColor, string> & {
   surfaceDisabled: string;
   onSurfaceDisabled: string;
   backdrop: string;
@@ -81,9 +90,24 @@ export function lightSchemeOf(seed: string): SchemeColors {
       hexFromArgb(theme.palettes.neutral.tone(tone)),
     ]),
   );
+  const role = generated as Record<Role, string>;
+  // Seat tiles stand two pixels apart on the page, so each state needs a fill at least 3:1 from
+  // the other two; the free and chosen fills are 3:1 from the page too, and the taken one, pale as
+  // a gap, is drawn with an edge that is. Light text on the two blues stays above 4.5:1.
+  const primaryTone = (tone: number) => hexFromArgb(theme.palettes.primary.tone(tone));
+  const seatColors: Record<SeatColor, string> = {
+    seatFree: primaryTone(45),
+    onSeatFree: role.onPrimary,
+    seatChosen: primaryTone(10),
+    onSeatChosen: role.onPrimary,
+    seatTaken: role.surfaceVariant,
+    seatTakenEdge: role.outline,
+    onSeatTaken: role.onSurfaceVariant,
+  };
   return {
-    ...(generated as Record<Role, string>),
+    ...role,
     ...(surfaceContainers as Record<SurfaceContainer, string>),
+    ...seatColors,
     // Paper's disabled and backdrop roles are translucent forms of the generated ones.
     surfaceDisabled: rgba(scheme.onSurface, 0.12),
     onSurfaceDisabled: rgba(scheme.onSurface, 0.38),

@@ -1,14 +1,26 @@
 import { useCallback } from 'react';
-import { WebView as NativeWebView } from 'react-native-webview';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type * as ReactNativeWebView from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import { lazyNative } from '@/platform/native_module';
 
 import { isAllowedWebAddress } from './url_policy';
 import type { WebViewProps } from './web_view_props';
 
 export type { WebViewProps } from './web_view_props';
 
-// Lets the native view consider any http(s) address; the policy below decides each one.
-const originWhitelist = ['https://*', 'http://*'];
+const nativeWebView = lazyNative(
+  'react-native-webview',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  () => require('react-native-webview') as typeof ReactNativeWebView,
+);
+
+// The library hands every address outside this list to the OS itself (an intent: or market:
+// link would start another app) without asking us; with everything on it, every navigation
+// comes to the handler below and the policy decides.
+const originWhitelist = ['*'];
 
 export function WebView({
   url,
@@ -29,12 +41,25 @@ export function WebView({
   );
 
   if (!isAllowedWebAddress(url)) return null;
+  let NativeWebView: typeof ReactNativeWebView.WebView;
+  try {
+    NativeWebView = nativeWebView().WebView;
+  } catch {
+    return (
+      <View style={[styles.unavailable, style]} testID={testID}>
+        <Text variant="bodyLarge">Este teléfono no puede mostrar la página.</Text>
+      </View>
+    );
+  }
   return (
     <NativeWebView
       testID={testID}
       style={style}
       source={{ uri: url, method: 'GET' }}
       originWhitelist={originWhitelist}
+      // A link to a new window would open in a second, unseen view that asks nobody; without
+      // windows it loads here, through the handler.
+      setSupportMultipleWindows={false}
       javaScriptEnabled
       onShouldStartLoadWithRequest={shouldStart}
       onLoadStart={(event) => onPageStarted?.(event.nativeEvent.url)}
@@ -42,3 +67,7 @@ export function WebView({
     />
   );
 }
+
+const styles = StyleSheet.create({
+  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+});

@@ -12,6 +12,7 @@ interface NavigateEvent extends Event {
   readonly destination: { readonly url: string };
 }
 interface FrameNavigation {
+  readonly currentEntry: { readonly index: number } | null;
   addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
   removeEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
 }
@@ -59,6 +60,9 @@ export function WebView({
     const frame = frameRef.current;
     if (frame === null || !allowed) return;
     let detach: (() => void) | undefined;
+    // Each page the frame moved on to is an entry of the browser's history too, above the app's
+    // own; they go with the frame, or the browser's back would step through pages no longer there.
+    let entriesAbove = 0;
 
     const onNavigate = (event: NavigateEvent) => {
       const target = event.destination.url;
@@ -77,6 +81,7 @@ export function WebView({
       detach?.();
       detach = undefined;
       const navigation = frameNavigation(frame);
+      entriesAbove = Math.max(0, navigation?.currentEntry?.index ?? 0);
       if (navigation !== undefined) {
         navigation.addEventListener('navigate', onNavigate);
         detach = () => navigation.removeEventListener('navigate', onNavigate);
@@ -91,6 +96,7 @@ export function WebView({
     return () => {
       frame.removeEventListener('load', onLoad);
       detach?.();
+      if (entriesAbove > 0) globalThis.history?.go(-entriesAbove);
     };
   }, [url, allowed]);
 

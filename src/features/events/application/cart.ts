@@ -1,3 +1,4 @@
+import { accountProvider } from '@/core/providers/account_provider';
 import type { ZoneInfo } from '@/features/events/domain/event_models';
 import type { JsonObject } from '@/platform/json';
 import { family, Notifier, notifierProvider } from '@/platform/graph';
@@ -49,7 +50,9 @@ export class CartNotifier extends Notifier<Cart> {
     super();
   }
 
+  /** Empty again whenever the account changes: a cart is its customer's own. */
   build(): Cart {
+    this.ref.watch(accountProvider);
     return new Map();
   }
 

@@ -307,6 +307,11 @@ describe('EventDetailScreen', () => {
       for (let i = 0; i < 12; i++) await act(async () => jest.advanceTimersByTime(6_400));
       expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
       expect(reserveButton().props.accessibilityState).toMatchObject({ disabled: false });
+
+      api.on('GET', '/events/e1', { body: detailJson() });
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByText('Olimpia vs. Motagua')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }

@@ -21,10 +21,12 @@ import { eventDetailProvider, seatsProvider } from '@/features/events/applicatio
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { useIsMountedRef, useNavigator, usePageAddress, useSnackBar } from '@/platform/navigation';
+import { shareLink } from '@/platform/share/share_link';
 import { BackAction } from '@/platform/ui/back_action';
+import { RetryError } from '@/platform/ui/retry_error';
 
-import { OrderScreen, SeatMapScreen } from './on_demand';
+import { OrderScreen, SeatMapScreen } from '@/features/events/presentation/on_demand';
 
 type IconName = keyof typeof MaterialIcons.glyphMap;
 function icon(name: IconName) {
@@ -37,6 +39,7 @@ const fingerprintIcon = icon('fingerprint');
 const pauseIcon = icon('pause-circle');
 const removeIcon = icon('remove-circle-outline');
 const addIcon = icon('add-circle-outline');
+const shareIcon = icon('share');
 
 /** "#RRGGBB" as an opaque colour; anything else gives no colour at all. */
 function swatchColor(color: string): string | undefined {
@@ -100,6 +103,14 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
   const shown = detail.value;
   const state = shownState(detail);
 
+  const address = usePageAddress();
+  const share = async (url: string) => {
+    const outcome = await shareLink(url, shown?.summary.title);
+    if (!mounted.current) return;
+    if (outcome === 'copied') snackBar.show('Enlace copiado.');
+    if (outcome === 'failed') snackBar.show(`No se pudo compartir el enlace: ${url}`);
+  };
+
   const onQuantity = useCallback(
     (shownDetail: EventDetail, zone: ZoneInfo, quantity: number) => {
       if (holder().setQuantity(zone, quantity)) return;
@@ -113,6 +124,13 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
       <Appbar.Header>
         {navigator.canPop() ? <BackAction onPress={() => navigator.pop()} /> : null}
         <Appbar.Content title="Elige tus boletos" />
+        {address !== undefined ? (
+          <Appbar.Action
+            icon={shareIcon}
+            accessibilityLabel="Compartir"
+            onPress={() => void share(address)}
+          />
+        ) : null}
       </Appbar.Header>
       {state === 'progress' ? (
         <View style={styles.centred}>
@@ -120,7 +138,11 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
         </View>
       ) : state === 'error' ? (
         <View style={styles.centred}>
-          <Text>{String(detail.error)}</Text>
+          <RetryError
+            message={String(detail.error)}
+            onRetry={() => container.refresh(eventDetailProvider(eventId))}
+            centred
+          />
         </View>
       ) : shown !== undefined ? (
         <_DetailList detail={shown} eventId={eventId} cart={cart} onQuantity={onQuantity} />

@@ -137,10 +137,15 @@ describe('EventsScreen', () => {
     expect(chip('Generales')).toBeTruthy();
   });
 
-  it('shows a malformed list at once, as its error text', async () => {
-    setUp([event('e1'), { id: 'e2' }]);
+  it('shows a malformed list at once, as its error text, and "Reintentar" loads again', async () => {
+    const { api } = setUp([event('e1'), { id: 'e2' }]);
     expect(await screen.findByText(/"type": expected a string/)).toBeTruthy();
     expect(screen.queryByText('Partido e1')).toBeNull();
+
+    api.on('GET', '/events', { body: { data: [event('e1')] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Partido e1')).toBeTruthy();
+    expect(screen.queryByText('Reintentar')).toBeNull();
   });
 
   it('keeps the progress indicator while the graph retries, then shows the message', async () => {

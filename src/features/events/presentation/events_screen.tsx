@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
@@ -13,6 +13,8 @@ import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
+import { RefreshControl } from '@/platform/ui/refresh_control';
+import { RetryError } from '@/platform/ui/retry_error';
 
 import { EventDetailScreen } from './event_detail_screen';
 
@@ -53,7 +55,8 @@ export function EventsScreen() {
   const navigator = useNavigator();
   const filter = useWatch(eventFilterProvider);
   const body = bodyOf(useWatch(eventsProvider));
-  const { refreshing, onRefresh } = usePullToRefresh(() => container.refresh(eventsProvider));
+  const reload = useCallback(() => container.refresh(eventsProvider), [container]);
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   const setFilter = useCallback(
     (next: EventFilter) => {
@@ -84,7 +87,7 @@ export function EventsScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={<FilterBar filter={filter} onChange={setFilter} />}
-        ListEmptyComponent={<StateView body={body} />}
+        ListEmptyComponent={<StateView body={body} onRetry={reload} />}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
@@ -170,10 +173,10 @@ function SearchField({ onSubmit }: { onSubmit: (query: string) => void }) {
   );
 }
 
-function StateView({ body }: { body: Body }) {
+function StateView({ body, onRetry }: { body: Body; onRetry: () => Promise<unknown> }) {
   switch (body.kind) {
     case 'error':
-      return <Text style={styles.error}>{String(body.error)}</Text>;
+      return <RetryError message={String(body.error)} onRetry={onRetry} style={styles.error} />;
     case 'empty':
       return <Text style={styles.empty}>No hay eventos con esos filtros.</Text>;
     case 'progress':

@@ -48,6 +48,12 @@ async function open(...lists: unknown[][]) {
 
 const seatEl = (id: number) => screen.getByTestId(`seat-${id}`);
 const tapSeat = (id: number) => fireEvent.press(seatEl(id));
+const labelOf = (id: number) => seatEl(id).props.accessibilityLabel as string;
+/** Whether the seat reads as a pressed toggle button. */
+const pressed = (id: number) => {
+  const { accessibilityRole, accessibilityState } = seatEl(id).props;
+  return accessibilityRole === 'togglebutton' ? accessibilityState?.checked : undefined;
+};
 /** The content's transform as the area last set it. */
 function transformOf(): Record<string, number> {
   const style = [screen.getByTestId('zoom-pan-content').props.style].flat(Infinity);
@@ -133,7 +139,11 @@ describe('SeatMapScreen', () => {
     await open([seat(1, 'A', 9), seat(7, 'B', 1), seat(2, 'A', 3), seat(8, 'B', 2)]);
     const ids = screen.getAllByTestId(/^seat-/).map((el) => el.props.testID);
     expect(ids).toEqual(['seat-1', 'seat-2', 'seat-7', 'seat-8']);
-    expect(screen.getAllByText(/^[AB]$/).map((el) => el.props.children)).toEqual(['A', 'B']);
+    // The letters at the left edge are for the eye: the seats' names say their rows.
+    const letters = within(screen.getByTestId('zoom-pan-gutter')).getAllByText(/^[AB]$/, {
+      includeHiddenElements: true,
+    });
+    expect(letters.map((el) => el.props.children)).toEqual(['A', 'B']);
   });
 
   it('counts the chosen seats on the bottom button', async () => {
@@ -143,8 +153,7 @@ describe('SeatMapScreen', () => {
     expect(screen.getByText('Listo · 3 asiento(s)')).toBeTruthy();
     tapSeat(2);
     expect(screen.getByText('Listo · 2 asiento(s)')).toBeTruthy();
-    expect(seatEl(1).props['aria-selected']).toBe(true);
-    expect(seatEl(2).props['aria-selected']).toBe(false);
+    expect([1, 2, 3, 4].map(pressed)).toEqual([true, false, true, false]);
   });
 
   it('shows the wheelchair instead of the number of an accessible seat, chosen or not', async () => {
@@ -175,8 +184,9 @@ describe('SeatMapScreen', () => {
 
   it('ignores taps on a taken seat and reads it as taken', async () => {
     await open([seat(1, 'A', 1, { available: false })]);
-    expect(seatEl(1).props['aria-label']).toBe('Fila A, asiento 1, ocupado');
-    expect(screen.queryByRole('button', { name: 'Fila A, asiento 1, ocupado' })).toBeNull();
+    expect(labelOf(1)).toBe('Fila A, asiento 1, ocupado');
+    expect(pressed(1)).toBeUndefined();
+    expect(seatEl(1).props.accessibilityState).toMatchObject({ disabled: true });
     tapSeat(1);
     expect(screen.getByText('Volver')).toBeTruthy();
   });
@@ -186,8 +196,8 @@ describe('SeatMapScreen', () => {
     tapSeat(1);
     await act(async () => jest.advanceTimersByTime(seatPollMs));
     expect(polled(api)).toHaveLength(2);
-    const taken = screen.getByRole('button', { name: 'Fila A, asiento 1, ocupado' });
-    expect(taken.props['aria-selected']).toBe(true);
+    const taken = screen.getByRole('togglebutton', { name: 'Fila A, asiento 1, ocupado' });
+    expect(pressed(1)).toBe(true);
     expect(screen.getByText('Listo · 1 asiento(s)')).toBeTruthy();
     fireEvent.press(taken);
     expect(screen.getByText('Volver')).toBeTruthy();
@@ -231,7 +241,7 @@ describe('SeatMapScreen', () => {
     // A seat that was not rendered again keeps the very props object of its last render.
     const rendered = many.filter((s) => seatEl(s.id).props !== before.get(s.id)).map((s) => s.id);
     expect(rendered).toEqual([...changed]);
-    expect(seatEl(77).props['aria-label']).toContain(', ocupado');
+    expect(labelOf(77)).toContain(', ocupado');
   });
 
   it('keeps the zoom and pan across a refresh', async () => {
@@ -241,8 +251,9 @@ describe('SeatMapScreen', () => {
       area.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } }),
     );
     const gesture = touches(area);
-    // The 148-wide row starts centred at x 76. Fingers twice as far apart zoom 2 around x 120,
-    // then move 30 left; the content is too low to move up or down.
+    // The 120-wide row starts centred in the 272 right of the row letters, at x 104. Fingers
+    // twice as far apart zoom 2 around x 120, then move 30 left; the content is too low to move
+    // up or down.
     gesture.start([100, 100], [140, 100]);
     gesture.move([80, 100], [160, 100]);
     gesture.move([50, 130], [130, 130]);
@@ -255,11 +266,86 @@ describe('SeatMapScreen', () => {
     tapSeat(2);
     expect(screen.getByText('Listo · 1 asiento(s)')).toBeTruthy();
     const placed = transformOf();
-    expect(placed).toEqual({ translateX: 2, translateY: 0, scale: 2 });
+    expect(placed).toEqual({ translateX: 58, translateY: 0, scale: 2 });
 
     await act(async () => jest.advanceTimersByTime(seatPollMs));
-    expect(seatEl(1).props['aria-label']).toContain(', ocupado');
+    expect(labelOf(1)).toContain(', ocupado');
     expect(transformOf()).toEqual(placed);
+  });
+
+  it('zooms in, out and to fit with the app bar buttons, each off at its end', async () => {
+    await open(rowA);
+    const area = screen.getByTestId('zoom-pan-area');
+    act(() =>
+      area.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } }),
+    );
+    const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+    const disabled = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+    // Animated values reach the test's view only when it renders again: a tap on a seat does.
+    const scale = () => {
+      tapSeat(1);
+      tapSeat(1);
+      return transformOf().scale;
+    };
+    expect(scale()).toBe(1);
+    press('Acercar');
+    press('Acercar');
+    press('Acercar');
+    expect(scale()).toBe(3);
+    expect(disabled('Acercar')).toBe(true);
+    // The row fits at its natural size, which is as far as a fit goes.
+    press('Ver toda la zona');
+    expect(scale()).toBe(1);
+    press('Alejar');
+    press('Alejar');
+    expect(scale()).toBe(0.5);
+    expect([disabled('Alejar'), disabled('Acercar')]).toEqual([true, false]);
+  });
+
+  it('opens again on the seats already chosen, far along a long row', async () => {
+    const long = Array.from({ length: 40 }, (_, i) => seat(i + 1, 'A', i + 1));
+    const api = new FakeApi().on('GET', '/events/e1/availability', { body: { seats: long } });
+    const { vault } = memoryVault();
+    const { container } = renderPage(
+      <Opener page={<SeatMapScreen eventId="e1" zone={platea} />} />,
+      {
+        overrides: serviceOverrides(api, vault),
+      },
+    );
+    act(() => void container.read(cartProvider('e1').notifier).toggleSeat(platea, 38));
+    fireEvent.press(screen.getByText('Abrir'));
+    await screen.findByText('CANCHA / ESCENARIO');
+    act(() =>
+      screen
+        .getByTestId('zoom-pan-area')
+        .props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 400 } } }),
+    );
+    tapSeat(1);
+    // Seat 38's middle, 1125 along the 1200-wide row, in the middle of the 272 right of the
+    // row letters.
+    expect(transformOf()).toEqual({ translateX: 28 + 272 / 2 - 1125, translateY: 0, scale: 1 });
+  });
+
+  it('turns the zoom buttons off while there is no map', async () => {
+    let fail = false;
+    const api = new FakeApi().on('GET', '/events/e1/availability', () =>
+      fail ? 'offline' : { body: { seats: rowA } },
+    );
+    const { vault } = memoryVault();
+    renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
+      overrides: serviceOverrides(api, vault),
+    });
+    await screen.findByText('CANCHA / ESCENARIO');
+    const states = () =>
+      ['Acercar', 'Alejar', 'Ver toda la zona'].map(
+        (name) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true,
+      );
+    expect(states()).toEqual([false, false, false]);
+    fail = true;
+    await act(async () => jest.advanceTimersByTime(seatPollMs));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(states()).toEqual([true, true, true]);
   });
 
   it('takes taps again once a pan cut short by a failed poll is gone with the map', async () => {

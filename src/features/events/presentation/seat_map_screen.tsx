@@ -1,14 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Text as PlainText, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Text,
-  useTheme,
-  type MD3Theme,
-} from 'react-native-paper';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { cartProvider, type Cart } from '@/features/events/application/cart';
 import { seatsProvider } from '@/features/events/application/events_providers';
@@ -18,8 +11,11 @@ import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
 import { useNavigator, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
 import { TextTile } from '@/platform/ui/text_tile';
+import type { LumaroTheme } from '@/platform/ui/theme';
 
-import { ZoomPanArea, ZoomPanMemory } from './seat_map_zoom';
+import { ZoomActions, ZoomPanArea, type Gutter } from './seat_map_zoom';
+import { minScale, ZoomPanController, type ContentPoint } from './zoom_pan_controller';
+import { paletteOf, type Palette } from './seat_palette';
 import { SeatRows, type SeatRow } from './seat_rows';
 
 /** A seat tile is 26 wide with a margin of 2 on each side. */
@@ -27,14 +23,14 @@ const seatPitch = 30;
 const rowLabelWidth = 28;
 const noSeats: ReadonlySet<number> = new Set();
 
-type Colors = MD3Theme['colors'] & { surfaceContainerHighest?: string };
+type Colors = LumaroTheme['colors'];
 
 /** The seats of one seated zone, picked into the event's cart with a tap. */
 export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneInfo }) {
   const container = useContainer();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
-  const colors = useTheme().colors as Colors;
+  const colors = useTheme<LumaroTheme>().colors;
   // Only this zone's choice: a change elsewhere in the cart does not rebuild the map.
   const selectChosen = useCallback(
     (cart: Cart) => cart.get(zone.id)?.seatIds ?? noSeats,
@@ -42,32 +38,34 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
   );
   const chosen = useSelect(cartProvider(eventId), selectChosen);
 
-  const [memory] = useState(() => new ZoomPanMemory());
+  const [zoom] = useState(() => new ZoomPanController(rowLabelWidth));
 
   // Stable for the screen's life, so a seat's memo is decided by its own data alone.
   const onTap = useCallback(
     (seat: SeatInfo) => {
-      if (memory.pressIsPan()) return;
+      if (zoom.pressIsPan()) return;
       if (container.read(cartProvider(eventId).notifier).toggleSeat(zone, seat.id)) return;
       snackBar.show('Llegaste al máximo de boletos por persona.', { durationMs: 4000 });
     },
-    [container, eventId, zone, snackBar, memory],
+    [container, eventId, zone, snackBar, zoom],
   );
 
   const close = useCallback(() => navigator.pop(), [navigator]);
 
   return (
     <View style={styles.page}>
-      <_Header title={zone.name} onBack={close} />
-      <_Seats
-        eventId={eventId}
-        zoneId={zone.id}
-        chosen={chosen}
-        onTap={onTap}
-        colors={colors}
-        memory={memory}
-      />
-      <_BottomBar count={chosen.size} onDone={close} />
+      <_Header title={zone.name} onBack={close} zoom={zoom} />
+      <View testID="zone-seat-map" style={styles.page}>
+        <_Seats
+          eventId={eventId}
+          zoneId={zone.id}
+          chosen={chosen}
+          onTap={onTap}
+          colors={colors}
+          zoom={zoom}
+        />
+        <_BottomBar count={chosen.size} onDone={close} />
+      </View>
     </View>
   );
 }
@@ -78,11 +76,11 @@ type SeatsProps = {
   chosen: ReadonlySet<number>;
   onTap: (seat: SeatInfo) => void;
   colors: Colors;
-  memory: ZoomPanMemory;
+  zoom: ZoomPanController;
 };
 
 /** The part that watches the seat poll, so that a poll renders nothing of the page around it. */
-const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, memory }: SeatsProps) {
+const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, zoom }: SeatsProps) {
   const seats = useWatch(seatsProvider([eventId, zoneId]));
   const [layout] = useState(() => new SeatRows());
   const rows = useMemo(() => layout.update(seats.value ?? []), [layout, seats.value]);
@@ -101,15 +99,27 @@ const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, mem
       </View>
     );
   }
-  return <_Map rows={rows} chosen={chosen} onTap={onTap} colors={colors} memory={memory} />;
+  return <_Map rows={rows} chosen={chosen} onTap={onTap} colors={colors} zoom={zoom} />;
 });
 
 // The page's other parts are memoised too: a tap re-renders the screen for its count alone.
-const _Header = memo(function Header({ title, onBack }: { title: string; onBack: () => void }) {
+const _Header = memo(function Header({
+  title,
+  onBack,
+  zoom,
+}: {
+  title: string;
+  onBack: () => void;
+  zoom: ZoomPanController;
+}) {
+  // Beside three zoom buttons a narrow screen has no room for the zone's name: it goes on a line
+  // of its own below them.
+  const narrow = useWindowDimensions().width < 400;
   return (
-    <Appbar.Header>
+    <Appbar.Header mode={narrow ? 'medium' : 'small'}>
       <BackAction onPress={onBack} />
       <Appbar.Content title={title} />
+      <ZoomActions controller={zoom} />
     </Appbar.Header>
   );
 });
@@ -135,26 +145,37 @@ const _Map = memo(function SeatMap({
   chosen,
   onTap,
   colors,
-  memory,
+  zoom,
 }: {
   rows: readonly SeatRow[];
   chosen: ReadonlySet<number>;
   onTap: (seat: SeatInfo) => void;
   colors: Colors;
-  memory: ZoomPanMemory;
+  zoom: ZoomPanController;
 }) {
   const widest = useMemo(
     () => rows.reduce((most, row) => Math.max(most, row.seats.length), 0),
     [rows],
   );
   const palette = paletteOf(colors);
+  const labels = rows.map((row) => row.label).join('\n');
+  const gutter = useMemo(
+    (): Gutter => ({
+      width: rowLabelWidth,
+      background: colors.background,
+      render: (scale) => <_RowLabels labels={labels} scale={scale} palette={palette} />,
+    }),
+    [labels, colors.background, palette],
+  );
   return (
     <View style={styles.page}>
       <_Stage colors={colors} />
       <ZoomPanArea
-        contentWidth={rowLabelWidth + widest * seatPitch}
+        contentWidth={widest * seatPitch}
         contentHeight={rows.length * seatPitch}
-        memory={memory}
+        controller={zoom}
+        focus={zoom.placed ? undefined : focusOf(rows, widest, chosen)}
+        gutter={gutter}
       >
         {rows.map((row) => (
           <_Row
@@ -167,17 +188,85 @@ const _Map = memo(function SeatMap({
           />
         ))}
       </ZoomPanArea>
-      <_Legend colors={colors} />
+      <_Legend palette={palette} />
     </View>
   );
 });
 
+/** The middle of the chosen seats, where the map opens; none chosen, the middle of the zone. */
+function focusOf(
+  rows: readonly SeatRow[],
+  widest: number,
+  chosen: ReadonlySet<number>,
+): ContentPoint | undefined {
+  if (chosen.size === 0) return undefined;
+  let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+  rows.forEach((row, r) => {
+    // Each row is centred under the widest.
+    const indent = ((widest - row.seats.length) * seatPitch) / 2;
+    row.seats.forEach((seat, s) => {
+      if (!chosen.has(seat.id)) return;
+      const x = indent + s * seatPitch;
+      const y = r * seatPitch;
+      [left, right] = [Math.min(left, x), Math.max(right, x + seatPitch)];
+      [top, bottom] = [Math.min(top, y), Math.max(bottom, y + seatPitch)];
+    });
+  });
+  return left === Infinity ? undefined : { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
 const _Stage = memo(function Stage({ colors }: { colors: Colors }) {
   return (
-    <View
-      style={[styles.stage, { backgroundColor: colors.surfaceContainerHighest ?? colors.surface }]}
-    >
+    <View style={[styles.stage, { backgroundColor: colors.surfaceContainerHighest }]}>
       <Text style={styles.stageText}>CANCHA / ESCENARIO</Text>
+    </View>
+  );
+});
+
+/**
+ * The row letters, at the left edge whatever the pan: each keeps its size and follows its row's
+ * middle as the seats zoom. The seats' names say their rows, so the letters are only seen.
+ */
+const _RowLabels = memo(function RowLabels({
+  labels,
+  scale,
+  palette,
+}: {
+  labels: string;
+  scale: Animated.Value;
+  palette: Palette;
+}) {
+  const placed = useMemo(() => {
+    const shrink = scale.interpolate({
+      inputRange: [minScale, 1],
+      outputRange: [0.75, 1],
+      extrapolate: 'clamp',
+    });
+    return labels === ''
+      ? []
+      : labels.split('\n').map((label, i) => ({
+          label,
+          style: {
+            transform: [
+              {
+                translateY: scale.interpolate({
+                  inputRange: [0, 1],
+                  outputRange: [0, (i + 0.5) * seatPitch],
+                }),
+              },
+              // Zoomed out, the rows are closer than the letters are tall.
+              { scale: shrink },
+            ],
+          },
+        }));
+  }, [labels, scale]);
+  return (
+    <View aria-hidden>
+      {placed.map(({ label, style }) => (
+        <Animated.Text key={label} style={[styles.rowLabel, palette.rowLabel, style]}>
+          {label}
+        </Animated.Text>
+      ))}
     </View>
   );
 });
@@ -189,8 +278,6 @@ function chosenIn(row: readonly SeatInfo[], chosen: ReadonlySet<number>): string
   for (const seat of row) if (chosen.has(seat.id)) key += `${seat.id},`;
   return key;
 }
-
-type Palette = ReturnType<typeof paletteOf>;
 
 type RowProps = {
   row: SeatRow;
@@ -213,7 +300,6 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 const _Row = memo(function Row({ row, chosen, onTap, palette }: RowProps) {
   return (
     <View style={styles.row}>
-      <_RowLabel label={row.label} palette={palette} />
       {row.seats.map((seat) => (
         <_Seat
           key={`seat-${seat.id}`}
@@ -226,52 +312,6 @@ const _Row = memo(function Row({ row, chosen, onTap, palette }: RowProps) {
     </View>
   );
 }, sameRow);
-
-// A changed seat renders its row again; the label stays as it was.
-const _RowLabel = memo(function RowLabel({ label, palette }: { label: string; palette: Palette }) {
-  return <PlainText style={[styles.rowLabel, palette.rowLabel]}>{label}</PlainText>;
-});
-
-/** A seat's tile: 26 square with a margin of 2, its number centred. */
-const seatTile = {
-  width: 26,
-  height: 26,
-  margin: 2,
-  borderTopLeftRadius: 8,
-  borderTopRightRadius: 8,
-  borderBottomLeftRadius: 3,
-  borderBottomRightRadius: 3,
-  overflow: 'hidden',
-  fontSize: 9,
-  lineHeight: 26,
-  textAlign: 'center',
-  textAlignVertical: 'center',
-} as const;
-
-/** The seat styles of one theme, made once: shared styles are far cheaper than inline ones. */
-const palettes = new WeakMap<object, ReturnType<typeof makePalette>>();
-function makePalette(colors: MD3Theme['colors']) {
-  const chosenInk = { color: colors.onPrimary };
-  const ink = { color: colors.onPrimaryContainer };
-  return {
-    ...StyleSheet.create({
-      chosen: { ...seatTile, ...chosenInk, backgroundColor: colors.primary },
-      free: { ...seatTile, ...ink, backgroundColor: colors.primaryContainer },
-      taken: { ...seatTile, ...ink, backgroundColor: colors.outlineVariant },
-      rowLabel: { color: colors.onSurface },
-    }),
-    chosenInk: chosenInk.color,
-    ink: ink.color,
-  };
-}
-function paletteOf(colors: MD3Theme['colors']) {
-  let palette = palettes.get(colors);
-  if (palette === undefined) {
-    palette = makePalette(colors);
-    palettes.set(colors, palette);
-  }
-  return palette;
-}
 
 type SeatProps = {
   seat: SeatInfo;
@@ -294,40 +334,41 @@ function sameSeat(a: SeatProps, b: SeatProps): boolean {
 // with half the elements, and none of the wrappers, of a pressable box holding a text.
 const _Seat = memo(function Seat({ seat, selected, onTap, palette }: SeatProps) {
   const tappable = seat.available || selected;
+  const [style, ink] = selected
+    ? [palette.chosen, palette.chosenInk]
+    : seat.available
+      ? [palette.free, palette.freeInk]
+      : [palette.taken, palette.takenInk];
   return (
     <TextTile
       testID={`seat-${seat.id}`}
       onPress={tappable ? () => onTap(seat) : undefined}
       role={tappable ? 'button' : undefined}
-      aria-selected={selected}
+      aria-pressed={tappable ? selected : undefined}
       aria-disabled={tappable ? undefined : true}
       aria-label={seat.available ? seat.label : `${seat.label}, ocupado`}
-      style={selected ? palette.chosen : seat.available ? palette.free : palette.taken}
+      // Taken shows without colour too: struck through, also when it is one of the chosen.
+      strike={seat.available ? undefined : ink}
+      style={style}
     >
-      {seat.accessible ? (
-        <MaterialIcons
-          name="accessible"
-          size={14}
-          color={selected ? palette.chosenInk : palette.ink}
-        />
-      ) : (
-        seat.number
-      )}
+      {seat.accessible ? <MaterialIcons name="accessible" size={14} color={ink} /> : seat.number}
     </TextTile>
   );
 }, sameSeat);
 
-const _Legend = memo(function Legend({ colors }: { colors: Colors }) {
-  const keys: [string, string][] = [
-    [colors.primaryContainer, 'Libre'],
-    [colors.primary, 'Tu selección'],
-    [colors.outlineVariant, 'Ocupado'],
+const _Legend = memo(function Legend({ palette }: { palette: Palette }) {
+  const keys: [object, string, string?][] = [
+    [palette.freeSwatch, 'Libre'],
+    [palette.chosenSwatch, 'Tu selección'],
+    [palette.takenSwatch, 'Ocupado', palette.takenInk],
   ];
   return (
     <View style={styles.legend}>
-      {keys.map(([color, text]) => (
+      {keys.map(([swatch, text, strike]) => (
         <View key={text} style={styles.legendKey}>
-          <View style={[styles.legendSwatch, { backgroundColor: color }]} />
+          <TextTile style={swatch} strike={strike}>
+            {''}
+          </TextTile>
           <Text style={styles.legendText}>{text}</Text>
         </View>
       ))}
@@ -339,8 +380,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   stage: {
-    margin: 16,
-    marginBottom: 8,
+    marginHorizontal: 16,
+    marginVertical: 8,
     paddingVertical: 8,
     borderRadius: 8,
     alignItems: 'center',
@@ -348,16 +389,26 @@ const styles = StyleSheet.create({
   stageText: { fontSize: 12, letterSpacing: 2 },
   // Each row centred under the widest.
   row: { flexDirection: 'row', alignSelf: 'center', alignItems: 'center' },
-  rowLabel: { width: rowLabelWidth, fontWeight: 'bold' },
+  // Each letter is moved to its row's middle from here.
+  rowLabel: {
+    position: 'absolute',
+    left: 0,
+    top: -seatPitch / 2,
+    width: rowLabelWidth,
+    height: seatPitch,
+    lineHeight: seatPitch,
+    textAlign: 'center',
+    fontWeight: 'bold',
+  },
   legend: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 16,
+    columnGap: 16,
+    rowGap: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
   legendKey: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  legendSwatch: { width: 14, height: 14, borderRadius: 3 },
   legendText: { fontSize: 12 },
   bottomBar: { padding: 16, paddingTop: 8 },
   doneButton: { height: 48 },

@@ -3,7 +3,12 @@ import { serverClockProvider } from '@/core/providers/server_clock_provider';
 import { ServerClock } from '@/core/time/server_clock';
 import type { WalletRepository } from '@/features/wallet/data/wallet_repository';
 import { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
-import { credentialFor, gateSecret, walletTicket } from '@/features/wallet/testing/wallet_fixtures';
+import {
+  credentialFor,
+  gateSecret,
+  walletTicket,
+  signedIn,
+} from '@/features/wallet/testing/wallet_fixtures';
 import { DivisionByZeroError, FormatError, StateError } from '@/platform/errors';
 import { ProviderContainer } from '@/platform/graph';
 
@@ -55,6 +60,7 @@ describe('qrFrameProvider', () => {
     };
     const container = new ProviderContainer({
       overrides: [
+        signedIn(),
         walletRepositoryProvider.overrideWith(() => repo as unknown as WalletRepository),
         serverClockProvider.overrideWith(() => clock),
       ],

@@ -1,7 +1,7 @@
 import { ApiException } from '@/core/api/api_exception';
 import { SecureVault } from '@/core/security/secure_vault';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
-import { credentialFor, ticketJson } from '@/features/wallet/testing/wallet_fixtures';
+import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { StateError } from '@/platform/errors';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import type { JsonObject } from '@/platform/json';
@@ -31,7 +31,7 @@ function setUp() {
   };
   const repo = new WalletRepository(api, vault);
   const container = new ProviderContainer({
-    overrides: [walletRepositoryProvider.overrideWith(() => repo)],
+    overrides: [signedIn(), walletRepositoryProvider.overrideWith(() => repo)],
   });
   const serve = (...tickets: JsonObject[]) => api.get.mockResolvedValue({ tickets });
   return { store, vault, api, container, serve };
@@ -225,5 +225,51 @@ describe('credentialProvider', () => {
       error: refused,
     });
     expect(api.post).toHaveBeenCalledTimes(11);
+  });
+});
+
+describe('WalletNotifier.check', () => {
+  async function loaded(...tickets: JsonObject[]) {
+    const set = setUp();
+    set.serve(...tickets);
+    set.container.listen(walletProvider, () => {});
+    await set.container.future(walletProvider);
+    return set;
+  }
+
+  it('keeps the record of a ticket that did not change, so its code goes on undisturbed', async () => {
+    const { container, serve } = await loaded(ticketJson({ id: 'T-1' }), ticketJson({ id: 'T-2' }));
+    const before = container.read(ticketProvider('T-1'));
+    const changes = jest.fn();
+    container.listen(ticketProvider('T-1'), changes);
+    container.listen(ticketProvider('T-2'), changes);
+
+    serve(ticketJson({ id: 'T-1' }), ticketJson({ id: 'T-2', status: 'used' }));
+    await container.read(walletProvider.notifier).check();
+
+    expect(container.read(ticketProvider('T-1'))).toBe(before);
+    expect(container.read(ticketProvider('T-2'))?.status).toBe('used');
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps what is shown when the read fails', async () => {
+    const { api, container } = await loaded(ticketJson({ id: 'T-1' }));
+    const shownBefore = container.read(walletProvider);
+    api.get.mockRejectedValue(new ApiException('error', 'Falla', 500));
+    await container.read(walletProvider.notifier).check();
+    expect(container.read(walletProvider)).toBe(shownBefore);
+  });
+
+  it('reads only when the wallet was last read longer ago than asked, and one at a time', async () => {
+    const { api, container } = await loaded(ticketJson({ id: 'T-1' }));
+    const holder = container.read(walletProvider.notifier);
+    await holder.check(30_000);
+    expect(api.get).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(30_000);
+    await Promise.all([holder.check(30_000), holder.check()]);
+    expect(api.get).toHaveBeenCalledTimes(2);
+    await holder.check(30_000);
+    expect(api.get).toHaveBeenCalledTimes(2);
   });
 });

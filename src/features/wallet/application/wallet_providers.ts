@@ -1,3 +1,4 @@
+import { accountProvider } from '@/core/providers/account_provider';
 import { apiProvider } from '@/core/providers/api_provider';
 import { serverClockProvider } from '@/core/providers/server_clock_provider';
 import { vaultProvider } from '@/core/providers/vault_provider';
@@ -34,10 +35,54 @@ export class WalletState {
   ) {}
 }
 
+/** The new read's tickets, with the earlier record kept for each ticket that did not change. */
+function keepUnchanged(
+  earlier: readonly WalletTicket[],
+  fresh: readonly WalletTicket[],
+): WalletTicket[] {
+  const byId = new Map(earlier.map((t) => [t.id, t]));
+  return fresh.map((t) => {
+    const kept = byId.get(t.id);
+    return kept !== undefined && kept.sameAs(t) ? kept : t;
+  });
+}
+
 export class WalletNotifier extends AsyncNotifier<WalletState> {
+  private lastReadMs = Number.NEGATIVE_INFINITY;
+  private checking = false;
+
+  /**
+   * Built again for each account: a sign-out drops the tickets at once, and the next account's
+   * wallet is read afresh. Nobody signed in has no wallet to ask for.
+   */
   async build(): Promise<WalletState> {
+    if (this.ref.watch(accountProvider) === null) return new WalletState([], false);
+    this.lastReadMs = Date.now();
     const { tickets, offline } = await this.ref.read(walletRepositoryProvider).list();
     return new WalletState(tickets, offline);
+  }
+
+  /**
+   * A quiet read, to keep each ticket's status true: unless the wallet was read less than
+   * `maxAgeMs` ago or a check is under way. A ticket that did not change keeps its record, so a
+   * code on screen goes on undisturbed; a failure keeps what is shown.
+   */
+  async check(maxAgeMs = 0): Promise<void> {
+    if (this.checking || Date.now() - this.lastReadMs < maxAgeMs) return;
+    this.checking = true;
+    const account = this.ref.read(accountProvider);
+    try {
+      const fresh = await this.build();
+      if (this.ref.read(accountProvider) !== account) return;
+      const earlier = this.state.value?.tickets ?? [];
+      this.state = AsyncValue.data(
+        new WalletState(keepUnchanged(earlier, fresh.tickets), fresh.offline),
+      );
+    } catch {
+      // A check is nobody's request: the list, or its error, stays until the next read.
+    } finally {
+      this.checking = false;
+    }
   }
 
   /**
@@ -45,12 +90,15 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
    * new value or error replaces it. Never rejects; a failure becomes the value.
    */
   async refresh(): Promise<void> {
+    const account = this.ref.read(accountProvider);
     let next: AsyncValue<WalletState>;
     try {
       next = AsyncValue.data(await this.build());
     } catch (error) {
       next = AsyncValue.error(error);
     }
+    // An answer for an account that has since signed out belongs to nobody here.
+    if (this.ref.read(accountProvider) !== account) return;
     this.state = next;
   }
 }

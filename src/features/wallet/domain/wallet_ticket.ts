@@ -29,6 +29,23 @@ export class WalletTicket {
     readonly venue: string,
   ) {}
 
+  /** Whether both say the same in every field. */
+  sameAs(other: WalletTicket): boolean {
+    return (
+      this.id === other.id &&
+      this.code === other.code &&
+      this.status === other.status &&
+      this.boundHere === other.boundHere &&
+      this.boundElsewhere === other.boundElsewhere &&
+      this.secretVersion === other.secretVersion &&
+      this.zone === other.zone &&
+      this.seat === other.seat &&
+      this.title === other.title &&
+      this.startsAt.getTime() === other.startsAt.getTime() &&
+      this.venue === other.venue
+    );
+  }
+
   static fromJson(json: JsonObject): WalletTicket {
     const id = requireString(json, 'id');
     const code = requireString(json, 'code');

@@ -15,7 +15,7 @@ import {
 } from '@/features/wallet/application/wallet_providers';
 import type { WalletRepository } from '@/features/wallet/data/wallet_repository';
 import type { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
-import { credentialFor, walletTicket } from '@/features/wallet/testing/wallet_fixtures';
+import { credentialFor, walletTicket, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { setStreamHandler, type EventSink } from '@/platform/event_channel';
 import { renderPage } from '@/testing/app_test_host';
 
@@ -29,6 +29,17 @@ const brightness = jest.requireMock('@/platform/brightness/screen_brightness') a
   raiseBrightness: jest.Mock;
   restoreBrightness: jest.Mock;
 };
+
+// The native side of expo-screen-capture: the window's secure flag.
+const mockSecureFlag = { prevent: jest.fn(async () => {}), allow: jest.fn(async () => {}) };
+jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
+  __esModule: true,
+  default: {
+    preventScreenCapture: () => mockSecureFlag.prevent(),
+    allowScreenCapture: () => mockSecureFlag.allow(),
+    addListener: () => ({ remove: () => {} }),
+  },
+}));
 
 const unlockText = 'Toca y confirma con tu huella o rostro';
 const captureText = 'Detén la grabación o duplicación de pantalla para ver tu boleto.';
@@ -69,6 +80,7 @@ function setUp({
   const unlock = jest.fn(gate);
   const view = renderPage(<TicketScreen ticketId="T-1" />, {
     overrides: [
+      signedIn(),
       walletRepositoryProvider.overrideWith(() => repo as unknown as WalletRepository),
       serverClockProvider.overrideWith(() => new ServerClock()),
       biometricGateProvider.overrideWith(() => ({ unlock }) as unknown as BiometricGate),
@@ -113,6 +125,8 @@ beforeEach(() => {
   });
   brightness.raiseBrightness.mockClear();
   brightness.restoreBrightness.mockClear();
+  mockSecureFlag.prevent.mockClear();
+  mockSecureFlag.allow.mockClear();
 });
 afterEach(() => {
   setStreamHandler(screenEventsChannelName, undefined);
@@ -163,6 +177,29 @@ describe('TicketScreen', () => {
       expect(screen.queryByText(/El código cambia en/)).toBeNull();
     },
   );
+
+  it('checks the status every 10 seconds while the code shows, and gives way once used', async () => {
+    const { repo } = await open();
+    await tapUnlock();
+    layOutQr();
+    expect(repo.list).toHaveBeenCalledTimes(1);
+
+    // Unchanged (or from the copy, offline): the code runs on, never fetched again.
+    repo.list.mockResolvedValue({ tickets: [walletTicket()], offline: true });
+    await advance(20_000);
+    expect(repo.list).toHaveBeenCalledTimes(3);
+    expect(repo.credential).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(/El código cambia en/)).toBeTruthy();
+
+    repo.list.mockResolvedValue({ tickets: [walletTicket({ status: 'used' })], offline: false });
+    await advance(10_000);
+    expect(screen.getByText('Boleto ya utilizado')).toBeTruthy();
+    expect(screen.queryByText(/El código cambia en/)).toBeNull();
+    expect(screen.queryByText(unlockText)).toBeNull();
+    // No code on screen, no more checks.
+    await advance(30_000);
+    expect(repo.list).toHaveBeenCalledTimes(4);
+  });
 
   it('hides the code during a capture and brings it back without a new check', async () => {
     const { unlock } = await open();
@@ -247,7 +284,7 @@ describe('TicketScreen', () => {
     [
       'the service message of a refused bind, after its retries',
       () => Promise.reject(new ApiException('bound_elsewhere', 'Activo en otro teléfono', 409)),
-      80_000,
+      37_300,
       'Activo en otro teléfono',
     ],
     [
@@ -265,6 +302,21 @@ describe('TicketScreen', () => {
     }
     await advance(wait);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows "Sin conexión con el servidor." after one series of bind retries, about 38 s', async () => {
+    const offline = () =>
+      Promise.reject(new ApiException('network', 'Sin conexión con el servidor.'));
+    const { repo } = await open({ credential: offline });
+    await tapUnlock();
+    await advance(38_000);
+    expect(screen.getByTestId('qr-loading')).toBeTruthy();
+    await advance(300);
+    expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
+    // The first try and its ten retries; the code's stream starts no second series.
+    expect(repo.credential).toHaveBeenCalledTimes(11);
+    await advance(60_000);
+    expect(repo.credential).toHaveBeenCalledTimes(11);
   });
 
   it('says "Boleto no encontrado" when a refresh drops the ticket', async () => {
@@ -292,5 +344,24 @@ describe('TicketScreen', () => {
     moveApp('inactive');
     await advance(0);
     expect(brightness.restoreBrightness).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a capture starts', () => send('captured:true')],
+    ['the app leaves the foreground', () => moveApp('background')],
+    ['the unlock runs out', () => advance(90_000)],
+    ['the screen closes', (view: { unmount(): void }) => view.unmount()],
+  ])('keeps the window out of captures while the code is up, until %s', async (_case, hide) => {
+    const view = await open();
+    expect(mockSecureFlag.prevent).not.toHaveBeenCalled();
+    await tapUnlock();
+    expect(screen.getByTestId('qr-view')).toBeTruthy();
+    expect(mockSecureFlag.prevent).toHaveBeenCalledTimes(1);
+    expect(mockSecureFlag.allow).not.toHaveBeenCalled();
+
+    await hide(view);
+    await advance(0);
+    expect(mockSecureFlag.allow).toHaveBeenCalledTimes(1);
+    expect(mockSecureFlag.prevent).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,9 +19,11 @@ import {
   qrFrameProvider,
   ticketProvider,
   unlockProvider,
+  walletProvider,
 } from '@/features/wallet/application/wallet_providers';
 import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { useFullBrightness } from '@/platform/brightness';
+import { useCaptureBlock } from '@/platform/capture_block';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useAppLifecycle } from '@/platform/lifecycle';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
@@ -35,6 +37,9 @@ const notConfiguredText =
 const screenshotText = 'Las capturas no sirven para entrar: el código cambia cada pocos segundos.';
 const captureText = 'Detén la grabación o duplicación de pantalla para ver tu boleto.';
 const activationFailedText = 'No se pudo activar el boleto en este teléfono.';
+
+/** While the code shows, the ticket's status is read again this often. */
+export const statusCheckMs = 10_000;
 
 /** One ticket of the wallet; its live code only while unlocked and while no capture runs. */
 export function TicketScreen({ ticketId }: { ticketId: string }) {
@@ -122,10 +127,20 @@ function MainElement({
 
 /** The live code: progress while the credential comes, then the frames, or why it cannot. */
 const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
+  const container = useContainer();
   const frame = useWatch(qrFrameProvider(ticketId));
+  // Once the gate has taken the ticket the service says so: the code then gives way to the notice.
+  useEffect(() => {
+    const timer = setInterval(() => {
+      void container.read(walletProvider.notifier).check();
+    }, statusCheckMs);
+    return () => clearInterval(timer);
+  }, [container]);
   const showing = frame.status === 'data' && frame.value !== undefined;
   // A scanner at the gate reads a bright screen best; back to normal once the code goes.
   useFullBrightness(showing);
+  // From the unlock on, before the first frame can appear, until the code is hidden or closed.
+  useCaptureBlock(true);
 
   if (frame.status === 'error') {
     const error = frame.error;

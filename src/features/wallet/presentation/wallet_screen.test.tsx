@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { biometricGateProvider } from '@/core/providers/biometric_gate_provider';
 import { type BiometricGate, UnlockResult } from '@/core/security/biometric_gate';
-import { credentialFor, ticketJson } from '@/features/wallet/testing/wallet_fixtures';
+import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { stringifyJson, type JsonObject } from '@/platform/json';
 import { renderPage } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, refusal, serviceOverrides } from '@/testing/fake_api';
@@ -30,6 +30,14 @@ function withoutSeat(json: JsonObject): JsonObject {
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+/** The app's lifecycle, as React Native's AppState reports it. */
+function moveApp(status: AppStateStatus) {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  const listener = calls.filter(([type]) => type === 'change').at(-1)?.[1] as
+    ((s: AppStateStatus) => void) | undefined;
+  act(() => listener?.(status));
+}
+
 function setUp({
   seed = {},
   gate = async () => UnlockResult.ok,
@@ -42,6 +50,7 @@ function setUp({
   const unlock = jest.fn(gate);
   const view = renderPage(<WalletScreen />, {
     overrides: [
+      signedIn(),
       ...serviceOverrides(api, vault),
       biometricGateProvider.overrideWith(() => ({ unlock }) as unknown as BiometricGate),
     ],
@@ -74,7 +83,7 @@ describe('WalletScreen', () => {
         ],
       },
     });
-    renderPage(<WalletScreen />, { overrides: serviceOverrides(api, vault) });
+    renderPage(<WalletScreen />, { overrides: [...serviceOverrides(api, vault), signedIn()] });
     expect(screen.getByText('Mis boletos')).toBeTruthy();
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
     await advance(0);
@@ -116,6 +125,37 @@ describe('WalletScreen', () => {
     await pullToRefresh();
     expect(screen.queryByText('Tu sesión venció.')).toBeNull();
     expect(screen.getByText('Final')).toBeTruthy();
+  });
+
+  it('offers "Reintentar" on a refused load, which loads again', async () => {
+    const { api } = setUp();
+    api.on('GET', '/wallet', refusal(401, 'unauthorized', 'Tu sesión venció.'));
+    await advance(60_000);
+    api.on('GET', '/wallet', { body: { tickets: [ticket()] } });
+    fireEvent.press(screen.getByText('Reintentar'));
+    await advance(0);
+    expect(screen.queryByText('Reintentar')).toBeNull();
+    expect(screen.getByText('Final')).toBeTruthy();
+  });
+
+  it('reads the wallet again back in the foreground, at most once every 30 seconds', async () => {
+    const { api } = setUp();
+    api.on('GET', '/wallet', { body: { tickets: [ticket()] } });
+    await advance(0);
+    api.on('GET', '/wallet', { body: { tickets: [ticket({ status: 'used' })] } });
+    const reads = () => api.sent('GET', '/wallet').length;
+
+    moveApp('background');
+    moveApp('active');
+    await advance(0);
+    expect(reads()).toBe(1);
+
+    await advance(30_000);
+    moveApp('background');
+    moveApp('active');
+    await advance(0);
+    expect(reads()).toBe(2);
+    expect(screen.getByTestId('icon-check_circle_outline')).toBeTruthy();
   });
 
   it('opens a ticket from anywhere on its row, the lock icon included', async () => {

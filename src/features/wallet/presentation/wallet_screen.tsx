@@ -1,17 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Banner, List, Text, Tooltip } from 'react-native-paper';
 
 import { walletProvider, type WalletState } from '@/features/wallet/application/wallet_providers';
 import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
+import { useAppLifecycle } from '@/platform/lifecycle';
 import { useNavigator } from '@/platform/navigation';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
+import { RefreshControl } from '@/platform/ui/refresh_control';
+import { RetryError } from '@/platform/ui/retry_error';
 
-import { TicketScreen } from './on_demand';
+import { TicketScreen } from '@/features/wallet/presentation/on_demand';
 import { walletDate } from './wallet_date';
+
+/** The wallet is read again on coming back to the foreground, at most this often. */
+export const foregroundCheckMs = 30_000;
 
 type Body =
   | { kind: 'progress' }
@@ -32,9 +38,12 @@ export function WalletScreen() {
   const container = useContainer();
   const navigator = useNavigator();
   const body = bodyOf(useWatch(walletProvider));
-  const { refreshing, onRefresh } = usePullToRefresh(() =>
-    container.read(walletProvider.notifier).refresh(),
-  );
+  const reload = useCallback(() => container.read(walletProvider.notifier).refresh(), [container]);
+  // Tickets may have been used or moved meanwhile: back in front, the wallet is read again.
+  useAppLifecycle((state) => {
+    if (state === 'resumed') void container.read(walletProvider.notifier).check(foregroundCheckMs);
+  });
+  const { refreshing, onRefresh } = usePullToRefresh(reload);
 
   const open = useCallback(
     (ticketId: string) => {
@@ -66,7 +75,7 @@ export function WalletScreen() {
           ListHeaderComponent={wallet?.offline ? <OfflineBanner /> : null}
           ListEmptyComponent={
             body.kind === 'error' ? (
-              <Text style={styles.error}>{String(body.error)}</Text>
+              <RetryError message={String(body.error)} onRetry={reload} style={styles.error} />
             ) : (
               <Text style={styles.empty}>Aún no tienes boletos.</Text>
             )

@@ -1,3 +1,4 @@
+import { accountProvider } from '@/core/providers/account_provider';
 import { TicketCredential, WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import type { JsonObject } from '@/platform/json';
 
@@ -26,3 +27,6 @@ export const gateSecret = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 
 export const credentialFor = (ticketId = 'T-1', period = 30): TicketCredential =>
   new TicketCredential(ticketId, gateSecret, 2, period, 0, 'dev-abc');
+
+/** Somebody signed in: a wallet belongs to an account, and nobody signed in has none. */
+export const signedIn = (deviceUid = 'dev-test') => accountProvider.overrideWith(() => deviceUid);

@@ -1,0 +1,63 @@
+import { ApiError } from './errors';
+import { defaultHashConcurrency, HashQueue } from './hash_queue';
+
+/** A task that finishes when told to, recording when it started. */
+function gate(log: string[], name: string) {
+  let open!: () => void;
+  const done = new Promise<void>((resolve) => (open = resolve));
+  return {
+    task: async () => {
+      log.push(name);
+      await done;
+      return name;
+    },
+    open: () => open(),
+  };
+}
+
+const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+it('runs at most its limit at once and lets sign-ins go ahead of the others waiting', async () => {
+  const queue = new HashQueue(2, 10);
+  const started: string[] = [];
+  const tasks = ['r1', 'r2', 'r3', 'r4', 's1'].map((name) => gate(started, name));
+  const results = tasks.map((t, i) => queue.run(i === 4 ? 'signIn' : 'other', t.task));
+  await tick();
+  expect(started).toEqual(['r1', 'r2']);
+  tasks[0]!.open();
+  await tick();
+  expect(started).toEqual(['r1', 'r2', 's1']);
+  for (const t of tasks) t.open();
+  expect(await Promise.all(results)).toEqual(['r1', 'r2', 'r3', 'r4', 's1']);
+});
+
+it('turns a newcomer away with 503 once its lane is full, and recovers after', async () => {
+  const queue = new HashQueue(1, 2);
+  const started: string[] = [];
+  const tasks = ['a', 'b', 'c'].map((name) => gate(started, name));
+  const running = tasks.map((t) => queue.run('other', t.task));
+  const refused = await queue.run('other', async () => 'd').catch((e: unknown) => e);
+  expect(refused).toBeInstanceOf(ApiError);
+  expect(refused).toMatchObject({ status: 503, code: 'busy', extra: { retry_after: 5 } });
+  // The other lane has room of its own.
+  const signIn = queue.run('signIn', async () => 's');
+  for (const t of tasks) t.open();
+  await Promise.all([...running, signIn]);
+  expect(await queue.run('other', async () => 'later')).toBe('later');
+});
+
+it('frees its place when a task fails', async () => {
+  const queue = new HashQueue(1, 1);
+  await expect(queue.run('other', () => Promise.reject(new Error('scrypt')))).rejects.toThrow();
+  expect(await queue.run('other', async () => 'next')).toBe('next');
+});
+
+it.each([
+  [undefined, 2],
+  ['4', 2],
+  ['16', 14],
+  ['2', 1],
+  ['nonsense', 2],
+])('leaves two pool threads free: UV_THREADPOOL_SIZE=%p gives %p', (size, expected) => {
+  expect(defaultHashConcurrency({ UV_THREADPOOL_SIZE: size })).toBe(expected);
+});

@@ -1,0 +1,7 @@
+import type { LinkTable } from './links';
+
+/** A path as the phone opens it: through the app's scheme. */
+export function addressOf(links: LinkTable, path: string): string {
+  const scheme = links.prefixes[0] ?? '';
+  return `${scheme}${path.replace(/^\//, '')}`;
+}

@@ -1,0 +1,76 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { View, ViewStyle } from 'react-native';
+
+import type { ZoomSurfaceHandlers } from './zoom_surface_types';
+
+export type { FocusedBox, WheelInput, ZoomSurfaceHandlers } from './zoom_surface_types';
+
+/** Pixels in a line or a page of wheel movement, for wheels that do not count in pixels. */
+function pixelsPer(mode: number, page: number): number {
+  if (mode === WheelEvent.DOM_DELTA_LINE) return 16;
+  if (mode === WheelEvent.DOM_DELTA_PAGE) return page;
+  return 1;
+}
+
+export function useZoomSurface(surface: RefObject<View | null>, handlers: ZoomSurfaceHandlers) {
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+
+  useEffect(() => {
+    // react-native-web's views are their DOM elements.
+    const node = surface.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const onWheel = (event: WheelEvent) => {
+      // Not the page's scroll, nor, with the control key, the browser's own zoom.
+      event.preventDefault();
+      const box = node.getBoundingClientRect();
+      const unit = pixelsPer(event.deltaMode, box.height);
+      latest.current.onWheel({
+        dx: event.deltaX * unit,
+        dy: event.deltaY * unit,
+        pinch: event.ctrlKey,
+        x: event.clientX - box.left,
+        y: event.clientY - box.top,
+      });
+    };
+    // The browser brings a focused element (or one a screen reader reads) into view by scrolling
+    // the clipped surface, which the content's own placement knows nothing of: the scroll is
+    // undone and handed over. A scroll cannot reach content left of or above the surface's
+    // origin, so focus is handed over as a place too.
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || target === node) return;
+      const box = node.getBoundingClientRect();
+      const focused = target.getBoundingClientRect();
+      const [left, top] = [node.scrollLeft, node.scrollTop];
+      node.scrollLeft = 0;
+      node.scrollTop = 0;
+      latest.current.onFocusWithin({
+        x: focused.left - box.left + left,
+        y: focused.top - box.top + top,
+        width: focused.width,
+        height: focused.height,
+      });
+    };
+    const onScroll = () => {
+      const [left, top] = [node.scrollLeft, node.scrollTop];
+      if (left === 0 && top === 0) return;
+      node.scrollLeft = 0;
+      node.scrollTop = 0;
+      latest.current.onScrolled(left, top);
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    node.addEventListener('focusin', onFocusIn);
+    node.addEventListener('scroll', onScroll);
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      node.removeEventListener('focusin', onFocusIn);
+      node.removeEventListener('scroll', onScroll);
+    };
+  }, [surface]);
+}
+
+// Not in React Native's style types; react-native-web passes it through.
+export const zoomSurfaceStyle = { touchAction: 'none' } as ViewStyle;
