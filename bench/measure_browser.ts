@@ -306,11 +306,16 @@ async function measurePolls(
   return figures;
 }
 
-function pollMetrics(seats: string, f: PollFigures, wholeBudget: number | null): Metric[] {
+function pollMetrics(
+  seats: string,
+  f: PollFigures,
+  budgets: { whole: number; commit: number | null },
+): Metric[] {
   return [
-    metric(`seat poll, ${seats} seats: whole (request → commit)`, 'ms', f.whole, wholeBudget),
+    metric(`seat poll, ${seats} seats: whole (request → commit)`, 'ms', f.whole, budgets.whole),
     metric(`seat poll, ${seats} seats: reply (service + network)`, 'ms', f.reply, null),
     metric(`seat poll, ${seats} seats: read (parse, records)`, 'ms', f.read, null),
+    metric(`seat poll, ${seats} seats: render + commit`, 'ms', f.commit, budgets.commit),
     metric(`seat poll, ${seats} seats: seat tiles re-rendered`, 'count', f.renders, 10),
   ];
 }
@@ -378,9 +383,8 @@ export async function measureSeatMap(
   return [
     metric('seat map: first render → 2,000 seats painted', 'ms', firstRender, 300),
     metric('seat map: screen mount → seats painted (incl. fetch)', 'ms', mountToPaint, null),
-    metric('seat map: poll changing 10 seats, render + commit', 'ms', polls.commit, 8),
+    ...pollMetrics('2,000', polls, { whole: 8, commit: 8 }),
     metric('seat map: poll, React render (profiler actualDuration)', 'ms', polls.actual, null),
-    ...pollMetrics('2,000', polls, 8),
     metric('seat map: tap → colour painted', 'ms', taps, 50),
   ];
 }
@@ -398,7 +402,8 @@ export async function measureBigSeatMap(
   await context.addInitScript(installCommitHook);
   try {
     const { page } = await openSeatMap(context, big);
-    return pollMetrics('5,000', await measurePolls(page, apiOrigin, big, other, runs), 16);
+    const polls = await measurePolls(page, apiOrigin, big, other, runs);
+    return pollMetrics('5,000', polls, { whole: 16, commit: null });
   } finally {
     await context.close();
   }
