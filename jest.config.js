@@ -19,11 +19,18 @@ const esm = [
   'date-fns',
 ].join('|');
 
+const moduleNameMapper = {
+  '^@/(.*)$': '<rootDir>/src/$1',
+  // As in metro.config.js: the kit draws its icons from the app's one icon set.
+  '^(@react-native-vector-icons/material-design-icons|(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons)$':
+    '<rootDir>/src/platform/ui/kit_icon.tsx',
+};
+
 const app = {
   roots: ['<rootDir>/src'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [`node_modules/(?!(${esm}))`],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper,
 };
 
 const server = {
@@ -49,6 +56,11 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: ['**/*.web.test.[jt]s?(x)'],
+      moduleNameMapper: {
+        // What the web build fetches on first use, tests import directly.
+        '^@/((?:.*/)?on_demand|platform/ui/qr_code)$': '<rootDir>/src/$1.ts',
+        ...moduleNameMapper,
+      },
     },
     {
       ...server,

@@ -26,20 +26,43 @@ export function buildApp(): string {
   return join(repoRoot, 'dist');
 }
 
-/** Gzipped bytes of the build's JavaScript, each file compressed on its own as a server would. */
-export function gzippedJsBytes(distDir: string): number {
-  let total = 0;
+/** The build's JavaScript, gzipped (level 9) file by file as a server would send it. */
+export type JsBytes = {
+  /** What index.html loads: the start's own download. */
+  initial: number;
+  /** The chunks fetched later, on first use. */
+  later: number;
+};
+
+export function gzippedJsBytes(distDir: string): JsBytes {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const loaded = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => join(distDir, m[1]!)),
+  );
+  if (loaded.size === 0) throw new Error(`${distDir}/index.html loads no script`);
+  const bytes: JsBytes = { initial: 0, later: 0 };
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (entry.name.endsWith('.js'))
-        total += gzipSync(readFileSync(path), { level: 9 }).length;
+      else if (entry.name.endsWith('.js')) {
+        const gzipped = gzipSync(readFileSync(path), { level: 9 }).length;
+        bytes[loaded.has(path) ? 'initial' : 'later'] += gzipped;
+      }
     }
   };
   walk(distDir);
-  return total;
+  return bytes;
 }
+
+// As scripts/web_build.mjs builds the app: the other builds are made the same way.
+const treeShakingEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/** What the blank screen shows: the mark its start is timed to. */
+export const blankText = 'Lumaro';
 
 const blankApp = `import { registerRootComponent } from 'expo';
 import { View } from 'react-native';
@@ -51,7 +74,7 @@ function Blank() {
     <SafeAreaProvider>
       <PaperProvider>
         <View style={{ flex: 1 }}>
-          <Text> </Text>
+          <Text>${blankText}</Text>
         </View>
       </PaperProvider>
     </SafeAreaProvider>
@@ -61,11 +84,13 @@ function Blank() {
 registerRootComponent(Blank);
 `;
 
-// The bench page reads the app's modules through the "@/" alias and renders with React's
-// profiling build, which keeps <Profiler> timings in an otherwise production bundle.
+// The bench page reads the app's modules through the "@/" alias, resolves everything else as the
+// app's own build does (its metro.config.js), and renders with React's profiling build, which
+// keeps <Profiler> timings in an otherwise production bundle.
 const benchMetroConfig = (repo: string) => `const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const repo = ${JSON.stringify(repo)};
+const appResolve = require(path.join(repo, 'metro.config.js')).resolver.resolveRequest;
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [repo];
 config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
@@ -73,7 +98,7 @@ config.resolver.resolveRequest = (context, name, platform) => {
   let target = name;
   if (name.startsWith('@/')) target = path.join(repo, 'src', name.slice(2));
   else if (name === 'react-dom/client') target = 'react-dom/profiling';
-  return context.resolveRequest(context, target, platform);
+  return appResolve(context, target, platform);
 };
 module.exports = config;
 `;
@@ -119,7 +144,7 @@ export class TempBuilds {
     const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
       cwd: dir,
       encoding: 'utf8',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...treeShakingEnv, CI: '1', EXPO_NO_TELEMETRY: '1' },
     });
     if (result.status !== 0 || !existsSync(join(out, 'index.html'))) {
       throw new Error(`expo export failed in ${dir}:\n${result.stdout}\n${result.stderr}`);

@@ -1,6 +1,12 @@
 // The measurements in headless Chromium: start of the app itself, and the seat map, the catalogue
 // and the code function on the bench page, all against the service stand-in.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 
 import { chromiumLaunchOptions } from '../e2e/support/browser';
 import { signIn } from '../e2e/support/app';
@@ -16,12 +22,13 @@ import {
 import { median, metric, type Metric } from './report';
 import { benchEventId, seatRows, seatsPerRow, type Customer, type Seeded } from './service';
 
-import type { BenchCommit, BenchState } from './web/bench_app';
+import type { BenchCommit, BenchFetch, BenchState } from './web/bench_app';
 
 const viewport = { width: 412, height: 860 };
 /** Pixels a frame: 3,600 px/s at 60 Hz, a brisk steady scroll through the whole catalogue. */
 const scrollStep = 60;
-const totalSeats = seatRows * seatsPerRow;
+/** How long after the first card a cold start's requests are still counted as its own. */
+const coldStartTailMs = 1_000;
 
 export async function launch(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
@@ -56,17 +63,51 @@ async function firstTitle(apiOrigin: string): Promise<string> {
   return title;
 }
 
+type Transfer = { url: string; bytes: number; at: number };
+
+/** Bytes on the wire (headers and bodies, as sent) of each request the page makes. */
+async function recordTransfers(cdp: CDPSession): Promise<{ since: (at: number) => Transfer[] }> {
+  const started = new Map<string, { url: string; at: number }>();
+  const done: Transfer[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    started.set(e.requestId, { url: e.request.url, at: Date.now() });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const request = started.get(e.requestId);
+    if (request) done.push({ ...request, bytes: e.encodedDataLength });
+  });
+  await cdp.send('Network.enable');
+  return { since: (at) => done.filter((t) => t.at >= at) };
+}
+
+function kindOf(url: string): 'js' | 'font' | 'api' | 'page' {
+  const path = new URL(url).pathname;
+  if (path.endsWith('.js')) return 'js';
+  if (/\.(ttf|otf|woff2?)$/.test(path)) return 'font';
+  return path.startsWith('/api/') ? 'api' : 'page';
+}
+
+function breakdown(sent: readonly Transfer[]): string {
+  const byKind = new Map<string, number>();
+  for (const t of sent) byKind.set(kindOf(t.url), (byKind.get(kindOf(t.url)) ?? 0) + t.bytes);
+  const parts = [...byKind].map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(1)} kB`);
+  return `${parts.join(', ')} (${sent.length} requests)`;
+}
+
+export type StartFigures = { cold: number[]; warm: number[]; coldBytes: number[] };
+
 /**
  * Navigation to the first card of the catalogue, signed in. Cold: the HTTP cache (and with it
- * V8's code cache) is emptied before each load; the vault's session stays.
+ * V8's code cache) is emptied before each load; the vault's session stays. A cold load's bytes
+ * are those of every request that starts before the first card is shown or in the second after.
  */
 export async function measureStart(
   browser: Browser,
   origin: string,
   apiOrigin: string,
   runs: number,
-  label = '',
-): Promise<Metric[]> {
+  log: (line: string) => void,
+): Promise<StartFigures> {
   const { customer } = (await api(apiOrigin, 'GET', '/demo')) as {
     customer: { email: string; password: string };
   };
@@ -77,31 +118,68 @@ export async function measureStart(
     const page = await context.newPage();
     await signIn(page, customer.email, customer.password);
     const cdp = await context.newCDPSession(page);
-    const load = async (cold: boolean) => {
+    const transfers = await recordTransfers(cdp);
+    const figures: StartFigures = { cold: [], warm: [], coldBytes: [] };
+    const load = async (cold: boolean): Promise<number> => {
       if (cold) await cdp.send('Network.clearBrowserCache');
+      const began = Date.now();
       await page.goto('/', { waitUntil: 'commit' });
       await page.waitForFunction(
         () => (window as unknown as { __textShownAt?: number }).__textShownAt,
         null,
-        {
-          timeout: 20_000,
-        },
+        { timeout: 20_000 },
       );
-      return page.evaluate(() => (window as unknown as { __textShownAt: number }).__textShownAt);
+      const shownAt = await page.evaluate(
+        () => (window as unknown as { __textShownAt: number }).__textShownAt,
+      );
+      if (cold) {
+        await page.waitForTimeout(coldStartTailMs);
+        const until = began + shownAt + coldStartTailMs;
+        const sent = transfers.since(began).filter((t) => t.at <= until);
+        figures.coldBytes.push(sent.reduce((sum, t) => sum + t.bytes, 0));
+        if (figures.coldBytes.length === 1) log(`  cold start, bytes as sent: ${breakdown(sent)}`);
+      }
+      return shownAt;
     };
     await load(false);
-    const cold: number[] = [];
-    const warm: number[] = [];
     for (let i = 0; i < runs; i++) {
-      cold.push(await load(true));
-      warm.push(await load(false));
+      figures.cold.push(await load(true));
+      figures.warm.push(await load(false));
     }
-    return label
-      ? [metric(`start → first card, warm cache${label}`, 'ms', warm, null)]
-      : [
-          metric('start → first card, cold cache', 'ms', cold, 1000),
-          metric('start → first card, warm cache', 'ms', warm, 1000),
-        ];
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The blank screen's start from the same service, cold, timed to the frame showing its text. */
+export async function measureBlankStart(
+  browser: Browser,
+  origin: string,
+  text: string,
+  runs: number,
+): Promise<number[]> {
+  const context = await newContext(browser, origin);
+  try {
+    await context.addInitScript(watchForText, text);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const cold: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as unknown as { __textShownAt?: number }).__textShownAt,
+        null,
+        { timeout: 20_000 },
+      );
+      const shownAt = await page.evaluate(
+        () => (window as unknown as { __textShownAt: number }).__textShownAt,
+      );
+      // The first load warms the service and the browser's process, as the app's first does.
+      if (i > 0) cold.push(shownAt);
+    }
+    return cold;
   } finally {
     await context.close();
   }
@@ -119,9 +197,132 @@ async function openBenchPage(context: BrowserContext, query: string): Promise<Pa
   return page;
 }
 
+/** The seat map's page for one zone, once every tile is in the page and painted. */
+async function openSeatMap(
+  context: BrowserContext,
+  zone: Seeded,
+): Promise<{ page: Page; shown: BenchCommit; mountedAt: number }> {
+  const query = `screen=seats&event=${benchEventId}&zone=${zone.zoneId}&seats=${zone.seatIds.length}`;
+  const page = await openBenchPage(context, query);
+  await page.waitForFunction(
+    () => (window as unknown as Bench).__bench.commits.find((c) => c.allSeatsIn)?.paintedAt,
+    null,
+    { timeout: 30_000 },
+  );
+  const shown = (await commits(page)).find((c) => c.allSeatsIn)!;
+  const mountedAt = await page.evaluate(() => (window as unknown as Bench).__bench.mountedAt ?? 0);
+  return { page, shown, mountedAt };
+}
+
+export type PollFigures = {
+  /** From the request going out to the commit that shows its seats. */
+  whole: number[];
+  /** Of which the wait for the reply's body: the service and the network. */
+  reply: number[];
+  /** Of which the page's work between the body and the render: parse, records, graph. */
+  read: number[];
+  /** Of which the render and its commit. */
+  commit: number[];
+  /** React's own time for the render (profiler actualDuration). */
+  actual: number[];
+  /** Seat tiles that rendered in that commit. */
+  renders: number[];
+};
+
+/**
+ * Polls that change 10 seats, one in each of ten rows across the map: another customer holds
+ * them, then lets them go, and the next poll brings the change.
+ */
+async function measurePolls(
+  page: Page,
+  apiOrigin: string,
+  zone: Seeded,
+  other: Customer,
+  runs: number,
+): Promise<PollFigures> {
+  const figures: PollFigures = {
+    whole: [],
+    reply: [],
+    read: [],
+    commit: [],
+    actual: [],
+    renders: [],
+  };
+  // Start counting, and let one poll pass so the counter knows the fibers.
+  await page.evaluate(() => ((window as unknown as Bench).__benchHook.counting = true));
+  await page.waitForFunction(
+    () => (window as unknown as Bench).__benchHook.commits.length > 0,
+    null,
+    { timeout: 8_000 },
+  );
+  const rows = zone.seatIds.length / seatsPerRow;
+  const changed = Array.from(
+    { length: 10 },
+    (_, r) => zone.seatIds[Math.floor(((r + 1) * rows) / 11) * seatsPerRow + 20]!,
+  );
+  let orderId: string | undefined;
+  for (let i = 0; i < runs; i++) {
+    const since = await page.evaluate(() => performance.now());
+    if (orderId === undefined) {
+      const order = await api(apiOrigin, 'POST', `/events/${benchEventId}/holds`, other.token, {
+        items: [{ event_zone_id: zone.zoneId, seat_ids: changed }],
+      });
+      orderId = String(order.id);
+    } else {
+      await api(apiOrigin, 'DELETE', `/orders/${orderId}`, other.token);
+      orderId = undefined;
+    }
+    const taken = orderId === undefined ? 0 : changed.length;
+    // Polled every 100 ms, not every frame, to keep the check out of the frames it measures.
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[aria-label$=", ocupado"]').length === n,
+      taken,
+      { timeout: 12_000, polling: 100 },
+    );
+    const hook = await page.evaluate(() => (window as unknown as Bench).__benchHook.commits);
+    const all = await commits(page);
+    const counted = hook.find((h) => h.at > since && h.seatRenders > 0);
+    const commit =
+      counted && [...all].reverse().find((c) => c.committedAt <= counted.at && c.startTime > since);
+    const fetches = await page.evaluate(() => (window as unknown as Bench).__bench.fetches);
+    const request =
+      commit &&
+      [...fetches]
+        .reverse()
+        .find((f: BenchFetch) => f.bodyAt !== undefined && f.bodyAt <= commit.startTime);
+    if (!counted || !commit || !request) {
+      throw new Error('the poll that changed the seats was not seen');
+    }
+    figures.whole.push(commit.committedAt - request.startedAt);
+    figures.reply.push(request.bodyAt! - request.startedAt);
+    figures.read.push(commit.startTime - request.bodyAt!);
+    figures.commit.push(commit.committedAt - commit.startTime);
+    figures.actual.push(commit.actualDuration);
+    figures.renders.push(counted.seatRenders);
+  }
+  await page.evaluate(() => ((window as unknown as Bench).__benchHook.counting = false));
+  // The seats go back: the customer's limit per event counts them.
+  if (orderId !== undefined) await api(apiOrigin, 'DELETE', `/orders/${orderId}`, other.token);
+  return figures;
+}
+
+function pollMetrics(
+  seats: string,
+  f: PollFigures,
+  budgets: { whole: number; commit: number | null },
+): Metric[] {
+  return [
+    metric(`seat poll, ${seats} seats: whole (request → commit)`, 'ms', f.whole, budgets.whole),
+    metric(`seat poll, ${seats} seats: reply (service + network)`, 'ms', f.reply, null),
+    metric(`seat poll, ${seats} seats: read (parse, records)`, 'ms', f.read, null),
+    metric(`seat poll, ${seats} seats: render + commit`, 'ms', f.commit, budgets.commit),
+    metric(`seat poll, ${seats} seats: seat tiles re-rendered`, 'count', f.renders, 10),
+  ];
+}
+
 /**
  * The seat map of 2,000 seats: the render that brings the seats to the frame that shows them all;
- * polls that change 10 seats (another customer holds them, then lets them go); taps.
+ * polls that change 10 seats; taps.
  */
 export async function measureSeatMap(
   browser: Browser,
@@ -134,80 +335,23 @@ export async function measureSeatMap(
 ): Promise<Metric[]> {
   const context = await newContext(browser, origin);
   await context.addInitScript(installCommitHook);
-  const query = `screen=seats&event=${benchEventId}&zone=${seeded.zoneId}&seats=${totalSeats}`;
   const firstRender: number[] = [];
   const mountToPaint: number[] = [];
   const renderOnly: number[] = [];
-  const pollCommit: number[] = [];
-  const pollRenders: number[] = [];
-  const pollActual: number[] = [];
   const taps: number[] = [];
+  let polls: PollFigures;
   try {
     let page: Page | undefined;
     for (let i = 0; i < runs; i++) {
       await page?.close();
-      page = await openBenchPage(context, query);
-      await page.waitForFunction(
-        () => (window as unknown as Bench).__bench.commits.find((c) => c.allSeatsIn)?.paintedAt,
-        null,
-        { timeout: 20_000 },
-      );
-      const all = await commits(page);
-      const mountedAt = await page.evaluate(
-        () => (window as unknown as Bench).__bench.mountedAt ?? 0,
-      );
-      const shown = all.find((c) => c.allSeatsIn)!;
-      firstRender.push(shown.paintedAt! - shown.startTime);
-      mountToPaint.push(shown.paintedAt! - mountedAt);
-      renderOnly.push(shown.actualDuration);
+      const opened = await openSeatMap(context, seeded);
+      page = opened.page;
+      firstRender.push(opened.shown.paintedAt! - opened.shown.startTime);
+      mountToPaint.push(opened.shown.paintedAt! - opened.mountedAt);
+      renderOnly.push(opened.shown.actualDuration);
     }
     if (!page) throw new Error('no page');
-
-    // Polls: start counting, let one poll pass so the counter knows the fibers, then change seats.
-    await page.evaluate(() => ((window as unknown as Bench).__benchHook.counting = true));
-    await page.waitForFunction(
-      () => (window as unknown as Bench).__benchHook.commits.length > 0,
-      null,
-      {
-        timeout: 8_000,
-      },
-    );
-    // One seat in each of ten rows, as another customer's picks would fall across the map.
-    const changed = Array.from(
-      { length: 10 },
-      (_, r) => seeded.seatIds[(r + 1) * seatsPerRow + 20]!,
-    );
-    let orderId: string | undefined;
-    for (let i = 0; i < runs; i++) {
-      const since = await page.evaluate(() => performance.now());
-      if (orderId === undefined) {
-        const order = await api(apiOrigin, 'POST', `/events/${benchEventId}/holds`, other.token, {
-          items: [{ event_zone_id: seeded.zoneId, seat_ids: changed }],
-        });
-        orderId = String(order.id);
-      } else {
-        await api(apiOrigin, 'DELETE', `/orders/${orderId}`, other.token);
-        orderId = undefined;
-      }
-      const taken = orderId === undefined ? 0 : changed.length;
-      // Polled every 100 ms, not every frame, to keep the check out of the frames it measures.
-      await page.waitForFunction(
-        (n) => document.querySelectorAll('[aria-label$=", ocupado"]').length === n,
-        taken,
-        { timeout: 12_000, polling: 100 },
-      );
-      const hook = await page.evaluate(() => (window as unknown as Bench).__benchHook.commits);
-      const all = await commits(page);
-      const counted = hook.find((h) => h.at > since && h.seatRenders > 0);
-      const commit =
-        counted &&
-        [...all].reverse().find((c) => c.committedAt <= counted.at && c.startTime > since);
-      if (!counted || !commit) throw new Error('the poll that changed the seats was not seen');
-      pollCommit.push(commit.committedAt - commit.startTime);
-      pollActual.push(commit.actualDuration);
-      pollRenders.push(counted.seatRenders);
-    }
-    await page.evaluate(() => ((window as unknown as Bench).__benchHook.counting = false));
+    polls = await measurePolls(page, apiOrigin, seeded, other, runs);
 
     // Taps: each seat is picked, then put back, on free seats in the middle of the zone, where
     // the map opens.
@@ -239,11 +383,30 @@ export async function measureSeatMap(
   return [
     metric('seat map: first render → 2,000 seats painted', 'ms', firstRender, 300),
     metric('seat map: screen mount → seats painted (incl. fetch)', 'ms', mountToPaint, null),
-    metric('seat map: poll changing 10 seats, render + commit', 'ms', pollCommit, 8),
-    metric('seat map: poll, React render (profiler actualDuration)', 'ms', pollActual, null),
-    metric('seat map: poll, seat tiles re-rendered', 'count', pollRenders, 10),
+    ...pollMetrics('2,000', polls, { whole: 8, commit: 8 }),
+    metric('seat map: poll, React render (profiler actualDuration)', 'ms', polls.actual, null),
     metric('seat map: tap → colour painted', 'ms', taps, 50),
   ];
+}
+
+/** The seat map at its largest, 5,000 seats: the whole cost of a poll that changes 10 of them. */
+export async function measureBigSeatMap(
+  browser: Browser,
+  origin: string,
+  apiOrigin: string,
+  big: Seeded,
+  other: Customer,
+  runs: number,
+): Promise<Metric[]> {
+  const context = await newContext(browser, origin);
+  await context.addInitScript(installCommitHook);
+  try {
+    const { page } = await openSeatMap(context, big);
+    const polls = await measurePolls(page, apiOrigin, big, other, runs);
+    return pollMetrics('5,000', polls, { whole: 16, commit: null });
+  } finally {
+    await context.close();
+  }
 }
 
 /** The catalogue of 1,000 events: the render that brings the cards, then a scroll to the end. */

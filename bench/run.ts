@@ -3,9 +3,11 @@
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
-import { buildApp, gzippedJsBytes, repoRoot, TempBuilds } from './builds';
+import { blankText, buildApp, gzippedJsBytes, repoRoot, TempBuilds } from './builds';
 import {
   launch,
+  measureBigSeatMap,
+  measureBlankStart,
   measureCatalogue,
   measureCodes,
   measureSeatMap,
@@ -13,8 +15,15 @@ import {
 } from './measure_browser';
 import { measureEngines } from './measure_engines';
 import { measureService } from './measure_service';
-import { metric, table, withinBudget, writeResults, type Metric } from './report';
-import { addCustomers, freePort, freshSettings, seedBenchData, startInProcess } from './service';
+import { median, metric, table, withinBudget, writeResults, type Metric } from './report';
+import {
+  addCustomers,
+  freePort,
+  freshSettings,
+  seedBenchData,
+  seedBigZone,
+  startInProcess,
+} from './service';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -26,19 +35,17 @@ async function seatMapOnly(temp: TempBuilds): Promise<Metric[]> {
   const settings = await freshSettings();
   const bench = await startInProcess(settings, pageDist);
   const seeded = await seedBenchData(settings.dbPath, 10);
+  const big = await seedBigZone(settings.dbPath);
   const [other] = await addCustomers(settings.dbPath, 1);
+  const origin = `http://localhost:${bench.port}`;
+  const apiOrigin = `http://127.0.0.1:${bench.port}`;
   const browser = await launch();
   try {
     log('Seat map of 2,000 seats…');
-    return await measureSeatMap(
-      browser,
-      `http://localhost:${bench.port}`,
-      `http://127.0.0.1:${bench.port}`,
-      seeded,
-      other!,
-      runs,
-      log,
-    );
+    const metrics = await measureSeatMap(browser, origin, apiOrigin, seeded, other!, runs, log);
+    log('Seat map of 5,000 seats…');
+    metrics.push(...(await measureBigSeatMap(browser, origin, apiOrigin, big, other!, runs)));
+    return metrics;
   } finally {
     await browser.close();
     await bench.close();
@@ -66,32 +73,65 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
   const appBytes = gzippedJsBytes(appDist);
   const blankBytes = gzippedJsBytes(blankDist);
   metrics.push(
-    metric('web bundle, gzipped JS', 'kB', [appBytes / 1024], null),
-    metric('blank Paper screen, gzipped JS', 'kB', [blankBytes / 1024], null),
-    metric('web bundle ÷ blank screen', 'ratio', [appBytes / blankBytes], null),
+    metric('web bundle, initial JS (index.html), gzipped', 'kB', [appBytes.initial / 1024], null),
+    metric('web bundle, chunks loaded later, gzipped', 'kB', [appBytes.later / 1024], null),
+    metric('blank Paper screen, gzipped JS', 'kB', [blankBytes.initial / 1024], null),
+    metric('initial JS ÷ blank screen', 'ratio', [appBytes.initial / blankBytes.initial], 1.3),
   );
 
-  // One database behind two in-process servers: the app's build and the bench page.
+  // One database behind three in-process servers: the app's build, the blank screen and the
+  // bench page.
   const settings = await freshSettings();
   const app = await startInProcess(settings, appDist);
+  const blank = await startInProcess(settings, blankDist, await freePort());
   const bench = await startInProcess(settings, pageDist, await freePort());
   const appOrigin = `http://localhost:${app.port}`;
   const apiOrigin = `http://127.0.0.1:${app.port}`;
   const browser = await launch();
   try {
-    log('Start, on the service’s own catalogue…');
-    metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs)));
+    log('Start, on the service’s own catalogue, and the blank screen’s…');
+    const start = await measureStart(browser, appOrigin, apiOrigin, runs, log);
+    const blankStart = await measureBlankStart(
+      browser,
+      `http://localhost:${blank.port}`,
+      blankText,
+      runs,
+    );
+    metrics.push(
+      metric('start → first card, cold cache', 'ms', start.cold, 1000),
+      metric('start → first card, warm cache', 'ms', start.warm, 1000),
+      metric('blank screen start, cold cache', 'ms', blankStart, null),
+      metric(
+        'start → first card ÷ blank screen, cold',
+        'ratio',
+        [median(start.cold) / median(blankStart)],
+        2.5,
+      ),
+    );
 
     const seeded = await seedBenchData(settings.dbPath, 10);
+    const big = await seedBigZone(settings.dbPath);
     const [other] = await addCustomers(settings.dbPath, 1);
     log('Start again, on a catalogue of 1,000 events…');
-    metrics.push(...(await measureStart(browser, appOrigin, apiOrigin, runs, ', 1,000 events')));
+    const thousand = await measureStart(browser, appOrigin, apiOrigin, runs, log);
+    metrics.push(
+      metric('start → first card, warm cache, 1,000 events', 'ms', thousand.warm, null),
+      metric('start → first card, cold cache, 1,000 events', 'ms', thousand.cold, null),
+      metric(
+        'cold start, bytes transferred, 1,000 events',
+        'kB',
+        thousand.coldBytes.map((b) => b / 1024),
+        900,
+      ),
+    );
 
     const benchOrigin = `http://localhost:${bench.port}`;
     log('Seat map of 2,000 seats…');
     metrics.push(
       ...(await measureSeatMap(browser, benchOrigin, apiOrigin, seeded, other!, runs, log)),
     );
+    log('Seat map of 5,000 seats…');
+    metrics.push(...(await measureBigSeatMap(browser, benchOrigin, apiOrigin, big, other!, runs)));
     log('Catalogue of 1,000 events…');
     metrics.push(
       ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),
@@ -101,6 +141,7 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
   } finally {
     await browser.close();
     await bench.close();
+    await blank.close();
     await app.close();
   }
 

@@ -271,6 +271,54 @@ export function seedBenchData(database: string, maxPerPerson: number): Promise<S
   );
 }
 
+/** Rows of the bench event's second seated zone: 5,000 seats, the map at its largest. */
+export const bigZoneRows = 100;
+
+/** Adds the bench event's second seated zone, `rows` rows of 50. Run after seedBenchData. */
+export function seedBigZone(database: string, rows = bigZoneRows): Promise<Seeded> {
+  return withStore(database, (store) =>
+    store.db.transaction().execute(async (db) => {
+      const name = 'Sol General';
+      const { id: zoneId } = await db
+        .insertInto('zones')
+        .values({
+          event_id: benchEventId,
+          position: 1,
+          name,
+          kind: 'seated',
+          color: '#43A047',
+          price_cents: 30_000,
+          capacity: rows * seatsPerRow,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const seats = [];
+      for (let r = 0; r < rows; r++) {
+        const row = rowLabel(r);
+        for (let s = 1; s <= seatsPerRow; s++) {
+          seats.push({
+            zone_id: zoneId,
+            row_label: row,
+            number: s,
+            label: `${name}, fila ${row}, asiento ${s}`,
+            accessible: 0,
+          });
+        }
+      }
+      const seatIds: number[] = [];
+      for (let i = 0; i < seats.length; i += 500) {
+        const inserted = await db
+          .insertInto('seats')
+          .values(seats.slice(i, i + 500))
+          .returning('id')
+          .execute();
+        seatIds.push(...inserted.map((row) => row.id));
+      }
+      return { zoneId, seatIds };
+    }),
+  );
+}
+
 export type Customer = { userId: number; token: string };
 
 /** Verified customers with a token each, as a sign-in would leave them. */

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import { compressBuild } from './compress_web.mjs';
 
 const root = join(import.meta.dirname, '..');
-const sources = ['src', 'index.ts', 'app.json', 'package.json', 'package-lock.json', 'babel.config.js'];
+const sources = [
+  'src',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -24,11 +32,21 @@ export function webBuildIsStale() {
   return sources.some((s) => newestMtime(join(root, s)) > builtAt);
 }
 
+/** Expo's tree shaking: exports nobody imports are dropped from the bundle. */
+export const treeShakingEnv = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 export function ensureWebBuild() {
   if (webBuildIsStale()) {
     process.stdout.write('Building the web app…\n');
     try {
-      execSync('npx expo export -p web --output-dir dist', { cwd: root, stdio: 'inherit' });
+      execSync('npx expo export -p web --output-dir dist', {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, ...treeShakingEnv },
+      });
     } catch {
       process.stderr.write('The web build failed; see the messages above.\n');
       process.exit(1);

@@ -2,7 +2,7 @@
 // same paths open on Android through the "lumaro://" scheme.
 import { EventDetailScreen } from '@/features/events/presentation/event_detail_screen';
 import { HomeTab } from '@/features/home/home_tab';
-import { TicketScreen } from '@/features/wallet/presentation/ticket_screen';
+import { TicketScreen } from '@/features/wallet/presentation/on_demand';
 import type { LinkTable } from '@/platform/navigation';
 
 /** The tab's address segment; the catalogue is the bare root. */

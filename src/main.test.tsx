@@ -110,6 +110,22 @@ describe('LumaroApp', () => {
     expect(screen.queryByText('Entrar')).toBeNull();
   });
 
+  it('asks for the catalogue at start, beside the session restore, and opens home on that answer', async () => {
+    let answer: (reply: FakeReply) => void = () => {};
+    const api = start(keys, (a) =>
+      a.on('GET', '/auth/me', () => new Promise<FakeReply>((resolve) => (answer = resolve))),
+    );
+    await waitFor(() => expect(api.sent('GET', '/auth/me')).toHaveLength(1));
+    expect(api.sent('GET', '/events')).toHaveLength(1);
+    // The session's own order stays: the clock first, then the account.
+    const paths = api.requests.map((r) => r.path).filter((p) => p !== '/events');
+    expect(paths).toEqual(['/time', '/auth/me']);
+
+    await act(async () => answer({ body: { user: user(true) } }));
+    expect(await screen.findByText('No hay eventos con esos filtros.')).toBeTruthy();
+    expect(api.sent('GET', '/events')).toHaveLength(1);
+  });
+
   it('shows the sign-in screen for a stored session with an empty device uid', async () => {
     start({ api_token: 'tok-0', device_uid: '' }, (api) =>
       api.on('GET', '/auth/me', { body: { user: user(true) } }),

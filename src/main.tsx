@@ -3,7 +3,7 @@
 // progress page while the stored session is being restored.
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,9 +15,10 @@ import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { LoginScreen } from '@/features/auth/login_screen';
+import { eventsProvider } from '@/features/events/application/events_providers';
 import { HomeShell } from '@/features/home/home_shell';
-import { ProviderContainer, type AsyncValue } from '@/platform/graph';
-import { GraphScope, useListen, useWatch } from '@/platform/graph/react';
+import { ProviderContainer, type AsyncValue, type Unsubscribe } from '@/platform/graph';
+import { GraphScope, useContainer, useListen, useWatch } from '@/platform/graph/react';
 import type { BaseUrlError } from '@/platform/http/base_url';
 import { NavigationHost, useNavigator, useOpenLinksWhen } from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
@@ -37,6 +38,28 @@ export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
   return 'login';
 }
 
+/**
+ * Sends the catalogue's first request at start, beside the session's restore (the catalogue
+ * needs no session), and keeps its answer until the first page is chosen: home then opens on it.
+ */
+function useCatalogueFromStart(page: FirstPage): void {
+  const container = useContainer();
+  const hold = useRef<Unsubscribe | undefined>(undefined);
+  useEffect(() => {
+    hold.current = container.listen(eventsProvider, () => {});
+    return () => {
+      hold.current?.();
+      hold.current = undefined;
+    };
+  }, [container]);
+  // Effects run children first: the home screen already watches the catalogue by now.
+  useEffect(() => {
+    if (page === 'progress') return;
+    hold.current?.();
+    hold.current = undefined;
+  }, [page]);
+}
+
 export function LumaroApp() {
   const session = useWatch(sessionProvider);
   const navigator = useNavigator();
@@ -47,6 +70,7 @@ export function LumaroApp() {
   const firstPage = firstPageOf(session);
   // An address opens its page above the home screen, once signed in.
   useOpenLinksWhen(firstPage === 'home');
+  useCatalogueFromStart(firstPage);
   switch (firstPage) {
     case 'home':
       return <HomeShell />;

@@ -39,15 +39,42 @@ export type BenchCommit = {
   textShown?: boolean;
 };
 
+/** One of the seat poll's requests, as the page's fetch saw it; times are `performance.now()`. */
+export type BenchFetch = {
+  url: string;
+  startedAt: number;
+  /** When its body had been read as text, ready to parse. */
+  bodyAt?: number;
+};
+
 export type BenchState = {
   commits: BenchCommit[];
+  fetches: BenchFetch[];
   mountedAt?: number;
   error?: string;
   totp?: (secret: string, ticketId: string, counter: number, deviceUid: string) => string;
 };
 
-const bench: BenchState = { commits: [] };
+const bench: BenchState = { commits: [], fetches: [] };
 (globalThis as unknown as { __bench: BenchState }).__bench = bench;
+
+// The seat poll's requests are timed from the call to the body's text, which the app's HTTP
+// client reads before it parses.
+const pageFetch = globalThis.fetch.bind(globalThis);
+globalThis.fetch = async (input, init) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (!url.includes('/availability')) return pageFetch(input, init);
+  const record: BenchFetch = { url, startedAt: performance.now() };
+  bench.fetches.push(record);
+  const response = await pageFetch(input, init);
+  const text = response.text.bind(response);
+  response.text = async () => {
+    const body = await text();
+    record.bodyAt = performance.now();
+    return body;
+  };
+  return response;
+};
 
 const params = new URLSearchParams(globalThis.location?.search ?? '');
 const screen = params.get('screen');

@@ -41,7 +41,7 @@ async function openOrderOfOne(page: Page, service: Service) {
   await openEventWithOneTicket(page);
   await reserveButton(page).click();
   await expect(shown(page, 'Tu orden')).toBeVisible();
-  return page.getByRole('button', { name: /^Pagar / });
+  return { pay: page.getByRole('button', { name: /^Pagar / }), customer };
 }
 
 for (const { mode, message } of holdFaults) {
@@ -89,7 +89,7 @@ test('every fault on the way to the payment page leaves the order payable and th
   service,
 }) => {
   test.setTimeout(90_000);
-  const pay = await openOrderOfOne(page, service);
+  const { pay } = await openOrderOfOne(page, service);
 
   for (const { mode, message } of payFaults) {
     const before = proxy.seen(checkouts, 'POST').length;
@@ -158,7 +158,7 @@ test('the service restarted mid-purchase: before the payment page and while tick
   service,
 }) => {
   test.setTimeout(90_000);
-  const pay = await openOrderOfOne(page, service);
+  const { pay } = await openOrderOfOne(page, service);
 
   // Down when the customer asks for the payment page: the message, and the order stays.
   await service.stop();
@@ -192,7 +192,7 @@ test('a failing payment page can be closed, and an unreadable answer while ticke
   faults: proxy,
   service,
 }) => {
-  const pay = await openOrderOfOne(page, service);
+  const { pay, customer } = await openOrderOfOne(page, service);
   const gateway = page.frameLocator('iframe');
 
   // The gateway's own page fails: the customer closes it and is back on a payable order.
@@ -211,6 +211,14 @@ test('a failing payment page can be closed, and an unreadable answer while ticke
   await expect(shown(page, 'Elige tus boletos')).toBeVisible();
 
   // The payment did go through: once answers can be read, a fresh wallet read has the ticket.
+  // The service settles it a moment after the payment page's answer; a start that quick must
+  // not read the wallet before then.
+  await expect
+    .poll(async () => {
+      const { body } = await call(service, 'GET', '/api/v1/wallet', { token: customer.token });
+      return (body.tickets as unknown[] | undefined)?.length;
+    })
+    .toBe(1);
   proxy.clear();
   await page.reload();
   // The reload stays on the event's own page; the wallet is a step back.

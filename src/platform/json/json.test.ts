@@ -33,6 +33,24 @@ describe('parseJson and stringifyJson', () => {
     expect(() => parseJson('')).toThrow(FormatError);
   });
 
+  // Integers only go through JSON.parse, any fraction through the lossless reader: both refuse.
+  it.each([
+    ['{"a":1,"a":2}'],
+    ['{"a":1,"a":1}'],
+    ['{"a":1.5,"a":2}'],
+    ['{"a":1.5,"a":1.5}'],
+    ['{"a":1,"\\u0061":1}'],
+    ['[{"k":1},{"o":{"k":1,"k":1}}]'],
+    ['{"__proto__":1,"__proto__":1}'],
+  ])('refuses a key given twice in one object: %s', (text) => {
+    expect(() => parseJson(text)).toThrow(FormatError);
+  });
+
+  it('reads the same key in different objects, and colons and points inside strings', () => {
+    expect(parseJson('[{"k":1},{"k":{"k":2}}]')).toEqual([{ k: 1 }, { k: { k: 2 } }]);
+    expect(parseJson('{"t":"20:30 \\" 1.5e3","n":7}')).toEqual({ t: '20:30 " 1.5e3', n: 7 });
+  });
+
   it('does not let a "__proto__" key change the prototype', () => {
     const value = obj('{"__proto__":{"polluted":true}}');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -25,15 +25,101 @@ function parseNumber(text: string): number | JsonFraction {
   return new LosslessNumber(text);
 }
 
-/** Decodes JSON text. Plain `number`s are always safe integers; every other number is marked. */
+type Scan = {
+  /** Keys in the text: each colon outside strings is one. */
+  keys: number;
+  /** Whether every number is a plain integer of at most 15 digits, so always a safe one. */
+  plainIntegers: boolean;
+};
+
+const backslash = 92;
+const colon = 58;
+const point = 46;
+
+/**
+ * One pass over the text outside its strings (jumped over with indexOf, which is native). Only
+ * meaningful for valid JSON; the parser that follows refuses any other text.
+ */
+function scan(text: string): Scan {
+  let keys = 0;
+  let plainIntegers = true;
+  let at = 0;
+  while (at < text.length) {
+    const open = text.indexOf('"', at);
+    const end = open === -1 ? text.length : open;
+    let digits = 0;
+    for (let i = at; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 48 && c <= 57) {
+        if (++digits > 15) plainIntegers = false;
+        continue;
+      }
+      if (c === colon) keys++;
+      // A fraction, or an exponent (its "e" follows a digit; that of true and false a letter).
+      else if (c === point || ((c === 101 || c === 69) && digits > 0)) plainIntegers = false;
+      digits = 0;
+    }
+    if (open === -1) break;
+    // The string ends at the first quote after an even run of backslashes.
+    let close = text.indexOf('"', open + 1);
+    while (close !== -1) {
+      let escapes = 0;
+      while (text.charCodeAt(close - 1 - escapes) === backslash) escapes++;
+      if (escapes % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    if (close === -1) break;
+    at = close + 1;
+  }
+  return { keys, plainIntegers };
+}
+
+/** Own keys of every object in `value`; a marked number is a leaf. */
+function keyCount(value: JsonValue): number {
+  let keys = 0;
+  const stack: JsonValue[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop()!;
+    if (typeof v !== 'object' || v === null || isLosslessNumber(v)) continue;
+    if (Array.isArray(v)) {
+      for (const item of v) if (typeof item === 'object' && item !== null) stack.push(item);
+    } else {
+      const own = Object.keys(v);
+      keys += own.length;
+      for (const key of own) {
+        const item = v[key]!;
+        if (typeof item === 'object' && item !== null) stack.push(item);
+      }
+    }
+  }
+  return keys;
+}
+
+/**
+ * Decodes JSON text. Plain `number`s are always safe integers; every other number is marked. A
+ * key given twice in one object is refused, whatever its values.
+ *
+ * Text whose numbers are all plain integers of at most 15 digits (the usual reply) goes through
+ * the runtime's own `JSON.parse`, which then gives exactly what the lossless reader would, many
+ * times faster; any other text goes through the lossless reader. Either way, fewer keys in the
+ * result than in the text means that one was repeated.
+ */
 export function parseJson(text: string): JsonValue {
+  const { keys, plainIntegers } = scan(text);
+  let value: JsonValue;
   try {
-    return parse(text, null, parseNumber) as JsonValue;
+    value = plainIntegers
+      ? (JSON.parse(text) as JsonValue)
+      : (parse(text, null, parseNumber) as JsonValue);
   } catch (error) {
     throw new FormatError(
       `Invalid JSON: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+  if (keyCount(value) !== keys) {
+    throw new FormatError('Invalid JSON: a key is repeated in one object');
+  }
+  return value;
 }
 
 /** Compact JSON text, keys in insertion order, marked numbers in their original text. */

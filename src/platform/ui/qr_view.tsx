@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+
+import { QrCode } from '@/platform/ui/qr_code';
 
 export type QrViewProps = {
   value: string;
@@ -67,7 +68,7 @@ export function QrView({
         style={[styles.box, fill ? styles.fill : { width: size, height: size }]}
       >
         {side > 0 ? (
-          <QRCode
+          <QrCode
             value={data}
             ecl={ecl}
             quietZone={quietZone}

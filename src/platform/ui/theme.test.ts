@@ -1,9 +1,16 @@
 import { contrast } from '@/testing/contrast';
 
 import { lumaroTheme } from './theme';
+import { schemeColors } from './theme_colors';
+import { lightSchemeOf, seedColor } from './theme_scheme';
 
 describe('lumaroTheme', () => {
   const { colors } = lumaroTheme;
+
+  it('holds the colours the generator makes from the seed (npx tsx scripts/generate_theme.ts)', () => {
+    expect(schemeColors).toEqual(lightSchemeOf(seedColor));
+    expect(colors).toMatchObject(lightSchemeOf(seedColor));
+  });
 
   it('gives the surface containers tones of their own, so they stand out from the page', () => {
     const containers = [

@@ -9,7 +9,6 @@ import { cartProvider, type CartLine } from '@/features/events/application/cart'
 import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
 import { eventDetailProvider, seatsProvider } from '@/features/events/application/events_providers';
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
-import { OrderScreen } from '@/features/checkout/order_screen';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, usePageAddress, useSnackBar } from '@/platform/navigation';
@@ -21,7 +20,7 @@ import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 import { RetryError } from '@/platform/ui/retry_error';
 
-import { SeatMapScreen } from './seat_map_screen';
+import { OrderScreen, SeatMapScreen } from '@/features/events/presentation/on_demand';
 
 const removeIcon = iconSource('remove-circle-outline');
 const addIcon = iconSource('add-circle-outline');

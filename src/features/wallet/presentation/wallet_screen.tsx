@@ -16,7 +16,7 @@ import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 import { RefreshControl } from '@/platform/ui/refresh_control';
 import { RetryError } from '@/platform/ui/retry_error';
 
-import { TicketScreen } from './ticket_screen';
+import { TicketScreen } from '@/features/wallet/presentation/on_demand';
 import { walletDate } from './wallet_date';
 
 /** The wallet is read again on coming back to the foreground, at most this often. */

@@ -1,0 +1,114 @@
+// A component whose code is fetched the first time it is shown, so that a start downloads and
+// runs only what its first screen needs. Used by the web build for the screens a start does not
+// show; a chunk that will not load leaves a message and a way to try again, never a blank page.
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+export const loadFailedMessage = 'Sin conexión con el servidor.';
+export const retryLabel = 'Reintentar';
+
+/** Starts fetching the code now; showing the component later then waits for nothing. */
+export type Preload = { preload(): Promise<void> };
+
+export type Deferred<P extends object> = ((props: P) => ReactNode) & Preload;
+
+type Boundary = { children: ReactNode; onRetry: () => void };
+
+class LoadBoundary extends Component<Boundary, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.center}>
+        <Text style={styles.message}>{loadFailedMessage}</Text>
+        <Button
+          mode="contained-tonal"
+          onPress={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          {retryLabel}
+        </Button>
+      </View>
+    );
+  }
+}
+
+/** `load` resolves to the component; a failed load is tried again at the next retry. */
+export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const fetch = () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+  const makeLazy = () => lazy(() => fetch().then((component) => ({ default: component })));
+  let Lazy: LazyExoticComponent<ComponentType<P>> = makeLazy();
+
+  function DeferredComponent(props: P) {
+    // A lazy component keeps a failed load for good: a retry starts from a fresh one.
+    const [, setAttempt] = useState(0);
+    return (
+      <LoadBoundary
+        onRetry={() => {
+          Lazy = makeLazy();
+          setAttempt((n) => n + 1);
+        }}
+      >
+        <Suspense fallback={<Progress />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return Object.assign(DeferredComponent, {
+    preload: () => fetch().then(() => undefined),
+  });
+}
+
+function Progress() {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { marginBottom: 16, textAlign: 'center' },
+});
+
+/** How long after start the app is left alone before the deferred code is fetched anyway. */
+export const preloadDelayMs = 3_000;
+
+/**
+ * Fetches every one of `components` once start has settled (after `preloadDelayMs`, when the
+ * page is next idle), so that they open at once later, even without a network.
+ */
+export function preloadWhenIdle(components: readonly Preload[]): void {
+  const preloadAll = () => {
+    for (const c of components) c.preload().catch(() => {});
+  };
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadAll);
+    else preloadAll();
+  }, preloadDelayMs);
+}
