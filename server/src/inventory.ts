@@ -1,5 +1,7 @@
+import type { Selectable } from 'kysely';
 import type { AppContext } from './context';
 import { inTransaction, type Conn } from './db';
+import type { ZonesTable } from './schema';
 import { allPrepared, firstPrepared, isPostgres, prepared, slot, slots } from './prepared';
 
 /**
@@ -99,16 +101,8 @@ export async function releaseForHold(trx: Conn, now: number, seatIds: number[]):
   await releaseOrders(trx, [...ids]);
 }
 
-export interface ZoneRow {
-  id: number;
-  event_id: string;
-  position: number;
-  name: string;
-  kind: string;
-  color: string;
-  price_cents: number;
-  capacity: number;
-}
+/** A zone as its table holds it. */
+export type ZoneRow = Selectable<ZonesTable>;
 
 const ZONES = prepared((db) =>
   db

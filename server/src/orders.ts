@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { AppContext } from './context';
 import { inTransaction, iso, isUniqueViolation, type Conn } from './db';
 import { allPrepared, filled, firstPrepared, prepared, runPrepared, slot, slots } from './prepared';
@@ -14,26 +14,12 @@ import {
 } from './inventory';
 import { settleIfDue } from './payments';
 import { randomToken, readableId, sha256 } from './secrets';
-import type { DB } from './schema';
+import type { DB, OrdersTable } from './schema';
 import { loadUser, requireCaller, type Caller } from './session';
 import { isSafeInt, objectBody, type Json } from './validate';
 
-export interface OrderRow {
-  id: string;
-  user_id: number;
-  event_id: string;
-  status: string;
-  currency: string;
-  subtotal_cents: number;
-  fee_cents: number;
-  total_cents: number;
-  created_at: number;
-  expires_at: number;
-  page_token_hash: string | null;
-  payment_outcome: string | null;
-  settle_at: number | null;
-  settled_at: number | null;
-}
+/** An order as its table holds it. */
+export type OrderRow = Selectable<OrdersTable>;
 
 /** The service charge: 5 % of the tickets, rounded to the cent. */
 export const feeFor = (subtotalCents: number) => Math.round(subtotalCents * 0.05);
