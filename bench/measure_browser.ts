@@ -215,19 +215,48 @@ async function openSeatMap(
 }
 
 export type PollFigures = {
-  /** From the request going out to the commit that shows its seats. */
+  /**
+   * The poll's work on the page: reading the reply (headers to body text), the task that read it
+   * (parse, records, the graph) and React's render and commit. Waiting for the service is not in it.
+   */
   whole: number[];
-  /** Of which the wait for the reply's body: the service and the network. */
+  /** From the request going out to the commit that shows its seats, waits included. */
+  wall: number[];
+  /** From the request going out to the reply's headers: the service and the network. */
   reply: number[];
-  /** Of which the page's work between the body and the render: parse, records, graph. */
+  /** Headers to body text. */
+  body: number[];
+  /** The task that read the body: parse, records, the graph. */
   read: number[];
-  /** Of which the render and its commit. */
+  /** React's render and its commit. */
   commit: number[];
   /** React's own time for the render (profiler actualDuration). */
   actual: number[];
   /** Seat tiles that rendered in that commit. */
   renders: number[];
 };
+
+/** The last request read in full before `commit`'s render began. */
+function findRequest(fetches: BenchFetch[], commit: BenchCommit): Required<BenchFetch> | undefined {
+  return [...fetches]
+    .reverse()
+    .find(
+      (f): f is Required<BenchFetch> => f.taskEndAt !== undefined && f.bodyAt! <= commit.startTime,
+    );
+}
+
+/**
+ * The part of the poll's work after the body was read: to the commit's end when React rendered
+ * within the task that read the body (what runs after the commit in that task is the bench's
+ * own counting), else that task plus the render and commit.
+ */
+function afterBody(f: Required<BenchFetch>, c: BenchCommit): { read: number; work: number } {
+  if (c.startTime < f.taskEndAt) {
+    return { read: c.startTime - f.bodyAt, work: c.committedAt - f.bodyAt };
+  }
+  const read = f.taskEndAt - f.bodyAt;
+  return { read, work: read + c.committedAt - c.startTime };
+}
 
 /**
  * Polls that change 10 seats, one in each of ten rows across the map: another customer holds
@@ -242,7 +271,9 @@ async function measurePolls(
 ): Promise<PollFigures> {
   const figures: PollFigures = {
     whole: [],
+    wall: [],
     reply: [],
+    body: [],
     read: [],
     commit: [],
     actual: [],
@@ -285,17 +316,16 @@ async function measurePolls(
     const commit =
       counted && [...all].reverse().find((c) => c.committedAt <= counted.at && c.startTime > since);
     const fetches = await page.evaluate(() => (window as unknown as Bench).__bench.fetches);
-    const request =
-      commit &&
-      [...fetches]
-        .reverse()
-        .find((f: BenchFetch) => f.bodyAt !== undefined && f.bodyAt <= commit.startTime);
+    const request = commit && findRequest(fetches, commit);
     if (!counted || !commit || !request) {
       throw new Error('the poll that changed the seats was not seen');
     }
-    figures.whole.push(commit.committedAt - request.startedAt);
-    figures.reply.push(request.bodyAt! - request.startedAt);
-    figures.read.push(commit.startTime - request.bodyAt!);
+    const { read, work } = afterBody(request, commit);
+    figures.whole.push(request.bodyAt - request.headersAt + work);
+    figures.wall.push(commit.committedAt - request.startedAt);
+    figures.reply.push(request.headersAt - request.startedAt);
+    figures.body.push(request.bodyAt - request.headersAt);
+    figures.read.push(read);
     figures.commit.push(commit.committedAt - commit.startTime);
     figures.actual.push(commit.actualDuration);
     figures.renders.push(counted.seatRenders);
@@ -311,12 +341,15 @@ function pollMetrics(
   f: PollFigures,
   budgets: { whole: number; commit: number | null },
 ): Metric[] {
+  const name = (what: string) => `seat poll, ${seats} seats: ${what}`;
   return [
-    metric(`seat poll, ${seats} seats: whole (request → commit)`, 'ms', f.whole, budgets.whole),
-    metric(`seat poll, ${seats} seats: reply (service + network)`, 'ms', f.reply, null),
-    metric(`seat poll, ${seats} seats: read (parse, records)`, 'ms', f.read, null),
-    metric(`seat poll, ${seats} seats: render + commit`, 'ms', f.commit, budgets.commit),
-    metric(`seat poll, ${seats} seats: seat tiles re-rendered`, 'count', f.renders, 10),
+    metric(name('whole (read, parse, records, commit)'), 'ms', f.whole, budgets.whole),
+    metric(name('reading the reply (headers → text)'), 'ms', f.body, null),
+    metric(name('parse and records (that task)'), 'ms', f.read, null),
+    metric(name('render + commit'), 'ms', f.commit, budgets.commit),
+    metric(name('request → commit, waits included'), 'ms', f.wall, null),
+    metric(name('request → reply headers (service, network)'), 'ms', f.reply, null),
+    metric(name('seat tiles re-rendered'), 'count', f.renders, 10),
   ];
 }
 

@@ -43,8 +43,12 @@ export type BenchCommit = {
 export type BenchFetch = {
   url: string;
   startedAt: number;
+  /** When the reply's headers had come. */
+  headersAt?: number;
   /** When its body had been read as text, ready to parse. */
   bodyAt?: number;
+  /** When the task that read the body (and all it ran at once: parse, records) had ended. */
+  taskEndAt?: number;
 };
 
 export type BenchState = {
@@ -67,10 +71,17 @@ globalThis.fetch = async (input, init) => {
   const record: BenchFetch = { url, startedAt: performance.now() };
   bench.fetches.push(record);
   const response = await pageFetch(input, init);
+  record.headersAt = performance.now();
   const text = response.text.bind(response);
   response.text = async () => {
     const body = await text();
     record.bodyAt = performance.now();
+    // Posted before anything the reading of the body schedules, so it runs as its task ends.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      record.taskEndAt = performance.now();
+    };
+    channel.port2.postMessage(null);
     return body;
   };
   return response;
