@@ -92,6 +92,7 @@ const screen = params.get('screen');
 const watch = params.get('watch');
 const allSeats = Number(params.get('seats') ?? 0);
 let seatsIn = false;
+let textSeen = false;
 
 /** Runs `then` in the first task after the next frame has been presented. */
 function afterPaint(then: () => void): void {
@@ -104,8 +105,10 @@ function afterPaint(then: () => void): void {
 
 const onRender: ProfilerOnRenderCallback = (_id, phase, actualDuration, _base, startTime) => {
   const commit: BenchCommit = { phase, actualDuration, startTime, committedAt: performance.now() };
-  // The profiler reports during the commit's layout phase, after the page has been changed.
-  if (watch) commit.textShown = (document.body.textContent ?? '').includes(watch);
+  // The profiler reports during the commit's layout phase, after the page has been changed. The
+  // page's text is read only until it shows the text: a scroll commits hundreds of times.
+  if (watch && !textSeen)
+    textSeen = commit.textShown = (document.body.textContent ?? '').includes(watch);
   if (allSeats > 0 && !seatsIn) {
     seatsIn = document.querySelectorAll('[data-testid^="seat-"]').length === allSeats;
     commit.allSeatsIn = seatsIn;
