@@ -90,7 +90,9 @@ registerRootComponent(Blank);
 const benchMetroConfig = (repo: string) => `const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const repo = ${JSON.stringify(repo)};
-const appResolve = require(path.join(repo, 'metro.config.js')).resolver.resolveRequest;
+const appResolve =
+  require(path.join(repo, 'metro.config.js')).resolver.resolveRequest ??
+  ((context, name, platform) => context.resolveRequest(context, name, platform));
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [repo];
 config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
