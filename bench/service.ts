@@ -7,7 +7,7 @@ import { closeSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { freePort, freshSettings, type ServiceSettings } from '../e2e/support/service';
-import { openPostgres, openStore, type Store } from '../server/src/db';
+import { openPostgres, openStore, type Conn, type Store } from '../server/src/db';
 import { startServer, type RunningServer } from '../server/src/server';
 import { settingsFromEnv } from '../server/src/settings';
 import { foldText } from '../server/src/text';
@@ -140,6 +140,39 @@ async function withStore<T>(database: string, work: (store: Store) => Promise<T>
   }
 }
 
+/** Rows of `seatsPerRow` seats in a zone, the first `accessible` of row A accessible; their ids. */
+async function insertSeats(
+  db: Conn,
+  zoneId: number,
+  zoneName: string,
+  rows: number,
+  accessible: number,
+): Promise<number[]> {
+  const seats = [];
+  for (let r = 0; r < rows; r++) {
+    const row = rowLabel(r);
+    for (let s = 1; s <= seatsPerRow; s++) {
+      seats.push({
+        zone_id: zoneId,
+        row_label: row,
+        number: s,
+        label: `${zoneName}, fila ${row}, asiento ${s}`,
+        accessible: r === 0 && s <= accessible ? 1 : 0,
+      });
+    }
+  }
+  const ids: number[] = [];
+  for (let i = 0; i < seats.length; i += 500) {
+    const inserted = await db
+      .insertInto('seats')
+      .values(seats.slice(i, i + 500))
+      .returning('id')
+      .execute();
+    ids.push(...inserted.map((row) => row.id));
+  }
+  return ids;
+}
+
 /**
  * Adds the bench event (one seated zone of 40 rows of 50) and enough events to make the catalogue
  * 1,000 long. Run once the service has made and seeded its database (a SQLite file or a
@@ -210,28 +243,7 @@ export function seedBenchData(database: string, maxPerPerson: number): Promise<S
         .values(zone(benchEventId, 'Preferencia Oriente', 'seated', 45_000, seatRows * seatsPerRow))
         .returning('id')
         .executeTakeFirstOrThrow();
-      const seats = [];
-      for (let r = 0; r < seatRows; r++) {
-        const row = rowLabel(r);
-        for (let s = 1; s <= seatsPerRow; s++) {
-          seats.push({
-            zone_id: zoneId,
-            row_label: row,
-            number: s,
-            label: `Preferencia Oriente, fila ${row}, asiento ${s}`,
-            accessible: r === 0 && s <= 4 ? 1 : 0,
-          });
-        }
-      }
-      const seatIds: number[] = [];
-      for (let i = 0; i < seats.length; i += 500) {
-        const rows = await db
-          .insertInto('seats')
-          .values(seats.slice(i, i + 500))
-          .returning('id')
-          .execute();
-        seatIds.push(...rows.map((r) => r.id));
-      }
+      const seatIds = await insertSeats(db, zoneId, 'Preferencia Oriente', seatRows, 4);
 
       const { n } = await db
         .selectFrom('events')
@@ -292,28 +304,7 @@ export function seedBigZone(database: string, rows = bigZoneRows): Promise<Seede
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const seats = [];
-      for (let r = 0; r < rows; r++) {
-        const row = rowLabel(r);
-        for (let s = 1; s <= seatsPerRow; s++) {
-          seats.push({
-            zone_id: zoneId,
-            row_label: row,
-            number: s,
-            label: `${name}, fila ${row}, asiento ${s}`,
-            accessible: 0,
-          });
-        }
-      }
-      const seatIds: number[] = [];
-      for (let i = 0; i < seats.length; i += 500) {
-        const inserted = await db
-          .insertInto('seats')
-          .values(seats.slice(i, i + 500))
-          .returning('id')
-          .execute();
-        seatIds.push(...inserted.map((row) => row.id));
-      }
+      const seatIds = await insertSeats(db, zoneId, name, rows, 0);
       return { zoneId, seatIds };
     }),
   );
