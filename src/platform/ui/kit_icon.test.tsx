@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import { Chip, PaperProvider, Searchbar } from 'react-native-paper';
 
 import { kitIconName, kitIconNames } from './kit_icon';
+import { MaterialIcons, materialGlyphs } from './material_icons';
 import { lumaroTheme } from './theme';
 
 describe('the kit drawing its icons from the app’s one set', () => {
@@ -20,7 +20,7 @@ describe('the kit drawing its icons from the app’s one set', () => {
   });
 
   it.each(Object.entries(kitIconNames))('maps %s to a glyph the set has', (kitName, ours) => {
-    expect(MaterialIcons.glyphMap).toHaveProperty(ours);
+    expect(materialGlyphs).toHaveProperty(ours);
     expect(kitIconName(kitName)).toBe(ours);
   });
 

@@ -2,10 +2,9 @@
 // a snackbar's close), so that the app ships one icon font: the kit's names are mapped to the
 // same glyphs of the set the screens use. The build and the tests substitute this module for the
 // kit's set (metro.config.js, jest.config.js).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type MaterialIconName = keyof typeof MaterialIcons.glyphMap;
+import { MaterialIcons, type MaterialIconName } from './material_icons';
 
 /** The kit's icon names, in its own set, and the same drawing in ours. */
 export const kitIconNames: Readonly<Record<string, MaterialIconName>> = {

@@ -1,7 +1,7 @@
 // Pull to refresh for the web, where react-native-web's RefreshControl is a plain view. The list
 // is the wrapper's first child (react-native-web's ScrollView puts itself inside its refresh
 // control); a finger, or a mouse, pulling down while the list is at its top refreshes it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Surface, useTheme } from 'react-native-paper';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons, type MaterialIconName } from '@/platform/ui/material_icons';
 import {
   memo,
   useCallback,
@@ -149,7 +149,7 @@ const _Gutter = memo(function PinnedGutter({
   );
 });
 
-function icon(name: keyof typeof MaterialIcons.glyphMap) {
+function icon(name: MaterialIconName) {
   return function Icon({ size, color }: { size: number; color?: string }) {
     return <MaterialIcons name={name} size={size} color={color} />;
   };
