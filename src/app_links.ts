@@ -1,6 +1,6 @@
 // The app's addresses, in Spanish: the three tabs of the home screen, an event and a ticket. The
 // same paths open on Android through the "lumaro://" scheme.
-import { EventDetailScreen } from '@/features/events/presentation/event_detail_screen';
+import { EventDetailScreen } from '@/features/events/presentation/detail_on_demand';
 import { HomeTab } from '@/features/home/home_tab';
 import { TicketScreen } from '@/features/wallet/presentation/on_demand';
 import type { LinkTable } from '@/platform/navigation';

@@ -14,7 +14,7 @@ import { appLinks } from '@/app_links';
 import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
-import { LoginScreen } from '@/features/auth/login_screen';
+import { LoginScreen } from '@/features/auth/on_demand';
 import { eventsProvider } from '@/features/events/application/events_providers';
 import { HomeShell } from '@/features/home/home_shell';
 import { ProviderContainer, type AsyncValue, type Unsubscribe } from '@/platform/graph';

@@ -2,13 +2,13 @@ import { ScrollView } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
 import { sessionProvider } from '@/core/providers/session_provider';
-import { VerifyEmailScreen } from '@/features/auth/verify_email_screen';
+import { VerifyEmailScreen } from '@/features/auth/on_demand';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useNavigator } from '@/platform/navigation';
 import { ListRow } from '@/platform/ui/list_row';
 import { Page } from '@/platform/ui/page';
 
-import { EnrollmentCodeScreen } from './enrollment_code_screen';
+import { EnrollmentCodeScreen } from '@/features/account/on_demand';
 
 /** The account tab: who is signed in, the email reminder, the enrollment code and sign-out. */
 export function AccountScreen() {

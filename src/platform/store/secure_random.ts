@@ -1,12 +1,4 @@
-import type * as ExpoCrypto from 'expo-crypto';
-
-import { lazyNative } from '@/platform/native_module';
-
-const expoCrypto = lazyNative(
-  'expo-crypto',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
-  () => require('expo-crypto') as typeof ExpoCrypto,
-);
+import { nativeRandomUuid } from './native_uuid';
 
 export const uuidV4Pattern =
   /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -31,7 +23,7 @@ export function randomUuidV4(): string {
     // randomUUID exists only in secure contexts; getRandomValues everywhere.
     uuid = fromRandomBytes(webCrypto.getRandomValues(new Uint8Array(16)));
   } else {
-    uuid = expoCrypto().randomUUID();
+    uuid = nativeRandomUuid();
   }
   // A stubbed native module gives undefined; the caller refuses what is not a UUID.
   return (uuid as string | undefined)?.toLowerCase() ?? '';

@@ -4,7 +4,7 @@ import { Appbar, Button, Card, IconButton, Text, useTheme } from 'react-native-p
 
 import { ApiException } from '@/core/api/api_exception';
 import { eventDate, money } from '@/core/format/format';
-import { VerifyEmailScreen } from '@/features/auth/verify_email_screen';
+import { VerifyEmailScreen } from '@/features/auth/on_demand';
 import { cartProvider, type CartLine } from '@/features/events/application/cart';
 import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
 import { eventDetailProvider, seatsProvider } from '@/features/events/application/events_providers';

@@ -27,7 +27,7 @@ import { RefreshControl } from '@/platform/ui/refresh_control';
 import { RetryError } from '@/platform/ui/retry_error';
 import { SearchField } from '@/platform/ui/search_field';
 
-import { EventDetailScreen } from './event_detail_screen';
+import { EventDetailScreen } from '@/features/events/presentation/detail_on_demand';
 
 const kinds: readonly { label: string; type: string | undefined }[] = [
   { label: 'Todos', type: undefined },

@@ -1,12 +1,8 @@
-// The seat map and the order with its payment page, each in a chunk of its own, fetched on first
-// use, or anyway once the app has settled.
+// The seat map and the order with its payment page, with the other pages no start shows
+// (later_pages.ts), fetched on first use, or anyway once the app has settled.
 import { deferred, preloadWhenIdle } from '@/platform/ui/deferred';
 
-export const OrderScreen = deferred(() =>
-  import('@/features/checkout/order_screen').then((m) => m.OrderScreen),
-);
-export const SeatMapScreen = deferred(() =>
-  import('./seat_map_screen').then((m) => m.SeatMapScreen),
-);
+export const OrderScreen = deferred(() => import('@/later_pages').then((m) => m.OrderScreen));
+export const SeatMapScreen = deferred(() => import('@/later_pages').then((m) => m.SeatMapScreen));
 
 preloadWhenIdle([SeatMapScreen, OrderScreen]);

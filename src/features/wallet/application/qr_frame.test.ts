@@ -13,7 +13,8 @@ import { DivisionByZeroError, FormatError, StateError } from '@/platform/errors'
 import { ProviderContainer } from '@/platform/graph';
 
 import { QrFrame } from './qr_frame';
-import { qrFrameProvider, walletRepositoryProvider } from './wallet_providers';
+import { qrFrameProvider } from './qr_frame_provider';
+import { walletRepositoryProvider } from './wallet_providers';
 
 const gateCredential = new TicketCredential('T-1001', gateSecret, 1, 30, 0, 'dev-abc');
 

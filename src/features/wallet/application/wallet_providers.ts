@@ -1,6 +1,5 @@
 import { accountProvider } from '@/core/providers/account_provider';
 import { apiProvider } from '@/core/providers/api_provider';
-import { serverClockProvider } from '@/core/providers/server_clock_provider';
 import { vaultProvider } from '@/core/providers/vault_provider';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
 import type { TicketCredential, WalletTicket } from '@/features/wallet/domain/wallet_ticket';
@@ -13,13 +12,10 @@ import {
   family,
   notifierProvider,
   provider,
-  streamProvider,
 } from '@/platform/graph';
 
-import { QrFrame } from './qr_frame';
 import { UnlockNotifier } from './unlock_notifier';
 
-export { QrFrame } from './qr_frame';
 export { UnlockNotifier, unlockWindowMs } from './unlock_notifier';
 
 export const walletRepositoryProvider = provider(
@@ -130,36 +126,6 @@ export const credentialProvider = family((ticketId: string) =>
       return ref.read(walletRepositoryProvider).credential(ticket);
     },
     { name: 'credentialProvider', autoDispose: true },
-  ),
-);
-
-/** Resolves after `ms`, or at once when the stream is cancelled. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
-}
-
-/** The live code: a frame at once when the credential is there, then one a second. */
-export const qrFrameProvider = family((ticketId: string) =>
-  streamProvider(
-    async function* (ref) {
-      const credential = await ref.future(credentialProvider(ticketId));
-      const clock = ref.read(serverClockProvider);
-      while (!ref.signal.aborted) {
-        // The clock is read for every frame, so a new offset shows in the next one.
-        yield QrFrame.at(credential, clock.nowMs());
-        await pause(1000, ref.signal);
-      }
-    },
-    { name: 'qrFrameProvider', autoDispose: true },
   ),
 );
 

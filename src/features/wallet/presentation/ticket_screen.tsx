@@ -6,8 +6,8 @@ import { ApiException } from '@/core/api/api_exception';
 import { eventDate } from '@/core/format/format';
 import { UnlockResult } from '@/core/security/biometric_gate';
 import { captureRunning, isScreenshot, ScreenGuard } from '@/core/security/screen_guard';
+import { qrFrameProvider } from '@/features/wallet/application/qr_frame_provider';
 import {
-  qrFrameProvider,
   ticketProvider,
   unlockProvider,
   walletProvider,
