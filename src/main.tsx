@@ -9,7 +9,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBase } from '@/config';
-import { spanishLocale } from '@/core/format/spanish_locale';
+import { loadDateData } from '@/core/format/date_pattern';
 import { appLinks } from '@/app_links';
 import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
@@ -123,14 +123,6 @@ function checkNativePlugins(): void {
       console.warn(`${plugin.name} is not available, the app may not work as expected: ${error}`);
     }
   }
-}
-
-/**
- * The Spanish date data is bundled with date-fns, so this settles at once; it is still awaited so
- * that nothing formats a date before it is there.
- */
-async function loadDateData(): Promise<void> {
-  await Promise.resolve(spanishLocale());
 }
 
 function App() {

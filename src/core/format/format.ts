@@ -1,6 +1,4 @@
-import { format } from 'date-fns/format';
-
-import { spanishLocale } from './spanish_locale';
+import { formatDate } from './date_pattern';
 
 // Symbols compared with the code exactly: a lower-case "usd" is not recognised. A Map, so that a
 // code such as "constructor" is an unknown code rather than a member of every object.
@@ -25,22 +23,7 @@ export function money(cents: number, currency: string): string {
   return `${cents < 0 ? '-' : ''}${symbol}${whole}.${fraction}`;
 }
 
-interface DateFormatter {
-  format(time: Date): string;
-}
-
-let _date: DateFormatter | undefined;
-
-function dateFormatter(): DateFormatter {
-  if (_date === undefined) {
-    const locale = spanishLocale();
-    const pattern = "EEE d 'de' MMM · HH:mm";
-    _date = { format: (time) => format(time, pattern, { locale }) };
-  }
-  return _date;
-}
-
 /** An event's start as "vie 5 de sept · 08:05", in the phone's time zone. */
 export function eventDate(time: Date): string {
-  return dateFormatter().format(time);
+  return formatDate(time, "EEE d 'de' MMM · HH:mm");
 }

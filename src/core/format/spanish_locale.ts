@@ -1,21 +1,7 @@
 import type { Locale } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 
-// The standard Spanish month abbreviations; date-fns writes September as "sep".
-const monthAbbreviations = [
-  'ene',
-  'feb',
-  'mar',
-  'abr',
-  'may',
-  'jun',
-  'jul',
-  'ago',
-  'sept',
-  'oct',
-  'nov',
-  'dic',
-] as const;
+import { monthAbbreviations } from './spanish_names';
 
 let locale: Locale | undefined;
 
