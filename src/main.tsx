@@ -9,7 +9,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBase } from '@/config';
-import { loadDateData } from '@/core/format/date_pattern';
+import { loadDateData } from '@/platform/dates/date_pattern';
 import { appLinks } from '@/app_links';
 import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';

@@ -1,4 +1,4 @@
-import { formatDate } from './date_pattern';
+import { formatDate } from '@/platform/dates/date_pattern';
 
 // Symbols compared with the code exactly: a lower-case "usd" is not recognised. A Map, so that a
 // code such as "constructor" is an unknown code rather than a member of every object.
