@@ -1,8 +1,16 @@
-import type { Selectable } from 'kysely';
+import { sql, type QueryCreator, type Selectable } from 'kysely';
 import type { AppContext } from './context';
 import { inTransaction, type Conn } from './db';
-import type { ZonesTable } from './schema';
-import { allPrepared, firstPrepared, isPostgres, prepared, slot, slots } from './prepared';
+import type { DB, ZonesTable } from './schema';
+import {
+  allPrepared,
+  firstPrepared,
+  isPostgres,
+  prepared,
+  runPrepared,
+  slot,
+  slots,
+} from './prepared';
 
 /**
  * A hold that ran out gives its tickets back. Called before every read or change of
@@ -86,6 +94,46 @@ const DUE_FOR_SEATS = prepared((db, seats) => {
   return isPostgres(db) ? due.forUpdate().skipLocked() : due;
 });
 
+// On PostgreSQL the whole release is one statement: the lapsed holds are found and locked, and
+// their claims and orders let go, in one round trip instead of four.
+// The due orders are locked by this statement and still pending, so they are released by key
+// alone: a join to the CTE, or a check of status or active beside the key, lets the planner
+// scan every pending order or live claim instead.
+const dueIds = sql<string>`any(array(select id from due))`;
+
+const SWEEP_FOR_HOLD = prepared((db, seats) => {
+  const lapsed = (qc: QueryCreator<DB>) =>
+    qc
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('expires_at', '<=', slot<number>(0));
+  return db
+    .with('batch', (qc) => lapsed(qc).orderBy('id').limit(SWEEP_BATCH).forUpdate().skipLocked())
+    .with('own', (qc) =>
+      lapsed(qc)
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('order_items')
+            .select('order_id')
+            // Without seats of its own, the list matches nothing.
+            .where('seat_id', 'in', seats > 0 ? slots<number>(1, seats) : [null])
+            .where('active', '=', 1),
+        )
+        .forUpdate()
+        .skipLocked(),
+    )
+    .with('due', (qc) =>
+      qc.selectFrom('batch').select('id').union(qc.selectFrom('own').select('id')),
+    )
+    .with('claims', (qc) =>
+      qc.updateTable('order_items').set({ active: 0 }).where('order_id', '=', dueIds),
+    )
+    .updateTable('orders')
+    .set({ status: 'expired' })
+    .where('id', '=', dueIds);
+});
+
 /**
  * What a hold releases inside its own transaction: the lapsed holds of the seats it wants (their
  * claims would refuse its own in the seats' unique index) and a small batch of the others. The
@@ -93,6 +141,10 @@ const DUE_FOR_SEATS = prepared((db, seats) => {
  * ran out at once; reads of availability release the rest.
  */
 export async function releaseForHold(trx: Conn, now: number, seatIds: number[]): Promise<void> {
+  if (isPostgres(trx)) {
+    await runPrepared(trx, SWEEP_FOR_HOLD, [now, ...seatIds], seatIds.length);
+    return;
+  }
   const ids = new Set((await allPrepared(trx, DUE_BATCH, [now])).map((row) => row.id));
   if (seatIds.length > 0) {
     const own = await allPrepared(trx, DUE_FOR_SEATS, [now, ...seatIds], seatIds.length);
