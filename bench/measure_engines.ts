@@ -2,7 +2,7 @@
 // nodes on one database. Each node is its own process, as `npm run server` starts it; the load
 // goes to every node at once, the same number of connections per node, as a load balancer
 // spreads it. PostgreSQL is a throwaway server of the run's own; the data is the bench's own
-// (a zone of 2,000 seats, a catalogue of 1,000 events, one customer per connection).
+// (its zones of 2,000 and 5,000 seats, a catalogue of 1,000 events, one customer per connection).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { startThrowawayPostgres } from '../server/test/postgres';
 
 import type { LoadPlan } from './engine_load';
 import { metric, type Metric } from './report';
-import { addCustomers, benchEventId, seedBenchData } from './service';
+import { addCustomers, benchEventId, seedBenchData, seedBigZone } from './service';
 
 const perNode = 50;
 const holdSeconds = 8;
@@ -96,7 +96,10 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
     nodes.push(
       ...(await Promise.all(Array.from({ length: setup.nodes - 1 }, () => startNode(env)))),
     );
-    const { zoneId, seatIds } = await seedBenchData(database, 1_000_000);
+    await seedBenchData(database, 1_000_000);
+    // The holds go to the 5,000-seat zone: over the 2,000 seats, past 2,000 holds/s of 1 s the
+    // round robin comes back to seats still held, and the count would measure the zone.
+    const { zoneId, seatIds } = await seedBigZone(database);
     const tokens = (await addCustomers(database, perNode * setup.nodes)).map((c) => c.token);
     const searches = await searchesPerSecond(nodes);
     const holds = await holdsPerSecond(nodes, zoneId, seatIds, tokens);
