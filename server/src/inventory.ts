@@ -64,6 +64,13 @@ export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Con
   if (any) await inTransaction(ctx.store, release);
 }
 
+/**
+ * `active = 1` as literal text, for lookups of claims by seat: PostgreSQL's plan for a prepared
+ * statement uses the seats' partial unique index (active = 1) only when the query states that
+ * condition itself; through a parameter it scans every claim.
+ */
+export const CLAIMED = sql.lit(1);
+
 /** Lapsed holds a hold releases on its way, besides those of its own seats. */
 const SWEEP_BATCH = 20;
 
@@ -89,7 +96,7 @@ const DUE_FOR_SEATS = prepared((db, seats) => {
         .selectFrom('order_items')
         .select('order_id')
         .where('seat_id', 'in', slots<number>(1, seats))
-        .where('active', '=', 1),
+        .where('active', '=', CLAIMED),
     );
   return isPostgres(db) ? due.forUpdate().skipLocked() : due;
 });
@@ -118,7 +125,7 @@ const SWEEP_FOR_HOLD = prepared((db, seats) => {
             .select('order_id')
             // Without seats of its own, the list matches nothing.
             .where('seat_id', 'in', seats > 0 ? slots<number>(1, seats) : [null])
-            .where('active', '=', 1),
+            .where('active', '=', CLAIMED),
         )
         .forUpdate()
         .skipLocked(),
@@ -227,7 +234,7 @@ const SEATS = prepared((db) =>
   db
     .selectFrom('seats as s')
     .leftJoin('order_items as i', (join) =>
-      join.onRef('i.seat_id', '=', 's.id').on('i.active', '=', 1),
+      join.onRef('i.seat_id', '=', 's.id').on('i.active', '=', CLAIMED),
     )
     .select((eb) => [
       's.id',
@@ -252,7 +259,7 @@ const TAKEN = prepared((db, seats) =>
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select('i.seat_id')
     .where('i.seat_id', 'in', slots<number>(1, seats))
-    .where('i.active', '=', 1)
+    .where('i.active', '=', CLAIMED)
     .where((eb) =>
       eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
     ),

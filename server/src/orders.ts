@@ -7,6 +7,7 @@ import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
 import {
   activeCounts,
+  CLAIMED,
   releaseExpiredHolds,
   releaseForHold,
   takenSeats,
@@ -207,7 +208,7 @@ const SEATS_IN_ZONE = prepared((db, seats) =>
             .innerJoin('orders as o', 'o.id', 'i.order_id')
             .select('i.id')
             .whereRef('i.seat_id', '=', 's.id')
-            .where('i.active', '=', 1)
+            .where('i.active', '=', CLAIMED)
             .where((w) =>
               w.or([w('o.status', '!=', 'pending'), w('o.expires_at', '>', slot<number>(0))]),
             ),
