@@ -115,30 +115,37 @@ const SWEEP_FOR_HOLD = prepared((db, seats) => {
       .select('id')
       .where('status', '=', 'pending')
       .where('expires_at', '<=', slot<number>(0));
-  return db
-    .with('batch', (qc) => lapsed(qc).orderBy('id').limit(SWEEP_BATCH).forUpdate().skipLocked())
-    .with('own', (qc) =>
-      lapsed(qc)
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('order_items')
-            .select('order_id')
-            // Without seats of its own, the list matches nothing.
-            .where('seat_id', 'in', seats > 0 ? slots<number>(1, seats) : [null])
-            .where('active', '=', CLAIMED),
-        )
-        .forUpdate()
-        .skipLocked(),
-    )
-    .with('due', (qc) =>
-      qc.selectFrom('batch').select('id').union(qc.selectFrom('own').select('id')),
-    )
-    .with('claims', (qc) =>
-      qc.updateTable('order_items').set({ active: 0 }).where('order_id', '=', dueIds),
-    )
-    .updateTable('orders')
-    .set({ status: 'expired' })
-    .where('id', '=', dueIds);
+  return (
+    db
+      // Oldest first, walking the status index in its own order: a plain index scan marks the
+      // entries of holds released before as dead as it passes them, where a bitmap scan (which the
+      // planner takes for another order) reads them all again, each hold more than the last.
+      .with('batch', (qc) =>
+        lapsed(qc).orderBy('expires_at').limit(SWEEP_BATCH).forUpdate().skipLocked(),
+      )
+      .with('own', (qc) =>
+        lapsed(qc)
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('order_items')
+              .select('order_id')
+              // Without seats of its own, the list matches nothing.
+              .where('seat_id', 'in', seats > 0 ? slots<number>(1, seats) : [null])
+              .where('active', '=', CLAIMED),
+          )
+          .forUpdate()
+          .skipLocked(),
+      )
+      .with('due', (qc) =>
+        qc.selectFrom('batch').select('id').union(qc.selectFrom('own').select('id')),
+      )
+      .with('claims', (qc) =>
+        qc.updateTable('order_items').set({ active: 0 }).where('order_id', '=', dueIds),
+      )
+      .updateTable('orders')
+      .set({ status: 'expired' })
+      .where('id', '=', dueIds)
+  );
 });
 
 /**
