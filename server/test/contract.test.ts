@@ -337,6 +337,20 @@ describe('buying and showing a ticket', () => {
     expect(retry.status).toBe('pending');
   });
 
+  it('answers a hold with the order exactly as reading it back gives it', async () => {
+    const seated = seatedZone();
+    const free = (await p.seats(detail.summary.id, seated.id)).filter((s) => s.available);
+    // Seats out of order and a quantity of two beside them: the reply keeps the request's order.
+    const items = [
+      { event_zone_id: seated.id, seat_ids: [free[3]!.id, free[2]!.id] },
+      { event_zone_id: generalZone().id, quantity: 2 },
+    ];
+    const held = await p.post(`/events/${detail.summary.id}/holds`, { items });
+    expect(held).toEqual(await p.get(`/orders/${requireString(held, 'id')}`));
+    expect(held['tickets']).toEqual([]);
+    await p.cancel(requireString(held, 'id'));
+  });
+
   it('refuses an unverified account with email_unverified', async () => {
     const other = phone();
     const email = `eva.${Date.now()}@example.test`;
