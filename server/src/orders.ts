@@ -153,14 +153,15 @@ const OWNED = prepared((db) =>
   db
     .selectFrom('orders as o')
     .innerJoin('order_items as i', 'i.order_id', 'o.id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    // The live claim is counted, not filtered on: as a condition, PostgreSQL can take it to the
+    // seats' partial index (every live claim of every customer) instead of the order's own items.
+    .select((eb) => eb.fn.countAll<number>().filterWhere('i.active', '=', 1).as('n'))
     .where('o.user_id', '=', slot<number>(0))
     .where('o.event_id', '=', slot<string>(1))
     // Written out, not bound: SQLite matches a partial index only against literal text.
     .where(
       sql<boolean>`${sql.ref('o.status')} in (${sql.raw(LIVE_STATUSES.map((s) => `'${s}'`).join(', '))})`,
     )
-    .where('i.active', '=', 1)
     .where((eb) =>
       eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(2))]),
     ),
