@@ -2,18 +2,18 @@
 // nodes on one database. Each node is its own process, as `npm run server` starts it; the load
 // goes to every node at once, the same number of connections per node, as a load balancer
 // spreads it. PostgreSQL is a throwaway server of the run's own; the data is the bench's own
-// (a zone of 2,000 seats, a catalogue of 1,000 events, one customer per connection).
+// (its zones of 2,000 and 5,000 seats, a catalogue of 1,000 events, one customer per connection).
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
-
 import { startNode, type Node } from '../server/test/nodes';
 import { startThrowawayPostgres } from '../server/test/postgres';
 
+import type { LoadPlan } from './engine_load';
 import { metric, type Metric } from './report';
-import { addCustomers, benchEventId, seedBenchData } from './service';
+import { addCustomers, benchEventId, seedBenchData, seedBigZone } from './service';
 
 const perNode = 50;
 const holdSeconds = 8;
@@ -26,60 +26,56 @@ const setups: Setup[] = [
   { name: 'PostgreSQL, 3 nodes', nodes: 3, engine: 'postgres' },
 ];
 
-/** Holds of one seat each, round robin over the zone, one customer per connection. */
-async function holdsPerSecond(
+/** Runs each node's load in a process of its own, all at once; the sum over the nodes. */
+async function loadAll(plans: LoadPlan[]): Promise<number> {
+  const runs = plans.map(
+    (plan) =>
+      new Promise<number>((resolve, reject) => {
+        const child = fork(join(__dirname, 'engine_load.ts'), { stdio: 'inherit' });
+        child.once('message', (perSecond: number) => resolve(perSecond));
+        child.once('error', reject);
+        child.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`load generator stopped with code ${String(code)}`));
+        });
+        child.send(plan);
+      }),
+  );
+  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
+}
+
+/**
+ * Holds of one seat each, one customer per connection. Node k asks for every N-th seat from
+ * the k-th, so together the nodes walk the zone round robin, as one client would.
+ */
+function holdsPerSecond(
   nodes: Node[],
-  eventId: string,
   zoneId: number,
   seatIds: number[],
   tokens: string[],
 ): Promise<number> {
-  let nextSeat = 0;
-  let nextCustomer = 0;
-  const runs = nodes.map((node) => {
-    let held = 0;
-    const run = autocannon({
+  return loadAll(
+    nodes.map((node, k) => ({
+      kind: 'holds',
       url: node.url,
       connections: perNode,
-      duration: holdSeconds,
-      warmup: { connections: perNode, duration: 1 },
-      requests: [
-        {
-          method: 'POST',
-          path: `/api/v1/events/${eventId}/holds`,
-          setupRequest: (request, context) => {
-            context.token ??= tokens[nextCustomer++ % tokens.length]!;
-            const seatId = seatIds[nextSeat++ % seatIds.length]!;
-            return {
-              ...request,
-              headers: {
-                'content-type': 'application/json',
-                authorization: `Bearer ${String(context.token)}`,
-              },
-              body: JSON.stringify({ items: [{ event_zone_id: zoneId, seat_ids: [seatId] }] }),
-            };
-          },
-        },
-      ],
-    });
-    run.on('response', (_client, status) => {
-      if (status === 201) held += 1;
-    });
-    return run.then((result) => held / result.duration);
-  });
-  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
+      seconds: holdSeconds,
+      eventId: benchEventId,
+      zoneId,
+      seatIds: seatIds.filter((_, i) => i % nodes.length === k),
+      tokens: tokens.slice(k * perNode, (k + 1) * perNode),
+    })),
+  );
 }
 
-async function searchesPerSecond(nodes: Node[]): Promise<number> {
-  const runs = nodes.map((node) =>
-    autocannon({
+function searchesPerSecond(nodes: Node[]): Promise<number> {
+  return loadAll(
+    nodes.map((node) => ({
+      kind: 'searches',
       url: `${node.url}/api/v1/events?q=olimpia`,
       connections: perNode,
-      duration: searchSeconds,
-      warmup: { connections: perNode, duration: 1 },
-    }).then((r) => (r.non2xx > 0 ? 0 : r.requests.average)),
+      seconds: searchSeconds,
+    })),
   );
-  return (await Promise.all(runs)).reduce((a, b) => a + b, 0);
 }
 
 async function measureSetup(setup: Setup, log: (line: string) => void) {
@@ -100,10 +96,13 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
     nodes.push(
       ...(await Promise.all(Array.from({ length: setup.nodes - 1 }, () => startNode(env)))),
     );
-    const { zoneId, seatIds } = await seedBenchData(database, 1_000_000);
+    await seedBenchData(database, 1_000_000);
+    // The holds go to the 5,000-seat zone: over the 2,000 seats, past 2,000 holds/s of 1 s the
+    // round robin comes back to seats still held, and the count would measure the zone.
+    const { zoneId, seatIds } = await seedBigZone(database);
     const tokens = (await addCustomers(database, perNode * setup.nodes)).map((c) => c.token);
     const searches = await searchesPerSecond(nodes);
-    const holds = await holdsPerSecond(nodes, benchEventId, zoneId, seatIds, tokens);
+    const holds = await holdsPerSecond(nodes, zoneId, seatIds, tokens);
     log(`  ${setup.name}: ${Math.round(holds)} holds/s, ${Math.round(searches)} searches/s`);
     return { holds, searches };
   } finally {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { iso, type Conn } from './db';
 import { invalidRequest, notFound } from './errors';
-import { activeCounts, releaseExpiredHolds, zoneOfEvent, zonesOf } from './inventory';
+import { activeCounts, zoneOfEvent, zonesOf } from './inventory';
 import { firstPrepared, prepared, slot } from './prepared';
 import { foldText } from './text';
 import { optionalQueryInt, queryInt, queryString, type Json } from './validate';
@@ -82,8 +82,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/events/:id', async (request) => {
+    // A read only: the counts leave lapsed holds out by themselves, and a release on every read
+    // would make each look at an event a write that all nodes wait on each other for.
     const event = await findEvent(ctx, request.params.id);
-    await releaseExpiredHolds(ctx, ctx.now());
     const zones = await zonesOf(ctx.db, event.id);
     const counts = await activeCounts(
       ctx.db,

@@ -1,8 +1,16 @@
-import type { Selectable } from 'kysely';
+import { sql, type QueryCreator, type Selectable } from 'kysely';
 import type { AppContext } from './context';
 import { inTransaction, type Conn } from './db';
-import type { ZonesTable } from './schema';
-import { allPrepared, firstPrepared, isPostgres, prepared, slot, slots } from './prepared';
+import type { DB, ZonesTable } from './schema';
+import {
+  allPrepared,
+  firstPrepared,
+  isPostgres,
+  prepared,
+  runPrepared,
+  slot,
+  slots,
+} from './prepared';
 
 /**
  * A hold that ran out gives its tickets back. Called before every read or change of
@@ -56,6 +64,13 @@ export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Con
   if (any) await inTransaction(ctx.store, release);
 }
 
+/**
+ * `active = 1` as literal text, for lookups of claims by seat: PostgreSQL's plan for a prepared
+ * statement uses the seats' partial unique index (active = 1) only when the query states that
+ * condition itself; through a parameter it scans every claim.
+ */
+export const CLAIMED = sql.lit(1);
+
 /** Lapsed holds a hold releases on its way, besides those of its own seats. */
 const SWEEP_BATCH = 20;
 
@@ -81,9 +96,56 @@ const DUE_FOR_SEATS = prepared((db, seats) => {
         .selectFrom('order_items')
         .select('order_id')
         .where('seat_id', 'in', slots<number>(1, seats))
-        .where('active', '=', 1),
+        .where('active', '=', CLAIMED),
     );
   return isPostgres(db) ? due.forUpdate().skipLocked() : due;
+});
+
+// On PostgreSQL the whole release is one statement: the lapsed holds are found and locked, and
+// their claims and orders let go, in one round trip instead of four.
+// The due orders are locked by this statement and still pending, so they are released by key
+// alone: a join to the CTE, or a check of status or active beside the key, lets the planner
+// scan every pending order or live claim instead.
+const dueIds = sql<string>`any(array(select id from due))`;
+
+const SWEEP_FOR_HOLD = prepared((db, seats) => {
+  const lapsed = (qc: QueryCreator<DB>) =>
+    qc
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('expires_at', '<=', slot<number>(0));
+  return (
+    db
+      // Oldest first, walking the status index in its own order: a plain index scan marks the
+      // entries of holds released before as dead as it passes them, where a bitmap scan (which the
+      // planner takes for another order) reads them all again, each hold more than the last.
+      .with('batch', (qc) =>
+        lapsed(qc).orderBy('expires_at').limit(SWEEP_BATCH).forUpdate().skipLocked(),
+      )
+      .with('own', (qc) =>
+        lapsed(qc)
+          .where('id', 'in', (eb) =>
+            eb
+              .selectFrom('order_items')
+              .select('order_id')
+              // Without seats of its own, the list matches nothing.
+              .where('seat_id', 'in', seats > 0 ? slots<number>(1, seats) : [null])
+              .where('active', '=', CLAIMED),
+          )
+          .forUpdate()
+          .skipLocked(),
+      )
+      .with('due', (qc) =>
+        qc.selectFrom('batch').select('id').union(qc.selectFrom('own').select('id')),
+      )
+      .with('claims', (qc) =>
+        qc.updateTable('order_items').set({ active: 0 }).where('order_id', '=', dueIds),
+      )
+      .updateTable('orders')
+      .set({ status: 'expired' })
+      .where('id', '=', dueIds)
+  );
 });
 
 /**
@@ -93,6 +155,10 @@ const DUE_FOR_SEATS = prepared((db, seats) => {
  * ran out at once; reads of availability release the rest.
  */
 export async function releaseForHold(trx: Conn, now: number, seatIds: number[]): Promise<void> {
+  if (isPostgres(trx)) {
+    await runPrepared(trx, SWEEP_FOR_HOLD, [now, ...seatIds], seatIds.length);
+    return;
+  }
   const ids = new Set((await allPrepared(trx, DUE_BATCH, [now])).map((row) => row.id));
   if (seatIds.length > 0) {
     const own = await allPrepared(trx, DUE_FOR_SEATS, [now, ...seatIds], seatIds.length);
@@ -175,7 +241,7 @@ const SEATS = prepared((db) =>
   db
     .selectFrom('seats as s')
     .leftJoin('order_items as i', (join) =>
-      join.onRef('i.seat_id', '=', 's.id').on('i.active', '=', 1),
+      join.onRef('i.seat_id', '=', 's.id').on('i.active', '=', CLAIMED),
     )
     .select((eb) => [
       's.id',
@@ -200,7 +266,7 @@ const TAKEN = prepared((db, seats) =>
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select('i.seat_id')
     .where('i.seat_id', 'in', slots<number>(1, seats))
-    .where('i.active', '=', 1)
+    .where('i.active', '=', CLAIMED)
     .where((eb) =>
       eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
     ),

@@ -164,6 +164,35 @@ describe('holds', () => {
     expect(read.body.status).toBe('expired');
   });
 
+  it("gives a lapsed hold's tickets back in the event's counts at once, the read writing nothing", async () => {
+    const buyer = await quickCustomer(app);
+    const general = await zoneOf(app, EVENT, 'general');
+    const available = async () =>
+      (
+        (await call(app, 'GET', `/api/v1/events/${EVENT}`)).body.zones as {
+          id: number;
+          available: number;
+        }[]
+      ).find((z) => z.id === general.id)!.available;
+    const status = async () =>
+      (
+        await app.lumaro.db
+          .selectFrom('orders')
+          .select('status')
+          .where('id', '=', held.body.id as string)
+          .executeTakeFirstOrThrow()
+      ).status;
+    const before = await available();
+    const held = await hold(buyer.token, [{ event_zone_id: general.id, quantity: 2 }]);
+    expect(await available()).toBe(before - 2);
+    clock.now += HOLD_SECONDS * 1000;
+    expect(await available()).toBe(before);
+    expect(await status()).toBe('pending');
+    // The next read of the order (or a hold, or a payment) releases it.
+    const read = await call(app, 'GET', `/api/v1/orders/${held.body.id}`, { token: buyer.token });
+    expect([read.body.status, await status()]).toEqual(['expired', 'expired']);
+  });
+
   it('frees the seats when the hold runs out', async () => {
     const [a, b] = await Promise.all([quickCustomer(app), quickCustomer(app)]);
     const seated = await zoneOf(app, EVENT, 'seated');

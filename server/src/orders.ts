@@ -7,6 +7,7 @@ import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
 import {
   activeCounts,
+  CLAIMED,
   releaseExpiredHolds,
   releaseForHold,
   takenSeats,
@@ -99,9 +100,16 @@ const ORDER_TICKETS = prepared((db) =>
     .orderBy('order_item_id'),
 );
 
-export async function orderJson(ctx: AppContext, order: OrderRow) {
-  const items = await allPrepared(ctx.db, ORDER_ITEMS, [order.id]);
-  const tickets = await allPrepared(ctx.db, ORDER_TICKETS, [order.id]);
+/** An order's line as its reply shows it. */
+interface ItemRow {
+  zone_id: number;
+  seat_id: number | null;
+  unit_price_cents: number;
+  zone: string;
+  seat: string | null;
+}
+
+function orderBody(order: OrderRow, items: ItemRow[], tickets: string[]) {
   return {
     id: order.id,
     event_id: order.event_id,
@@ -118,8 +126,18 @@ export async function orderJson(ctx: AppContext, order: OrderRow) {
       seat: i.seat,
       unit_price_cents: i.unit_price_cents,
     })),
-    tickets: tickets.map((t) => t.id),
+    tickets,
   };
+}
+
+export async function orderJson(ctx: AppContext, order: OrderRow) {
+  const items = await allPrepared(ctx.db, ORDER_ITEMS, [order.id]);
+  const tickets = await allPrepared(ctx.db, ORDER_TICKETS, [order.id]);
+  return orderBody(
+    order,
+    items,
+    tickets.map((t) => t.id),
+  );
 }
 
 /**
@@ -135,14 +153,15 @@ const OWNED = prepared((db) =>
   db
     .selectFrom('orders as o')
     .innerJoin('order_items as i', 'i.order_id', 'o.id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    // The live claim is counted, not filtered on: as a condition, PostgreSQL can take it to the
+    // seats' partial index (every live claim of every customer) instead of the order's own items.
+    .select((eb) => eb.fn.countAll<number>().filterWhere('i.active', '=', 1).as('n'))
     .where('o.user_id', '=', slot<number>(0))
     .where('o.event_id', '=', slot<string>(1))
     // Written out, not bound: SQLite matches a partial index only against literal text.
     .where(
       sql<boolean>`${sql.ref('o.status')} in (${sql.raw(LIVE_STATUSES.map((s) => `'${s}'`).join(', '))})`,
     )
-    .where('i.active', '=', 1)
     .where((eb) =>
       eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(2))]),
     ),
@@ -175,12 +194,30 @@ const LOCK_ZONES = prepared((db, zones) =>
     .forUpdate(),
 );
 
+// Which of the asked seats are in the zone, their labels, and which someone holds or owns now:
+// one query, where a separate check of the taken ones would be a second round trip.
 const SEATS_IN_ZONE = prepared((db, seats) =>
   db
-    .selectFrom('seats')
-    .select('id')
-    .where('zone_id', '=', slot<number>(0))
-    .where('id', 'in', slots<number>(1, seats)),
+    .selectFrom('seats as s')
+    .select((eb) => [
+      's.id',
+      's.label',
+      eb
+        .exists(
+          eb
+            .selectFrom('order_items as i')
+            .innerJoin('orders as o', 'o.id', 'i.order_id')
+            .select('i.id')
+            .whereRef('i.seat_id', '=', 's.id')
+            .where('i.active', '=', CLAIMED)
+            .where((w) =>
+              w.or([w('o.status', '!=', 'pending'), w('o.expires_at', '>', slot<number>(0))]),
+            ),
+        )
+        .as('taken'),
+    ])
+    .where('s.zone_id', '=', slot<number>(1))
+    .where('s.id', 'in', slots<number>(2, seats)),
 );
 
 const ORDER_COLUMNS = [
@@ -196,22 +233,33 @@ const ORDER_COLUMNS = [
   'expires_at',
 ] as const;
 
-const INSERT_ORDER = prepared((db) =>
-  db
-    .insertInto('orders')
-    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, slot(i)])) as unknown as OrderRow),
-);
+// ORDER_COLUMNS[0] is the order's id: slot 0 is the items' order_id in both statements below.
+const orderValues = () =>
+  Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, slot(i)])) as unknown as OrderRow;
+
+/** The items' rows, three values each (zone, seat, price) from slot `from` on. */
+const itemValues = (rows: number, from: number) =>
+  Array.from({ length: rows }, (_, r) => ({
+    order_id: slot<string>(0),
+    zone_id: slot<number>(from + r * 3),
+    seat_id: slot<number | null>(from + r * 3 + 1),
+    unit_price_cents: slot<number>(from + r * 3 + 2),
+    active: 1,
+  }));
+
+const INSERT_ORDER = prepared((db) => db.insertInto('orders').values(orderValues()));
 
 const INSERT_ITEMS = prepared((db, rows) =>
-  db.insertInto('order_items').values(
-    Array.from({ length: rows }, (_, r) => ({
-      order_id: slot<string>(r * 4),
-      zone_id: slot<number>(r * 4 + 1),
-      seat_id: slot<number | null>(r * 4 + 2),
-      unit_price_cents: slot<number>(r * 4 + 3),
-      active: 1,
-    })),
-  ),
+  db.insertInto('order_items').values(itemValues(rows, 1)),
+);
+
+// PostgreSQL writes the order and its items in one statement, one round trip fewer per hold;
+// SQLite, in process, has no round trips to save (nor writes inside WITH).
+const INSERT_HOLD = prepared((db, rows) =>
+  db
+    .with('o', (qc) => qc.insertInto('orders').values(orderValues()))
+    .insertInto('order_items')
+    .values(itemValues(rows, ORDER_COLUMNS.length)),
 );
 
 /**
@@ -228,10 +276,14 @@ export async function lockForHold(
 ): Promise<void> {
   if (ctx.store.engine !== 'postgres') return;
   await runPrepared(trx, LOCK_USER, [userId]);
-  if (generalZoneIds.length > 0) {
-    const zones = [...new Set(generalZoneIds)].sort((a, b) => a - b);
-    await runPrepared(trx, LOCK_ZONES, zones, zones.length);
-  }
+  await lockZones(ctx, trx, generalZoneIds);
+}
+
+/** The zones' part of {@link lockForHold}, for a hold that locked the customer's row as it read it. */
+async function lockZones(ctx: AppContext, trx: Conn, generalZoneIds: number[]): Promise<void> {
+  if (ctx.store.engine !== 'postgres' || generalZoneIds.length === 0) return;
+  const zones = [...new Set(generalZoneIds)].sort((a, b) => a - b);
+  await runPrepared(trx, LOCK_ZONES, zones, zones.length);
 }
 
 const seatTaken = (seatIds: number[]) =>
@@ -246,13 +298,14 @@ async function holdIn(
   userId: number,
   eventId: string,
   lines: HoldLine[],
-): Promise<OrderRow> {
+): Promise<{ order: OrderRow; items: ItemRow[] }> {
   const now = ctx.now();
   const event = await findEvent(ctx, eventId, trx);
   if (event.on_sale !== 1) {
     throw new ApiError(409, 'sale_paused', 'La venta de este evento está en pausa.');
   }
-  if ((await loadUser(ctx, userId, trx)).email_verified !== 1) {
+  // The customer's row is locked as it is read (the first lock of lockForHold's order).
+  if ((await loadUser(ctx, userId, trx, true)).email_verified !== 1) {
     throw new ApiError(403, 'email_unverified', 'Confirma tu correo para poder comprar.');
   }
   await releaseForHold(
@@ -269,10 +322,9 @@ async function holdIn(
       throw invalidRequest(seated ? 'seated zones take seat_ids' : 'this zone takes a quantity');
     }
   }
-  await lockForHold(
+  await lockZones(
     ctx,
     trx,
-    userId,
     lines.filter((l) => l.seatIds === undefined).map((l) => l.zoneId),
   );
   const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
@@ -289,6 +341,7 @@ async function holdIn(
     );
   }
   const taken: number[] = [];
+  const seatLabels = new Map<number, string>();
   const counts = await activeCounts(
     trx,
     lines.filter((l) => l.seatIds === undefined).map((l) => l.zoneId),
@@ -300,13 +353,15 @@ async function holdIn(
       const inZone = await allPrepared(
         trx,
         SEATS_IN_ZONE,
-        [zone.id, ...line.seatIds],
+        [now, zone.id, ...line.seatIds],
         line.seatIds.length,
       );
-      const known = new Set(inZone.map((r) => r.id));
-      const stray = line.seatIds.find((id) => !known.has(id));
+      for (const seat of inZone) seatLabels.set(seat.id, seat.label);
+      const stray = line.seatIds.find((id) => !seatLabels.has(id));
       if (stray !== undefined) throw invalidRequest(`seat ${stray} is not in the zone`);
-      taken.push(...(await takenSeats(trx, line.seatIds, now)));
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      const takenHere = new Set(inZone.filter((seat) => Boolean(seat.taken)).map((s) => s.id));
+      taken.push(...line.seatIds.filter((id) => takenHere.has(id)));
     } else {
       const available = Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0));
       if (available < line.quantity!) {
@@ -320,12 +375,18 @@ async function holdIn(
   if (taken.length > 0) throw seatTaken(taken);
   const orderId = readableId('O-', 12);
   let subtotal = 0;
-  const items: [string, number, number | null, number][] = [];
+  const items: ItemRow[] = [];
   for (const line of lines) {
     const zone = zones.get(line.zoneId)!;
     const seats = line.seatIds ?? Array.from({ length: line.quantity! }, () => null);
     for (const seatId of seats) {
-      items.push([orderId, zone.id, seatId, zone.price_cents]);
+      items.push({
+        zone_id: zone.id,
+        seat_id: seatId,
+        unit_price_cents: zone.price_cents,
+        zone: zone.name,
+        seat: seatId === null ? null : seatLabels.get(seatId)!,
+      });
       subtotal += zone.price_cents;
     }
   }
@@ -346,13 +407,15 @@ async function holdIn(
     settle_at: null,
     settled_at: null,
   };
-  await runPrepared(
-    trx,
-    INSERT_ORDER,
-    ORDER_COLUMNS.map((c) => order[c]),
-  );
-  await runPrepared(trx, INSERT_ITEMS, items.flat(), items.length);
-  return order;
+  const orderRow = ORDER_COLUMNS.map((c) => order[c]);
+  const itemRows = items.flatMap((i) => [i.zone_id, i.seat_id, i.unit_price_cents]);
+  if (ctx.store.engine === 'postgres') {
+    await runPrepared(trx, INSERT_HOLD, [...orderRow, ...itemRows], items.length);
+  } else {
+    await runPrepared(trx, INSERT_ORDER, orderRow);
+    await runPrepared(trx, INSERT_ITEMS, [orderId, ...itemRows], items.length);
+  }
+  return { order, items };
 }
 
 async function placeHold(
@@ -360,7 +423,7 @@ async function placeHold(
   userId: number,
   eventId: string,
   lines: HoldLine[],
-): Promise<OrderRow> {
+): Promise<{ order: OrderRow; items: ItemRow[] }> {
   const seatIds = lines.flatMap((l) => l.seatIds ?? []);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -382,8 +445,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post<{ Params: { id: string } }>('/api/v1/events/:id/holds', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
     const lines = readLines(objectBody(request.body));
-    const order = await placeHold(ctx, caller.userId, request.params.id, lines);
-    return reply.code(201).send(await orderJson(ctx, order));
+    const { order, items } = await placeHold(ctx, caller.userId, request.params.id, lines);
+    // The reply is what was just written, not read back: a new hold has no tickets yet.
+    return reply.code(201).send(orderBody(order, items, []));
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import type { Conn } from './db';
-import { firstPrepared, prepared, runPrepared, slot } from './prepared';
+import { firstPrepared, isPostgres, prepared, runPrepared, slot } from './prepared';
 import { unauthorized } from './errors';
 import { randomToken, readableId, sha256 } from './secrets';
 
@@ -66,6 +66,11 @@ const TOUCH = prepared((db) =>
 
 const USER = prepared((db) => db.selectFrom('users').selectAll().where('id', '=', slot<number>(0)));
 
+const USER_LOCKED = prepared((db) => {
+  const user = db.selectFrom('users').selectAll().where('id', '=', slot<number>(0));
+  return isPostgres(db) ? user.forUpdate() : user;
+});
+
 export async function optionalCaller(
   ctx: AppContext,
   request: FastifyRequest,
@@ -88,12 +93,14 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   return caller;
 }
 
+/** The customer; with `lock`, their row stays locked to the end of the transaction `db`. */
 export async function loadUser(
   ctx: AppContext,
   userId: number,
   db: Conn = ctx.db,
+  lock = false,
 ): Promise<UserRow> {
-  const user = await firstPrepared(db, USER, [userId]);
+  const user = await firstPrepared(db, lock ? USER_LOCKED : USER, [userId]);
   if (!user) throw unauthorized();
   return user;
 }

@@ -337,6 +337,25 @@ describe('buying and showing a ticket', () => {
     expect(retry.status).toBe('pending');
   });
 
+  it('answers a hold with the order exactly as reading it back gives it', async () => {
+    const seated = seatedZone();
+    const free = (await p.seats(detail.summary.id, seated.id)).filter((s) => s.available);
+    // Seats out of order and a quantity of two beside them: the reply keeps the request's order.
+    const items: JsonObject[] = [
+      { event_zone_id: seated.id, seat_ids: [free[3]!.id, free[2]!.id] },
+      { event_zone_id: generalZone().id, quantity: 2 },
+    ];
+    // A customer of its own: the demo one is near the per-person maximum by now.
+    const buyer = phone();
+    const email = `flor.${Date.now()}@example.test`;
+    await buyer.signIn('/auth/register', { name: 'Flor', email, password: 'clave de flor 8' });
+    await buyer.post('/auth/email/verify', { code: await outbox(email) });
+    const held = await buyer.post(`/events/${detail.summary.id}/holds`, { items });
+    expect(held).toEqual(await buyer.get(`/orders/${requireString(held, 'id')}`));
+    expect(held['tickets']).toEqual([]);
+    await buyer.cancel(requireString(held, 'id'));
+  });
+
   it('refuses an unverified account with email_unverified', async () => {
     const other = phone();
     const email = `eva.${Date.now()}@example.test`;
