@@ -83,11 +83,12 @@ const maxFreshShare = 1 / 8;
 
 /**
  * Reads successive replies of one kind, such as a poll's, whose top-level member `key` is a long
- * list that changes little between replies. Each element written exactly as in the previous reply
- * is given as the very value decoded then, so its reader can tell the unchanged ones by identity,
- * and only the other elements and what lies around the list are decoded. The result is always the
- * one `parseJson` gives for the text, with its guarantees (exact integers, no repeated keys);
- * wherever the text is not the compact form this expects, the whole text goes to `parseJson`.
+ * list that changes little between replies. Each element written exactly as at the same index of
+ * the previous reply is given as the very value decoded then, so its reader can tell the
+ * unchanged ones by identity, and only the other elements and what lies around the list are
+ * decoded. The result is always the one `parseJson` gives for the text, with its guarantees
+ * (exact integers, no repeated keys); wherever the text is not the compact form this expects,
+ * the whole text goes to `parseJson`.
  */
 export class ListReplyReader {
   private last: Remembered | undefined;

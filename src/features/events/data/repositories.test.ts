@@ -116,6 +116,13 @@ describe('EventsRepository', () => {
     await expect(repository.seats('e1', 12, reader)).rejects.toBeInstanceOf(ApiException);
     answer({ seats: [seat(1, true), seat(2, false), seat(3, true)] });
     expect((await repository.seats('e1', 12, reader))[1]).toBe(second[1]);
+    // A seat gone moves the others up: they are read again, each as it now reads.
+    answer({ seats: [seat(2, true), seat(3, false)] });
+    const shifted = await repository.seats('e1', 12, reader);
+    expect(shifted.map((s) => [s.id, s.available])).toEqual([
+      [2, true],
+      [3, false],
+    ]);
     // A seat whose record would not read fails the whole list, as without the reader.
     answer({ seats: [seat(1, true), { ...seat(2, false), number: 2.5 }, seat(3, true)] });
     await expect(repository.seats('e1', 12, reader)).rejects.toBeInstanceOf(JsonTypeError);

@@ -1,5 +1,11 @@
 import { SeatInfo } from '@/features/events/domain/event_models';
-import { asObject, ListReplyReader, requireList, type JsonObject } from '@/platform/json';
+import {
+  asObject,
+  ListReplyReader,
+  requireList,
+  type JsonObject,
+  type JsonValue,
+} from '@/platform/json';
 
 /**
  * Reads one zone's successive availability replies. A seat written exactly as in the reply
@@ -8,21 +14,24 @@ import { asObject, ListReplyReader, requireList, type JsonObject } from '@/platf
  */
 export class SeatListReader {
   private readonly reply = new ListReplyReader('seats');
-  private readonly records = new WeakMap<JsonObject, SeatInfo>();
+  private items: readonly JsonValue[] = [];
+  private records: readonly SeatInfo[] = [];
 
   /** The reply's JSON text decoded, its unchanged seats as the objects decoded before. */
   readonly parse = this.reply.parse;
 
   /** The seats of a decoded reply, in its order. */
   seats(reply: JsonObject): SeatInfo[] {
-    return requireList(reply, 'seats').map((item, i) => {
-      const json = asObject(item, `"seats"[${i}]`);
-      let seat = this.records.get(json);
-      if (seat === undefined) {
-        seat = SeatInfo.fromJson(json);
-        this.records.set(json, seat);
-      }
-      return seat;
-    });
+    const items = requireList(reply, 'seats');
+    const { items: lastItems, records: lastRecords } = this;
+    // The reader gives an element again only where it stood in the reply before.
+    const seats = items.map((item, i) =>
+      item === lastItems[i]
+        ? lastRecords[i]!
+        : SeatInfo.fromJson(asObject(item, `"seats"[${i}]`)),
+    );
+    this.items = items;
+    this.records = seats;
+    return seats;
   }
 }
