@@ -341,21 +341,60 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   );
 }
 
+/** Seats drawn as one part of a row: a poll that changed one seat renders its run alone. */
+const runLength = 10;
+
 const _Row = memo(function Row({ row, chosen, onTap, palette }: RowProps) {
-  return (
-    <View style={styles.row}>
-      {row.seats.map((seat) => (
-        <_Seat
-          key={`seat-${seat.id}`}
-          seat={seat}
-          selected={chosen.has(seat.id)}
-          onTap={onTap}
-          palette={palette}
-        />
-      ))}
-    </View>
-  );
+  const runs = [];
+  for (let from = 0; from < row.seats.length; from += runLength) {
+    runs.push(
+      <_Run
+        key={from}
+        seats={row.seats}
+        from={from}
+        chosen={chosen}
+        onTap={onTap}
+        palette={palette}
+      />,
+    );
+  }
+  return <View style={styles.row}>{runs}</View>;
 }, sameRow);
+
+type RunProps = {
+  seats: readonly SeatInfo[];
+  from: number;
+  chosen: ReadonlySet<number>;
+  onTap: (seat: SeatInfo) => void;
+  palette: Palette;
+};
+
+/** The same seats, each chosen or not as before. */
+function sameRun(a: RunProps, b: RunProps): boolean {
+  if (a.from !== b.from || a.onTap !== b.onTap || a.palette !== b.palette) return false;
+  const end = a.from + runLength;
+  if (Math.min(a.seats.length, end) !== Math.min(b.seats.length, end)) return false;
+  for (let i = a.from; i < end && i < a.seats.length; i++) {
+    const seat = a.seats[i]!;
+    if (seat !== b.seats[i] || a.chosen.has(seat.id) !== b.chosen.has(seat.id)) return false;
+  }
+  return true;
+}
+
+// No element of its own: the seats stay the row's children in the page.
+const _Run = memo(function Run({ seats, from, chosen, onTap, palette }: RunProps) {
+  return seats
+    .slice(from, from + runLength)
+    .map((seat) => (
+      <_Seat
+        key={`seat-${seat.id}`}
+        seat={seat}
+        selected={chosen.has(seat.id)}
+        onTap={onTap}
+        palette={palette}
+      />
+    ));
+}, sameRun);
 
 type SeatProps = {
   seat: SeatInfo;
