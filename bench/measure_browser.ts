@@ -279,13 +279,8 @@ async function measurePolls(
     actual: [],
     renders: [],
   };
-  // Start counting, and let one poll pass so the counter knows the fibers.
-  await page.evaluate(() => ((window as unknown as Bench).__benchHook.counting = true));
-  await page.waitForFunction(
-    () => (window as unknown as Bench).__benchHook.commits.length > 0,
-    null,
-    { timeout: 8_000 },
-  );
+  // Start counting from the tree as it stands: a poll that changed nothing commits nothing.
+  await page.evaluate(() => (window as unknown as Bench).__benchHook.start());
   const rows = zone.seatIds.length / seatsPerRow;
   const changed = Array.from(
     { length: 10 },

@@ -2,13 +2,19 @@
 // Times are the page's performance.now(): milliseconds since its navigation began.
 
 export type HookCommit = { at: number; seatRenders: number };
-export type HookState = { counting: boolean; commits: HookCommit[] };
+export type HookState = {
+  counting: boolean;
+  commits: HookCommit[];
+  /** Turns counting on, knowing the fibers of the tree as it stands. */
+  start(): void;
+};
 
 /**
  * Stands in for React's developer tools hook, which React calls after every commit. While
  * `counting` is on, it counts the seat tiles that rendered in that commit: function fibers with a
  * seat's props that did work and are not the very fiber kept from the commit before (React leaves
- * a skipped subtree's fibers, and their old flags, in place).
+ * a skipped subtree's fibers, and their old flags, in place). `start` reads the fibers of the
+ * last commit, since a poll that changed nothing commits nothing.
  */
 export function installCommitHook(): void {
   const PerformedWork = 1;
@@ -20,8 +26,35 @@ export function installCommitHook(): void {
     child: Fiber | null;
     sibling: Fiber | null;
   };
-  const state: HookState = { counting: false, commits: [] };
   let previous = new Set<Fiber>();
+  let last: { current: Fiber } | undefined;
+  const seatFibers = (root: { current: Fiber }, each: (fiber: Fiber) => void) => {
+    const stack: Fiber[] = [root.current];
+    while (stack.length > 0) {
+      const fiber = stack.pop()!;
+      const props = fiber.memoizedProps;
+      if (
+        fiber.tag === FunctionComponent &&
+        props !== null &&
+        typeof props === 'object' &&
+        'seat' in props &&
+        'onTap' in props
+      ) {
+        each(fiber);
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+  };
+  const state: HookState = {
+    counting: false,
+    commits: [],
+    start() {
+      previous = new Set();
+      if (last) seatFibers(last, (fiber) => previous.add(fiber));
+      state.counting = true;
+    },
+  };
   const w = window as unknown as Record<string, unknown>;
   w.__benchHook = state;
   w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -35,26 +68,14 @@ export function installCommitHook(): void {
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     onCommitFiberRoot(_id: number, root: { current: Fiber }) {
+      last = root;
       if (!state.counting) return;
       const seen = new Set<Fiber>();
       let rendered = 0;
-      const stack: Fiber[] = [root.current];
-      while (stack.length > 0) {
-        const fiber = stack.pop()!;
-        const props = fiber.memoizedProps;
-        if (
-          fiber.tag === FunctionComponent &&
-          props !== null &&
-          typeof props === 'object' &&
-          'seat' in props &&
-          'onTap' in props
-        ) {
-          seen.add(fiber);
-          if ((fiber.flags & PerformedWork) !== 0 && !previous.has(fiber)) rendered++;
-        }
-        if (fiber.sibling) stack.push(fiber.sibling);
-        if (fiber.child) stack.push(fiber.child);
-      }
+      seatFibers(root, (fiber) => {
+        seen.add(fiber);
+        if ((fiber.flags & PerformedWork) !== 0 && !previous.has(fiber)) rendered++;
+      });
       previous = seen;
       state.commits.push({ at: performance.now(), seatRenders: rendered });
     },

@@ -29,6 +29,17 @@ interface Entry {
   reply: SharedReply;
 }
 
+// The zone's version, found only where the zone is one of the event's: while nothing changed,
+// the whole of a watcher's poll on SQLite is this one statement.
+const ZONE_VERSION = prepared((db) =>
+  db
+    .selectFrom('zones as z')
+    .leftJoin('zone_versions as v', 'v.zone_id', 'z.id')
+    .select(['v.version', 'v.layout'])
+    .where('z.id', '=', slot<number>(0))
+    .where('z.event_id', '=', slot<string>(1)),
+);
+
 const VERSION = prepared((db) =>
   db
     .selectFrom('zone_versions')
@@ -99,10 +110,13 @@ export class AvailabilityReplies {
     return `${version.layout}:${claims?.n ?? 0}:${claims?.ids ?? 0}:${claims?.seats ?? 0}`;
   }
 
-  async reply(zoneId: number, now: number): Promise<SharedReply> {
+  /** The reply for the zone, or undefined when the zone is not one of the event's. */
+  async reply(eventId: string, zoneId: number, now: number): Promise<SharedReply | undefined> {
+    const found = await firstPrepared(this.ctx.db, ZONE_VERSION, [zoneId, eventId]);
+    if (found === undefined) return undefined;
     const kept = this.entries.get(zoneId);
     if (kept && now < kept.validUntil) {
-      const version = await this.versionOf(this.ctx.db, zoneId);
+      const version = { version: found.version ?? 0, layout: found.layout ?? 0 };
       if (kept.version === (await this.stateOf(this.ctx.db, zoneId, version))) {
         this.touch(zoneId, kept);
         return kept.reply;
@@ -149,7 +163,8 @@ export class AvailabilityReplies {
       );
       const available = Math.max(0, layout.capacity - live);
       const json = `{"event_zone_id":${zoneId},"available":${available},"seats":[${seats.join(',')}]}`;
-      return { version: state, validUntil, reply: new SharedReply(json) };
+      // Made again at every change of the zone, with its watchers waiting: compressed quickly.
+      return { version: state, validUntil, reply: new SharedReply(json, 'quick') };
     });
   }
 

@@ -15,12 +15,34 @@ const COMPRESSED_TYPES = /^(application\/json|text\/html)\b/;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-// Brotli 5 is about the size of gzip 9 at the time of gzip 6 (a 2,000-seat map: 240 kB → 10 kB
-// in 2.4 ms). Both run on libuv's threads, off the event loop.
-const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
-export function compress(data: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br' ? brotli(data, brotliOptions) : gzip(data, { level: 6 });
+/**
+ * How hard to compress. "small": brotli 5, about the size of gzip 9 at the time of gzip 6, for
+ * what is made once and sent for long. "quick": for a reply made again at every change of what
+ * it shows, whose compression a waiting reader sees: on a 2,000-seat map, brotli 2 gives the
+ * size of brotli 5 (240 kB → 9 kB) in a third of the time (0.9 ms against 2.3), gzip 4 within
+ * 5 % of gzip 6's size in two thirds of its time. Both run on libuv's threads, off the event
+ * loop, in one piece.
+ */
+export type Effort = 'small' | 'quick';
+
+const levels: Record<Effort, { brotli: number; gzip: number }> = {
+  small: { brotli: 5, gzip: 6 },
+  quick: { brotli: 2, gzip: 4 },
+};
+
+export function compress(data: Buffer, encoding: Encoding, effort: Effort = 'small'): Promise<Buffer> {
+  // One chunk for the whole reply: the default 16 kB chunks cost a round trip to the thread pool each.
+  const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, data.length);
+  return encoding === 'br'
+    ? brotli(data, {
+        chunkSize,
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: levels[effort].brotli,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      })
+    : gzip(data, { chunkSize, level: levels[effort].gzip });
 }
 
 export function acceptedEncoding(request: FastifyRequest): Encoding | null {
@@ -43,7 +65,10 @@ export class SharedReply {
   readonly body: Buffer;
   private readonly packed = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(json: string) {
+  constructor(
+    json: string,
+    private readonly effort: Effort = 'small',
+  ) {
     this.body = Buffer.from(json, 'utf8');
   }
 
@@ -55,7 +80,7 @@ export class SharedReply {
     if (!encoding) return reply.send(this.body);
     let packed = this.packed.get(encoding);
     if (!packed) {
-      packed = compress(this.body, encoding);
+      packed = compress(this.body, encoding, this.effort);
       this.packed.set(encoding, packed);
       packed.catch(() => this.packed.delete(encoding));
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { iso, type Conn } from './db';
 import { invalidRequest, notFound } from './errors';
-import { activeCounts, zoneOfEvent, zonesOf } from './inventory';
+import { activeCounts, zonesOf } from './inventory';
 import { firstPrepared, prepared, slot } from './prepared';
 import { foldText } from './text';
 import { optionalQueryInt, queryInt, queryString, type Json } from './validate';
@@ -114,11 +114,13 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     const eventId = request.params.id;
     const query = request.query as Json;
     const zoneId = optionalQueryInt(query, 'event_zone_id');
-    if (zoneId === undefined || !(await zoneOfEvent(ctx.db, eventId, zoneId))) {
+    const zone =
+      zoneId === undefined ? undefined : await ctx.replies.zones.reply(eventId, zoneId, ctx.now());
+    if (zone === undefined) {
       await findEvent(ctx, eventId);
       queryInt(query, 'event_zone_id');
       throw notFound('zone_not_found', 'Esa zona no es de este evento.');
     }
-    return (await ctx.replies.zones.reply(zoneId, ctx.now())).send(request, reply);
+    return zone.send(request, reply);
   });
 }

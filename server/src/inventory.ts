@@ -209,18 +209,6 @@ export async function activeCounts(
   return new Map(rows.map((r) => [r.zone_id, Number(r.n)]));
 }
 
-const ZONE_OF_EVENT = prepared((db) =>
-  db
-    .selectFrom('zones')
-    .select('id')
-    .where('id', '=', slot<number>(0))
-    .where('event_id', '=', slot<string>(1)),
-);
-
-export async function zoneOfEvent(db: Conn, eventId: string, zoneId: number): Promise<boolean> {
-  return (await firstPrepared(db, ZONE_OF_EVENT, [zoneId, eventId])) !== undefined;
-}
-
 /** Tickets of the zone still for sale: its capacity less every active hold or sale. */
 export async function availableIn(db: Conn, zone: ZoneRow, now: number): Promise<number> {
   const counts = await activeCounts(db, [zone.id], now);

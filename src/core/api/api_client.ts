@@ -4,6 +4,7 @@ import {
   HttpClient,
   HttpError,
   type HttpRequest,
+  type JsonParser,
   type QueryValue,
 } from '@/platform/http';
 import { isJsonObject, jsonText, type JsonObject } from '@/platform/json';
@@ -41,8 +42,13 @@ export class ApiClient {
     });
   }
 
-  get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<JsonObject> {
-    return this._wrap(() => this.httpClient.get(path, { query }));
+  /** `parse` decodes a successful reply's body in place of the usual reader (a poll's, say). */
+  get(
+    path: string,
+    query?: Readonly<Record<string, QueryValue>>,
+    parse?: JsonParser,
+  ): Promise<JsonObject> {
+    return this._wrap(() => this.httpClient.get(path, { query, parse }));
   }
 
   post(path: string, body?: JsonObject): Promise<JsonObject> {

@@ -56,8 +56,13 @@ export interface HttpClientOptions {
   fetch?: typeof fetch;
 }
 
+/** Decodes a JSON body; it must give what `parseJson` gives, or throw where it throws. */
+export type JsonParser = (text: string) => JsonValue;
+
 export interface RequestOptions {
   query?: Readonly<Record<string, QueryValue>>;
+  /** For a successful reply's JSON body, in place of `parseJson`. */
+  parse?: JsonParser;
   body?: JsonValue;
   headers?: Readonly<Record<string, string>>;
   signal?: AbortSignal;
@@ -73,11 +78,15 @@ function buildUrl(baseUrl: string, path: string, query?: Readonly<Record<string,
   return baseUrl + path + (path.includes('?') ? '&' : '?') + pairs.join('&');
 }
 
-function decodeBody(text: string, contentType: string | null): JsonValue | string | undefined {
+function decodeBody(
+  text: string,
+  contentType: string | null,
+  parse: JsonParser,
+): JsonValue | string | undefined {
   if (text === '') return undefined;
   if (contentType === null || !jsonMediaType.test(contentType)) return text;
   try {
-    return parseJson(text);
+    return parse(text);
   } catch {
     // A body that claims JSON but is not stays text, like any other body.
     return text;
@@ -123,10 +132,10 @@ export class HttpClient {
     for (const interceptor of this.interceptors) {
       request = await interceptor(request);
     }
-    return this.send(request);
+    return this.send(request, options.parse);
   }
 
-  private async send(request: HttpRequest): Promise<HttpResponse> {
+  private async send(request: HttpRequest, parse?: JsonParser): Promise<HttpResponse> {
     const headers = { ...request.headers };
     let body: string | undefined;
     if (request.body !== undefined) {
@@ -173,12 +182,13 @@ export class HttpClient {
       request.signal?.removeEventListener('abort', onCallerAbort);
     }
 
+    const ok = reply.status >= 200 && reply.status <= 299;
     const response: HttpResponse = {
       status: reply.status,
       headers: reply.headers,
-      data: decodeBody(text, reply.headers.get('content-type')),
+      data: decodeBody(text, reply.headers.get('content-type'), (ok && parse) || parseJson),
     };
-    if (reply.status < 200 || reply.status > 299) {
+    if (!ok) {
       throw new HttpError('status', request, response);
     }
     return response;

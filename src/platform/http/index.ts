@@ -5,6 +5,7 @@ export {
   type HttpErrorKind,
   type HttpRequest,
   type HttpResponse,
+  type JsonParser,
   type QueryValue,
   type RequestInterceptor,
   type RequestOptions,

@@ -9,4 +9,5 @@ export {
   type JsonValue,
 } from './json_value';
 export { parseDateTime } from './date_time';
+export { ListReplyReader } from './list_reply_reader';
 export * from './readers';

@@ -3,6 +3,7 @@ import { ApiException } from '@/core/api/api_exception';
 import { apiProvider } from '@/core/providers/api_provider';
 import { CheckoutRepository } from '@/features/events/data/checkout_repository';
 import { EventsRepository } from '@/features/events/data/events_repository';
+import { SeatListReader } from '@/features/events/data/seat_list_reader';
 import { EventFilter, SeatInfo, type EventSummary } from '@/features/events/domain/event_models';
 import { AsyncValue, ProviderContainer } from '@/platform/graph';
 
@@ -12,7 +13,6 @@ import {
   eventFilterProvider,
   eventsProvider,
   eventsRepositoryProvider,
-  keepUnchanged,
   seatsProvider,
 } from './events_providers';
 
@@ -171,65 +171,21 @@ describe('seatsProvider', () => {
     expect(repository.seatCalls.length).toBe(before + 1);
   });
 
-  it('keeps the objects of the seats a poll did not change', async () => {
-    const lists = [
-      [seat(1), seat(2), seat(3)],
-      [seat(1), seat(2, false), seat(3)],
-    ];
-    repository.seats = (eventId, zoneId) => {
-      repository.seatCalls.push({ key: `${eventId}/${zoneId}`, at: 0 });
-      return Promise.resolve(lists[Math.min(repository.seatCalls.length, lists.length) - 1]!);
+  it('hands each poll of one stream the same reader, and a restarted stream a new one', async () => {
+    const readers: unknown[] = [];
+    const seats = repository.seats.bind(repository);
+    repository.seats = (eventId: string, zoneId: number, reader?: unknown) => {
+      readers.push(reader);
+      return seats(eventId, zoneId);
     };
-    const { seen } = values();
-    await jest.advanceTimersByTimeAsync(5000 + 1);
-    const [first, second] = seen.filter((v) => v.status === 'data').map((v) => v.value!);
-    expect(second).not.toBe(first);
-    expect(second![0]).toBe(first![0]);
-    expect(second![1]?.available).toBe(false);
-    expect(second![2]).toBe(first![2]);
-  });
-});
-
-describe('keepUnchanged', () => {
-  type Fields = {
-    id: number;
-    label: string;
-    row: string;
-    number: number;
-    available: boolean;
-    accessible: boolean;
-  };
-  const read = (over: Partial<Fields> = {}) =>
-    SeatInfo.fromJson({
-      id: 1,
-      label: 'A1',
-      row: 'A',
-      number: 1,
-      available: true,
-      accessible: false,
-      ...over,
-    });
-
-  it.each<[string, Partial<Fields>]>([
-    ['availability', { available: false }],
-    ['wheelchair place', { accessible: true }],
-    ['number', { number: 2 }],
-    ['row', { row: 'B' }],
-    ['label', { label: 'A1 (pasillo)' }],
-  ])('takes the new reading of a seat whose %s changed', (_field, over) => {
-    const fresh = read(over);
-    expect(keepUnchanged([read()], [fresh])[0]).toBe(fresh);
-  });
-
-  it('keeps the earlier object of a seat that reads the same, wherever it now stands', () => {
-    const a = read();
-    const b = read({ id: 2, label: 'A2', number: 2 });
-    const kept = keepUnchanged(
-      [a, b],
-      [read({ id: 3, label: 'A3', number: 3 }), read({ id: 2, label: 'A2', number: 2 }), read()],
-    );
-    expect(kept[1]).toBe(b);
-    expect(kept[2]).toBe(a);
-    expect(kept.map((s) => s.id)).toEqual([3, 2, 1]);
+    values();
+    await jest.advanceTimersByTimeAsync(1000 + 5000 + 1000);
+    container.invalidate(seatsProvider);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(readers).toHaveLength(3);
+    expect(readers[0]).toBeInstanceOf(SeatListReader);
+    expect(readers[1]).toBe(readers[0]);
+    // Invalidating starts a new stream, which reads its first reply whole.
+    expect(readers[2]).not.toBe(readers[0]);
   });
 });

@@ -1,6 +1,7 @@
 import { apiProvider } from '@/core/providers/api_provider';
 import { CheckoutRepository } from '@/features/events/data/checkout_repository';
 import { EventsRepository } from '@/features/events/data/events_repository';
+import { SeatListReader } from '@/features/events/data/seat_list_reader';
 import {
   EventFilter,
   type EventDetail,
@@ -75,35 +76,19 @@ function pause(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-/**
- * `fresh`, with every seat that reads as in `last` replaced by its object there. Each poll brings
- * new objects for every seat; compared once here, as the list arrives, the kept ones let the seat
- * map tell the few changed seats by identity instead of comparing every seat while it renders.
- */
-export function keepUnchanged(last: readonly SeatInfo[], fresh: SeatInfo[]): SeatInfo[] {
-  let byId: Map<number, SeatInfo> | undefined;
-  return fresh.map((seat, i) => {
-    // The list usually keeps its order; a seat found elsewhere is looked up by id.
-    const here = last[i];
-    const was =
-      here?.id === seat.id ? here : (byId ??= new Map(last.map((s) => [s.id, s]))).get(seat.id);
-    return was?.sameAs(seat) ? was : seat;
-  });
-}
-
 export const seatsProvider = family(
   ([eventId, zoneId]: SeatsKey) =>
     streamProvider<SeatInfo[]>(
       async function* (ref) {
         const repository = ref.read(eventsRepositoryProvider);
         const signal = ref.signal;
-        let seats: SeatInfo[] = [];
+        // Kept across the polls: a seat that reads as before keeps its record.
+        const reader = new SeatListReader();
         // One request at a time: the pause starts only once a list has been emitted, and a
         // failed request ends the stream, leaving the retry to the graph.
         while (!signal.aborted) {
-          const fresh = await repository.seats(eventId, zoneId);
+          const seats = await repository.seats(eventId, zoneId, reader);
           if (signal.aborted) return;
-          seats = keepUnchanged(seats, fresh);
           yield seats;
           // return() on an async generator waits for a pending await, so the pause ends on dispose
           // by itself and the loop's check keeps a closed seat map from asking again.

@@ -1,6 +1,8 @@
 import type { ApiClient } from '@/core/api/api_client';
-import { EventDetail, EventSummary, SeatInfo } from '@/features/events/domain/event_models';
+import { EventDetail, EventSummary, type SeatInfo } from '@/features/events/domain/event_models';
 import { asObject, requireList } from '@/platform/json';
+
+import { SeatListReader } from './seat_list_reader';
 
 /** Reads the catalogue from the service. No cache: the providers decide when to read again. */
 export class EventsRepository {
@@ -20,10 +22,17 @@ export class EventsRepository {
     return EventDetail.fromJson(await this.api.get(`/events/${id}`));
   }
 
-  async seats(eventId: string, zoneId: number): Promise<SeatInfo[]> {
-    const reply = await this.api.get(`/events/${eventId}/availability`, {
-      event_zone_id: String(zoneId),
-    });
-    return requireList(reply, 'seats').map((s, i) => SeatInfo.fromJson(asObject(s, `"seats"[${i}]`)));
+  /** A poll passes the same `reader` each time, so that unchanged seats keep their records. */
+  async seats(
+    eventId: string,
+    zoneId: number,
+    reader = new SeatListReader(),
+  ): Promise<SeatInfo[]> {
+    const reply = await this.api.get(
+      `/events/${eventId}/availability`,
+      { event_zone_id: String(zoneId) },
+      reader.parse,
+    );
+    return reader.seats(reply);
   }
 }

@@ -13,6 +13,7 @@ import {
 
 import { CheckoutRepository } from './checkout_repository';
 import { EventsRepository } from './events_repository';
+import { SeatListReader } from './seat_list_reader';
 
 let server: TestServer;
 let api: ApiClient;
@@ -89,6 +90,42 @@ describe('EventsRepository', () => {
     const seats = await new EventsRepository(api).seats('e1', 12);
     expect(seats.map((s) => [s.id, s.available])).toEqual([[4, false]]);
     expect(seen().url).toBe('/api/v1/events/e1/availability?event_zone_id=12');
+  });
+
+  it('keeps the record of a seat that a later reply writes the same, and only of such a seat', async () => {
+    const seat = (id: number, available: boolean) => ({
+      id,
+      label: `A${id}`,
+      row: 'A',
+      number: id,
+      available,
+      accessible: false,
+    });
+    const repository = new EventsRepository(api);
+    const reader = new SeatListReader();
+    answer({ seats: [seat(1, true), seat(2, true), seat(3, true)] });
+    const first = await repository.seats('e1', 12, reader);
+    answer({ seats: [seat(1, true), seat(2, false), seat(3, true)] });
+    const second = await repository.seats('e1', 12, reader);
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second.map((s) => s.available)).toEqual([true, false, true]);
+    // An error reply between two lists is refused, and leaves the reader as it was.
+    answer({ error: 'zone_not_found', message: 'No existe.' }, 404);
+    await expect(repository.seats('e1', 12, reader)).rejects.toBeInstanceOf(ApiException);
+    answer({ seats: [seat(1, true), seat(2, false), seat(3, true)] });
+    expect((await repository.seats('e1', 12, reader))[1]).toBe(second[1]);
+    // A seat gone moves the others up: they are read again, each as it now reads.
+    answer({ seats: [seat(2, true), seat(3, false)] });
+    const shifted = await repository.seats('e1', 12, reader);
+    expect(shifted.map((s) => [s.id, s.available])).toEqual([
+      [2, true],
+      [3, false],
+    ]);
+    // A seat whose record would not read fails the whole list, as without the reader.
+    answer({ seats: [seat(1, true), { ...seat(2, false), number: 2.5 }, seat(3, true)] });
+    await expect(repository.seats('e1', 12, reader)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it('passes the service error on', async () => {

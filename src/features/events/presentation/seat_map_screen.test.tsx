@@ -236,12 +236,15 @@ describe('SeatMapScreen', () => {
     const next = many.map((s) => (changed.has(s.id) ? { ...s, available: false } : s));
     await open(many, next);
     const before = new Map(many.map((s) => [s.id, seatEl(s.id).props]));
+    const frame = screen.getByTestId('zoom-pan-content').props;
 
     await act(async () => jest.advanceTimersByTime(seatPollMs));
     // A seat that was not rendered again keeps the very props object of its last render.
     const rendered = many.filter((s) => seatEl(s.id).props !== before.get(s.id)).map((s) => s.id);
     expect(rendered).toEqual([...changed]);
     expect(labelOf(77)).toContain(', ocupado');
+    // Nor was the zoom area around the rows: the rows' shape did not change.
+    expect(screen.getByTestId('zoom-pan-content').props).toBe(frame);
   });
 
   it('keeps the zoom and pan across a refresh', async () => {

@@ -6,8 +6,8 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 import { cartProvider, type Cart } from '@/features/events/application/cart';
 import { seatsProvider } from '@/features/events/application/events_providers';
 import type { SeatInfo, ZoneInfo } from '@/features/events/domain/event_models';
-import { shownState } from '@/platform/graph';
-import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
+import { shownState, type AsyncValue } from '@/platform/graph';
+import { useContainer, useSelect } from '@/platform/graph/react';
 import { useNavigator, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
 import { BottomBar } from '@/platform/ui/bottom_bar';
@@ -81,12 +81,21 @@ type SeatsProps = {
   zoom: ZoomPanController;
 };
 
-/** The part that watches the seat poll, so that a poll renders nothing of the page around it. */
+type SeatsSource = ReturnType<typeof seatsProvider>;
+
+const stateOf = (seats: AsyncValue<SeatInfo[]>) => shownState(seats);
+const errorOf = (seats: AsyncValue<SeatInfo[]>) => seats.error;
+
+/**
+ * The part that watches the seat poll's state, so that a poll renders nothing of the page around
+ * it. Below it, the map's frame watches only the rows' shape and the rows only their seats: a
+ * poll that changed some seats renders those rows alone.
+ */
 const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, zoom }: SeatsProps) {
-  const seats = useWatch(seatsProvider([eventId, zoneId]));
+  const source = seatsProvider([eventId, zoneId]);
   const [layout] = useState(() => new SeatRows());
-  const rows = useMemo(() => layout.update(seats.value ?? []), [layout, seats.value]);
-  const state = shownState(seats);
+  const state = useSelect(source, stateOf);
+  const error = useSelect(source, errorOf);
   if (state === 'progress') {
     return (
       <View style={styles.centred}>
@@ -97,12 +106,25 @@ const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, zoo
   if (state === 'error') {
     return (
       <View style={styles.centred}>
-        <Text>{String(seats.error)}</Text>
+        <Text>{String(error)}</Text>
       </View>
     );
   }
-  return <_Map rows={rows} chosen={chosen} onTap={onTap} colors={colors} zoom={zoom} />;
+  return (
+    <_Map
+      source={source}
+      layout={layout}
+      chosen={chosen}
+      onTap={onTap}
+      colors={colors}
+      zoom={zoom}
+    />
+  );
 });
+
+/** The seats of the latest list, none while there is none yet. */
+const seatsOf = (seats: AsyncValue<SeatInfo[]>): readonly SeatInfo[] => seats.value ?? noList;
+const noList: readonly SeatInfo[] = [];
 
 // The page's other parts are memoised too: a tap re-renders the screen for its count alone.
 const _Header = memo(function Header({
@@ -138,24 +160,26 @@ const _BottomBar = memo(function DoneBar({ count, onDone }: { count: number; onD
 });
 
 const _Map = memo(function SeatMap({
-  rows,
+  source,
+  layout,
   chosen,
   onTap,
   colors,
   zoom,
 }: {
-  rows: readonly SeatRow[];
+  source: SeatsSource;
+  layout: SeatRows;
   chosen: ReadonlySet<number>;
   onTap: (seat: SeatInfo) => void;
   colors: Colors;
   zoom: ZoomPanController;
 }) {
-  const widest = useMemo(
-    () => rows.reduce((most, row) => Math.max(most, row.seats.length), 0),
-    [rows],
+  const selectShape = useCallback(
+    (seats: AsyncValue<SeatInfo[]>) => layout.shape(seatsOf(seats)),
+    [layout],
   );
+  const { count, widest, labels } = useSelect(source, selectShape);
   const palette = paletteOf(colors);
-  const labels = rows.map((row) => row.label).join('\n');
   const gutter = useMemo(
     (): Gutter => ({
       width: rowLabelWidth,
@@ -169,25 +193,48 @@ const _Map = memo(function SeatMap({
       <_Stage colors={colors} />
       <ZoomPanArea
         contentWidth={widest * seatPitch}
-        contentHeight={rows.length * seatPitch}
+        contentHeight={count * seatPitch}
         controller={zoom}
-        focus={zoom.placed ? undefined : focusOf(rows, widest, chosen)}
+        // The rows as the shape above was read; only the area's first placement looks at this.
+        focus={zoom.placed ? undefined : focusOf(layout.current, widest, chosen)}
         gutter={gutter}
       >
-        {rows.map((row) => (
-          <_Row
-            key={row.label}
-            row={row}
-            chosen={chosen}
-            chosenKey={chosenIn(row.seats, chosen)}
-            onTap={onTap}
-            palette={palette}
-          />
-        ))}
+        <_Rows source={source} layout={layout} chosen={chosen} onTap={onTap} palette={palette} />
       </ZoomPanArea>
       <_Legend palette={palette} />
     </View>
   );
+});
+
+/** The rows themselves: the one part of the map that a poll which changed seats renders. */
+const _Rows = memo(function Rows({
+  source,
+  layout,
+  chosen,
+  onTap,
+  palette,
+}: {
+  source: SeatsSource;
+  layout: SeatRows;
+  chosen: ReadonlySet<number>;
+  onTap: (seat: SeatInfo) => void;
+  palette: Palette;
+}) {
+  const selectRows = useCallback(
+    (seats: AsyncValue<SeatInfo[]>) => layout.update(seatsOf(seats)),
+    [layout],
+  );
+  const rows = useSelect(source, selectRows);
+  return rows.map((row) => (
+    <_Row
+      key={row.label}
+      row={row}
+      chosen={chosen}
+      chosenKey={chosenIn(row.seats, chosen)}
+      onTap={onTap}
+      palette={palette}
+    />
+  ));
 });
 
 /** The middle of the chosen seats, where the map opens; none chosen, the middle of the zone. */
@@ -294,21 +341,60 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   );
 }
 
+/** Seats drawn as one part of a row: a poll that changed one seat renders its run alone. */
+const runLength = 10;
+
 const _Row = memo(function Row({ row, chosen, onTap, palette }: RowProps) {
-  return (
-    <View style={styles.row}>
-      {row.seats.map((seat) => (
-        <_Seat
-          key={`seat-${seat.id}`}
-          seat={seat}
-          selected={chosen.has(seat.id)}
-          onTap={onTap}
-          palette={palette}
-        />
-      ))}
-    </View>
-  );
+  const runs = [];
+  for (let from = 0; from < row.seats.length; from += runLength) {
+    runs.push(
+      <_Run
+        key={from}
+        seats={row.seats}
+        from={from}
+        chosen={chosen}
+        onTap={onTap}
+        palette={palette}
+      />,
+    );
+  }
+  return <View style={styles.row}>{runs}</View>;
 }, sameRow);
+
+type RunProps = {
+  seats: readonly SeatInfo[];
+  from: number;
+  chosen: ReadonlySet<number>;
+  onTap: (seat: SeatInfo) => void;
+  palette: Palette;
+};
+
+/** The same seats, each chosen or not as before. */
+function sameRun(a: RunProps, b: RunProps): boolean {
+  if (a.from !== b.from || a.onTap !== b.onTap || a.palette !== b.palette) return false;
+  const end = a.from + runLength;
+  if (Math.min(a.seats.length, end) !== Math.min(b.seats.length, end)) return false;
+  for (let i = a.from; i < end && i < a.seats.length; i++) {
+    const seat = a.seats[i]!;
+    if (seat !== b.seats[i] || a.chosen.has(seat.id) !== b.chosen.has(seat.id)) return false;
+  }
+  return true;
+}
+
+// No element of its own: the seats stay the row's children in the page.
+const _Run = memo(function Run({ seats, from, chosen, onTap, palette }: RunProps) {
+  return seats
+    .slice(from, from + runLength)
+    .map((seat) => (
+      <_Seat
+        key={`seat-${seat.id}`}
+        seat={seat}
+        selected={chosen.has(seat.id)}
+        onTap={onTap}
+        palette={palette}
+      />
+    ));
+}, sameRun);
 
 type SeatProps = {
   seat: SeatInfo;

@@ -39,6 +39,30 @@ describe('SeatRows', () => {
     expect(made).toEqual(changed);
   });
 
+  it.each([
+    ['moves to another row', [a1, seat(2, 'B'), b3, b4], [['A', [1]], ['B', [2, 3, 4]]]],
+    ['is swapped with another', [a2, a1, b3, b4], [['A', [2, 1]], ['B', [3, 4]]]],
+    ['gives its place to another seat', [a1, seat(7, 'A'), b3, b4], [['A', [1, 7]], ['B', [3, 4]]]],
+  ])('groups anew when a seat %s in a list of the same length', (_change, next, rows) => {
+    const layout = new SeatRows();
+    layout.update([a1, a2, b3, b4]);
+    expect(layout.update(next).map((r) => [r.label, r.seats.map((s) => s.id)])).toEqual(rows);
+  });
+
+  it('keeps the shape while seats change in place, and gives a new one when a row grows', () => {
+    const layout = new SeatRows();
+    const shape = layout.shape([a1, a2, b3, b4]);
+    expect(shape).toEqual({ count: 2, widest: 2, labels: 'A\nB' });
+    const taken = seat(2, 'A', false);
+    expect(layout.shape([a1, taken, b3, b4])).toBe(shape);
+    expect(layout.update([a1, taken, b3, b4])[0]!.seats).toEqual([a1, taken]);
+    expect(layout.shape([a1, a2, b3, b4, seat(5, 'B')])).toEqual({
+      count: 2,
+      widest: 3,
+      labels: 'A\nB',
+    });
+  });
+
   it('makes a new list when a row is gone, keeping the rest', () => {
     const layout = new SeatRows();
     const [rowA] = layout.update([a1, a2, b3, b4]);
