@@ -27,6 +27,19 @@ import type { BenchCommit, BenchFetch, BenchState } from './web/bench_app';
 const viewport = { width: 412, height: 860 };
 /** Pixels a frame: 3,600 px/s at 60 Hz, a brisk steady scroll through the whole catalogue. */
 const scrollStep = 60;
+/**
+ * What a scroll's trace records: the main thread's tasks, layouts (with the script that forced
+ * them), collections and frames; no sampling profiler, whose cost would make frames long itself.
+ */
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.stack',
+  'toplevel',
+  'v8',
+  'blink.user_timing',
+];
 /** How long after the first card a cold start's requests are still counted as its own. */
 const coldStartTailMs = 1_000;
 
@@ -449,7 +462,7 @@ export async function measureCatalogue(
   apiOrigin: string,
   runs: number,
   log: (line: string) => void,
-  step = scrollStep,
+  { step = scrollStep, tracePath }: { step?: number; tracePath?: string } = {},
 ): Promise<Metric[]> {
   const title = await firstTitle(apiOrigin);
   const context = await newContext(browser, origin);
@@ -470,7 +483,14 @@ export async function measureCatalogue(
       renderOnly.push(commit.actualDuration);
 
       await page.waitForTimeout(500);
+      // A Chromium trace of each scroll, for the Performance panel or bench/trace_frames.ts.
+      if (tracePath)
+        await browser.startTracing(page, {
+          path: tracePath.replace(/(\.json)?$/, `-${i + 1}.json`),
+          categories: traceCategories,
+        });
       const intervals = await page.evaluate(scrollToBottom, { step, limitMs: 60_000 });
+      if (tracePath) await browser.stopTracing();
       // A frame is dropped when its interval misses a vsync; the first frame of the scroll is free.
       const dropped = intervals.slice(1).filter((ms) => ms > 16.7 * 1.5);
       longFrames.push(dropped.length);
