@@ -1,5 +1,4 @@
 import { act, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Text, type LayoutChangeEvent } from 'react-native';
 
 import { MeasuredCell, VirtualList } from './virtual_list.web';
@@ -29,6 +28,11 @@ class FakeResizeObserver {
 
 // react-native-web makes its own observer at the first view it renders; the list's comes after.
 const observer = () => FakeResizeObserver.all.at(-1)!;
+
+// react-dom comes without its types here; the test needs its root alone.
+const { createRoot } = jest.requireActual<{
+  createRoot: (host: Element) => { render: (element: ReactElement) => void; unmount: () => void };
+}>('react-dom/client');
 
 /** Renders into the page's DOM, as react-native-web does in the browser. */
 function mount(element: ReactElement) {
