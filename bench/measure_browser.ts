@@ -489,15 +489,18 @@ export async function measureCatalogue(
           path: tracePath.replace(/(\.json)?$/, `-${i + 1}.json`),
           categories: traceCategories,
         });
+      const before = (await commits(page)).length;
       const intervals = await page.evaluate(scrollToBottom, { step, limitMs: 60_000 });
       if (tracePath) await browser.stopTracing();
+      const scrolled = (await commits(page)).slice(before);
       // A frame is dropped when its interval misses a vsync; the first frame of the scroll is free.
       const dropped = intervals.slice(1).filter((ms) => ms > 16.7 * 1.5);
       longFrames.push(dropped.length);
       worstFrame.push(Math.max(...intervals.slice(1)));
       log(
         `  catalogue scroll ${i + 1}: ${intervals.length} frames, ${dropped.length} over one frame, ` +
-          `worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms`,
+          `worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms; ${scrolled.length} commits, ` +
+          `the longest ${longestCommits(scrolled)}`,
       );
       await page.close();
     }
@@ -512,6 +515,16 @@ export async function measureCatalogue(
     metric('catalogue: scroll top→bottom, long frames after the 1st', 'frames', longFrames, 0),
     metric('catalogue: scroll, worst frame interval', 'ms', worstFrame, null),
   ];
+}
+
+/** The three longest of a scroll's commits: start of render to the commit, and React's part of it. */
+function longestCommits(list: BenchCommit[]): string {
+  return list
+    .map((c) => ({ whole: c.committedAt - c.startTime, render: c.actualDuration }))
+    .sort((a, b) => b.whole - a.whole)
+    .slice(0, 3)
+    .map((c) => `${c.whole.toFixed(1)} ms (render ${c.render.toFixed(1)})`)
+    .join(', ');
 }
 
 /** The code function against WebCrypto's HMAC-SHA-256, in Chromium, on the bench page. */

@@ -91,7 +91,9 @@ const marks = events.filter((e) => e.name === 'long frame').sort((a, b) => a.ts 
 // The page's frames follow one another, so each span's end is the first end after its start.
 const named = marks
   .filter((e) => e.ph === 'b')
-  .map((b) => ({ from: b.ts, to: marks.find((e) => e.ph === 'e' && e.ts >= b.ts)?.ts ?? b.ts }));
+  .map((b) => ({ from: b.ts, to: marks.find((e) => e.ph === 'e' && e.ts >= b.ts)?.ts ?? b.ts }))
+  // Chromium writes each measure twice, once ending where it begins.
+  .filter((span) => span.to > span.from);
 const spans: { from: number; to: number }[] = [];
 if (named.length > 0) spans.push(...named);
 else
