@@ -167,6 +167,8 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
     await app.close();
   }
 
+  // The browser's figures alone: the service's and the engines' do not depend on the app's code.
+  if (process.env.BENCH_ONLY === 'browser') return;
   log('Service under load…');
   metrics.push(...(await measureService(log)));
   log('Engines and nodes…');
