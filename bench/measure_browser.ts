@@ -519,12 +519,15 @@ export async function measureCatalogue(
 
 /** The three longest of a scroll's commits: start of render to the commit, and React's part of it. */
 function longestCommits(list: BenchCommit[]): string {
-  return list
+  const renders = list.map((c) => c.actualDuration);
+  return `${list
     .map((c) => ({ whole: c.committedAt - c.startTime, render: c.actualDuration }))
     .sort((a, b) => b.whole - a.whole)
     .slice(0, 3)
     .map((c) => `${c.whole.toFixed(1)} ms (render ${c.render.toFixed(1)})`)
-    .join(', ');
+    .join(', ')}; React's render, median ${median(renders).toFixed(1)} ms, all ${renders
+    .reduce((a, b) => a + b, 0)
+    .toFixed(0)} ms`;
 }
 
 /** The code function against WebCrypto's HMAC-SHA-256, in Chromium, on the bench page. */
