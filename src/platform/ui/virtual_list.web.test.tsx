@@ -120,6 +120,44 @@ describe('the web list', () => {
     expect(later).toEqual([120]);
   });
 
+  it('leaves a cell as it is while its item and content are the same, and renders a changed one', () => {
+    const renders: string[] = [];
+    function Card({ title }: { title: string }) {
+      renders.push(title);
+      return <Text>{title}</Text>;
+    }
+    const onLayout = () => {};
+    // As the list does at each update: a new element, and a new focus handler, for the same item.
+    const cell = (item: { title: string }, index = 0) => (
+      <MeasuredCell
+        cellKey="a"
+        index={index}
+        item={item}
+        style={undefined}
+        onLayout={onLayout}
+        onFocusCapture={() => {}}
+      >
+        <Card title={item.title} />
+        {null}
+      </MeasuredCell>
+    );
+    const item = { title: 'Olimpia vs. Motagua' };
+    const view = mount(cell(item));
+    view.rerender(cell(item));
+    expect(renders).toEqual(['Olimpia vs. Motagua']);
+
+    const renamed = { title: 'Olimpia vs. Real España' };
+    view.rerender(cell(renamed));
+    view.rerender(cell(renamed, 1));
+    expect(renders).toEqual([
+      'Olimpia vs. Motagua',
+      'Olimpia vs. Real España',
+      'Olimpia vs. Real España',
+    ]);
+    expect(view.host.textContent).toBe('Olimpia vs. Real España');
+    view.unmount();
+  });
+
   it('puts every card of the list in a cell of its own that the observer watches', () => {
     const titles = ['Olimpia vs. Motagua', 'Festival de verano', 'Real España vs. Marathón'];
     const list = mount(

@@ -2,7 +2,7 @@
 // cell's and its parent's offsets, and that read lays out the whole list again in the frames that
 // also draw the new cells. Here a cell reports its box from inside the browser's own resize
 // observer, which runs once layout is done, so the read costs nothing and no timer is left behind.
-import { useLayoutEffect, useRef } from 'react';
+import { isValidElement, memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
   FlatList,
   View,
@@ -36,12 +36,7 @@ export function cellLayout(node: HTMLElement) {
   };
 }
 
-export function MeasuredCell<T>({
-  style,
-  onLayout,
-  onFocusCapture,
-  children,
-}: CellRendererProps<T>) {
+function MeasuredCellView<T>({ style, onLayout, onFocusCapture, children }: CellRendererProps<T>) {
   const ref = useRef<View>(null);
   const latest = useRef(onLayout);
   useLayoutEffect(() => {
@@ -73,6 +68,50 @@ export function MeasuredCell<T>({
     </View>
   );
 }
+
+function shallowEqual(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) => (a as Record<string, unknown>)[key] === (b as Record<string, unknown>)[key],
+  );
+}
+
+/** The same content: elements of one type and key with the same props, as `memo` compares. */
+function sameContent(a: ReactNode, b: ReactNode): boolean {
+  const x = Array.isArray(a) ? (a as ReactNode[]) : [a];
+  const y = Array.isArray(b) ? (b as ReactNode[]) : [b];
+  return (
+    x.length === y.length &&
+    x.every((child, i) => {
+      const other = y[i];
+      if (child === other) return true;
+      return (
+        isValidElement(child) &&
+        isValidElement(other) &&
+        child.type === other.type &&
+        child.key === other.key &&
+        shallowEqual(child.props as object, other.props as object)
+      );
+    })
+  );
+}
+
+/**
+ * Every update of the list renders each of its cells again, with a new element for the same
+ * item; a cell whose item, place and content are unchanged is left as it is. Its focus handler
+ * is new at each update too, but does the same for the same cell key.
+ */
+export const MeasuredCell = memo(
+  MeasuredCellView,
+  (a, b) =>
+    a.cellKey === b.cellKey &&
+    a.index === b.index &&
+    a.item === b.item &&
+    a.style === b.style &&
+    a.onLayout === b.onLayout &&
+    sameContent(a.children, b.children),
+) as typeof MeasuredCellView;
 
 export function VirtualList<T>(props: FlatListProps<T>) {
   return <FlatList {...props} CellRendererComponent={MeasuredCell} />;
