@@ -78,46 +78,56 @@ describe('the web list', () => {
     jest.useRealTimers();
   });
 
-  it('reports a cell’s box within the list from the observer itself, with no timer after it', () => {
+  it('reads the cells’ boxes within the list in the observer, and tells the list once, after it', () => {
     jest.useFakeTimers();
-    const layouts: LayoutChangeEvent['nativeEvent']['layout'][] = [];
-    const onLayout = (e: LayoutChangeEvent) => layouts.push(e.nativeEvent.layout);
-    const cell = mount(
-      <MeasuredCell cellKey="a" index={0} item={null} style={undefined} onLayout={onLayout}>
-        <Text>Concierto</Text>
-      </MeasuredCell>,
-    );
-    const [node] = [...observer().observed];
-    expect(node).toBeDefined();
-    placeAt(node!, { x: 16, y: 480, width: 288, height: 96 });
-
-    observer().resized([node!]);
-    expect(layouts).toEqual([{ x: 16, y: 480, width: 288, height: 96 }]);
-    expect(jest.getTimerCount()).toBe(0);
-
-    // A new handler from the list is the one that hears the next change.
-    const later: number[] = [];
-    cell.rerender(
+    const layouts: [string, LayoutChangeEvent['nativeEvent']['layout']][] = [];
+    const cell = (key: string, onLayout: (e: LayoutChangeEvent) => void) => (
       <MeasuredCell
-        cellKey="a"
-        index={3}
-        item={null}
+        key={key}
+        cellKey={key}
+        index={0}
+        item={key}
         style={undefined}
-        onLayout={(e) => later.push(e.nativeEvent.layout.height)}
+        onLayout={onLayout}
       >
-        <Text>Concierto</Text>
-      </MeasuredCell>,
+        <Text>{key}</Text>
+      </MeasuredCell>
     );
-    placeAt(node!, { x: 16, y: 480, width: 288, height: 120 });
-    observer().resized([node!]);
-    expect(later).toEqual([120]);
-    expect(layouts).toHaveLength(1);
+    const heard = (key: string) => (e: LayoutChangeEvent) =>
+      layouts.push([key, e.nativeEvent.layout]);
+    const view = mount(<>{[cell('a', heard('a')), cell('b', heard('b'))]}</>);
+    const [a, b] = [...observer().observed];
+    placeAt(a!, { x: 16, y: 480, width: 288, height: 96 });
+    placeAt(b!, { x: 16, y: 584, width: 288, height: 120 });
 
-    // Gone from the list, the cell is no longer watched nor reported.
-    cell.unmount();
-    expect(observer().observed.has(node!)).toBe(false);
-    observer().resized([node!]);
-    expect(later).toEqual([120]);
+    observer().resized([a!, b!]);
+    // Read while layout is fresh: a later change of the page (new cards) is not read back.
+    placeAt(a!, { x: 16, y: 999, width: 288, height: 999 });
+    expect(layouts).toEqual([]);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.runOnlyPendingTimers();
+    expect(layouts).toEqual([
+      ['a', { x: 16, y: 480, width: 288, height: 96 }],
+      ['b', { x: 16, y: 584, width: 288, height: 120 }],
+    ]);
+
+    // The handler of the cell's latest render is the one told of the next change.
+    const later: number[] = [];
+    view.rerender(
+      <>{[cell('a', (e) => later.push(e.nativeEvent.layout.height)), cell('b', heard('b'))]}</>,
+    );
+    placeAt(a!, { x: 16, y: 480, width: 288, height: 130 });
+    observer().resized([a!]);
+    jest.runOnlyPendingTimers();
+    expect(later).toEqual([130]);
+
+    // A cell gone from the list before the report is neither watched nor reported.
+    observer().resized([b!]);
+    view.rerender(<>{[cell('a', heard('a'))]}</>);
+    expect(observer().observed.has(b!)).toBe(false);
+    jest.runOnlyPendingTimers();
+    expect(layouts).toHaveLength(2);
+    view.unmount();
   });
 
   it('leaves a cell as it is while its item and content are the same, and renders a changed one', () => {

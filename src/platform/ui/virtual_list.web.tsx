@@ -1,7 +1,8 @@
 // The list on the web: react-native-web measures each cell as it mounts by a timer that reads the
 // cell's and its parent's offsets, and that read lays out the whole list again in the frames that
-// also draw the new cells. Here a cell reports its box from inside the browser's own resize
-// observer, which runs once layout is done, so the read costs nothing and no timer is left behind.
+// also draw the new cards. Here the cells' boxes are read inside the browser's resize observer,
+// which runs once layout is done, so the read costs nothing; the list hears of them in one task
+// after the frame, as it did before, so its bookkeeping stays out of the frame being drawn.
 import { isValidElement, memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
   FlatList,
@@ -9,10 +10,11 @@ import {
   type CellRendererProps,
   type FlatListProps,
   type LayoutChangeEvent,
+  type LayoutRectangle,
   type ViewProps,
 } from 'react-native';
 
-type Report = () => void;
+type Report = (layout: LayoutRectangle) => void;
 
 const reports = new WeakMap<Element, Report>();
 let observer: ResizeObserver | undefined;
@@ -20,14 +22,21 @@ let observer: ResizeObserver | undefined;
 function cellObserver(): ResizeObserver | undefined {
   if (observer === undefined && typeof ResizeObserver !== 'undefined') {
     observer = new ResizeObserver((entries) => {
-      for (const entry of entries) reports.get(entry.target)?.();
+      const measured = entries
+        .filter((entry) => reports.has(entry.target))
+        .map((entry) => ({ node: entry.target, layout: cellLayout(entry.target as HTMLElement) }));
+      if (measured.length === 0) return;
+      setTimeout(() => {
+        // A cell gone from the list in between is not reported.
+        for (const { node, layout } of measured) reports.get(node)?.(layout);
+      }, 0);
     });
   }
   return observer;
 }
 
 /** The cell's box within the list's content: its offset parent, as react-native-web's views are. */
-export function cellLayout(node: HTMLElement) {
+function cellLayout(node: HTMLElement) {
   return {
     x: node.offsetLeft,
     y: node.offsetTop,
@@ -47,11 +56,8 @@ function MeasuredCellView<T>({ style, onLayout, onFocusCapture, children }: Cell
     const node = ref.current as unknown as HTMLElement | null;
     const sizes = cellObserver();
     if (node === null || sizes === undefined) return;
-    reports.set(node, () => {
-      const event = {
-        nativeEvent: { layout: cellLayout(node), target: node },
-        timeStamp: Date.now(),
-      };
+    reports.set(node, (layout) => {
+      const event = { nativeEvent: { layout, target: node }, timeStamp: Date.now() };
       latest.current?.(event as unknown as LayoutChangeEvent);
     });
     sizes.observe(node);
