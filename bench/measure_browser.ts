@@ -27,6 +27,19 @@ import type { BenchCommit, BenchFetch, BenchState } from './web/bench_app';
 const viewport = { width: 412, height: 860 };
 /** Pixels a frame: 3,600 px/s at 60 Hz, a brisk steady scroll through the whole catalogue. */
 const scrollStep = 60;
+/**
+ * What a scroll's trace records: the main thread's tasks, layouts (with the script that forced
+ * them), collections and frames; no sampling profiler, whose cost would make frames long itself.
+ */
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-devtools.timeline.stack',
+  'toplevel',
+  'v8',
+  'blink.user_timing',
+];
 /** How long after the first card a cold start's requests are still counted as its own. */
 const coldStartTailMs = 1_000;
 
@@ -444,7 +457,7 @@ export async function measureCatalogue(
   apiOrigin: string,
   runs: number,
   log: (line: string) => void,
-  step = scrollStep,
+  { step = scrollStep, tracePath }: { step?: number; tracePath?: string } = {},
 ): Promise<Metric[]> {
   const title = await firstTitle(apiOrigin);
   const context = await newContext(browser, origin);
@@ -465,14 +478,24 @@ export async function measureCatalogue(
       renderOnly.push(commit.actualDuration);
 
       await page.waitForTimeout(500);
+      // A Chromium trace of each scroll, for the Performance panel or bench/trace_frames.ts.
+      if (tracePath)
+        await browser.startTracing(page, {
+          path: tracePath.replace(/(\.json)?$/, `-${i + 1}.json`),
+          categories: traceCategories,
+        });
+      const before = (await commits(page)).length;
       const intervals = await page.evaluate(scrollToBottom, { step, limitMs: 60_000 });
+      if (tracePath) await browser.stopTracing();
+      const scrolled = (await commits(page)).slice(before);
       // A frame is dropped when its interval misses a vsync; the first frame of the scroll is free.
       const dropped = intervals.slice(1).filter((ms) => ms > 16.7 * 1.5);
       longFrames.push(dropped.length);
       worstFrame.push(Math.max(...intervals.slice(1)));
       log(
         `  catalogue scroll ${i + 1}: ${intervals.length} frames, ${dropped.length} over one frame, ` +
-          `worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms`,
+          `worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms; ${scrolled.length} commits, ` +
+          `the longest ${longestCommits(scrolled)}`,
       );
       await page.close();
     }
@@ -487,6 +510,19 @@ export async function measureCatalogue(
     metric('catalogue: scroll top→bottom, long frames after the 1st', 'frames', longFrames, 0),
     metric('catalogue: scroll, worst frame interval', 'ms', worstFrame, null),
   ];
+}
+
+/** The three longest of a scroll's commits: start of render to the commit, and React's part of it. */
+function longestCommits(list: BenchCommit[]): string {
+  const renders = list.map((c) => c.actualDuration);
+  return `${list
+    .map((c) => ({ whole: c.committedAt - c.startTime, render: c.actualDuration }))
+    .sort((a, b) => b.whole - a.whole)
+    .slice(0, 3)
+    .map((c) => `${c.whole.toFixed(1)} ms (render ${c.render.toFixed(1)})`)
+    .join(', ')}; React's render, median ${median(renders).toFixed(1)} ms, all ${renders
+    .reduce((a, b) => a + b, 0)
+    .toFixed(0)} ms`;
 }
 
 /** The code function against WebCrypto's HMAC-SHA-256, in Chromium, on the bench page. */

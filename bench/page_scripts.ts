@@ -150,6 +150,9 @@ export async function scrollToBottom(args: { step: number; limitMs: number }): P
     const began = performance.now();
     const frame = (now: number) => {
       if (last !== 0) intervals.push(now - last);
+      // Named in a trace (BENCH_TRACE) as the span of the frame that came late.
+      if (last !== 0 && now - last > 25)
+        performance.measure('long frame', { start: last, end: now });
       last = now;
       const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
       atBottom = bottom ? atBottom + 1 : 0;

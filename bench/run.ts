@@ -52,12 +52,34 @@ async function seatMapOnly(temp: TempBuilds): Promise<Metric[]> {
   }
 }
 
+/** The catalogue's figures alone, on the bench page, which serves the API as well. */
+async function catalogueOnly(temp: TempBuilds): Promise<Metric[]> {
+  log('Building the bench page…');
+  const pageDist = temp.benchPage();
+  const settings = await freshSettings();
+  const bench = await startInProcess(settings, pageDist);
+  await seedBenchData(settings.dbPath, 10);
+  const origin = `http://localhost:${bench.port}`;
+  const apiOrigin = `http://127.0.0.1:${bench.port}`;
+  const browser = await launch();
+  try {
+    log('Catalogue of 1,000 events…');
+    return await measureCatalogue(browser, origin, apiOrigin, runs, log, {
+      tracePath: process.env.BENCH_TRACE,
+    });
+  } finally {
+    await browser.close();
+    await bench.close();
+  }
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const metrics: Metric[] = [];
   const temp = new TempBuilds();
   try {
     if (process.env.BENCH_ONLY === 'seat-map') metrics.push(...(await seatMapOnly(temp)));
+    else if (process.env.BENCH_ONLY === 'catalogue') metrics.push(...(await catalogueOnly(temp)));
     else await everything(temp, metrics);
   } finally {
     temp.remove();
@@ -145,6 +167,8 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
     await app.close();
   }
 
+  // The browser's figures alone: the service's and the engines' do not depend on the app's code.
+  if (process.env.BENCH_ONLY === 'browser') return;
   log('Service under load…');
   metrics.push(...(await measureService(log)));
   log('Engines and nodes…');

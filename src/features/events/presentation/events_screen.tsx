@@ -1,6 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -26,6 +25,7 @@ import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 import { RefreshControl } from '@/platform/ui/refresh_control';
 import { RetryError } from '@/platform/ui/retry_error';
 import { SearchField } from '@/platform/ui/search_field';
+import { VirtualList } from '@/platform/ui/virtual_list';
 
 import { EventDetailScreen } from '@/features/events/presentation/detail_on_demand';
 
@@ -93,7 +93,7 @@ export function EventsScreen() {
 
   return (
     <Page title="Eventos">
-      <FlatList
+      <VirtualList
         data={body.kind === 'events' ? body.events : []}
         keyExtractor={keyOf}
         renderItem={renderItem}
