@@ -50,12 +50,8 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
   await expect(button(page, 'Volver')).toBeVisible();
   await shot(page, 'seat-map');
-  await page
-    .getByRole('button', { name: 'Fila B, asiento 7', exact: true })
-    .click();
-  await page
-    .getByRole('button', { name: 'Fila B, asiento 8', exact: true })
-    .click();
+  await page.getByRole('button', { name: 'Fila B, asiento 7', exact: true }).click();
+  await page.getByRole('button', { name: 'Fila B, asiento 8', exact: true }).click();
   await expect(button(page, 'Listo · 2 asiento(s)')).toBeVisible();
   await shot(page, 'seat-map-two-chosen');
   await button(page, 'Listo · 2 asiento(s)').click();

@@ -27,10 +27,14 @@ if (!hasTests) {
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.CI === 'true') {
-    process.stderr.write('Chromium not found (set CHROMIUM_PATH or install chromium): failing under CI.\n');
+    process.stderr.write(
+      'Chromium not found (set CHROMIUM_PATH or install chromium): failing under CI.\n',
+    );
     process.exit(1);
   }
-  process.stdout.write('Chromium not found: browser tests skipped (set CHROMIUM_PATH or install chromium).\n');
+  process.stdout.write(
+    'Chromium not found: browser tests skipped (set CHROMIUM_PATH or install chromium).\n',
+  );
   process.exit(0);
 }
 

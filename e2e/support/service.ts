@@ -20,7 +20,9 @@ export async function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
     });
   });
 }
@@ -48,31 +50,43 @@ export class Service {
   }
 
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(this.settings.port),
-        LUMARO_DB: this.settings.dbPath,
-        LUMARO_HOLD_SECONDS: '120',
-        LUMARO_PAYMENT_DELAY_MS: '400',
-        // Long enough that a code read offline is still in the gate's window after a restart.
-        LUMARO_CODE_PERIOD: '15',
-        LUMARO_STAFF_KEY: this.settings.staffKey,
-        LUMARO_DEMO: '1',
-        LUMARO_DEMO_PASSWORD: this.settings.demoPassword,
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(this.settings.port),
+          LUMARO_DB: this.settings.dbPath,
+          LUMARO_HOLD_SECONDS: '120',
+          LUMARO_PAYMENT_DELAY_MS: '400',
+          // Long enough that a code read offline is still in the gate's window after a restart.
+          LUMARO_CODE_PERIOD: '15',
+          LUMARO_STAFF_KEY: this.settings.staffKey,
+          LUMARO_DEMO: '1',
+          LUMARO_DEMO_PASSWORD: this.settings.demoPassword,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     this.child = child;
     // After a restart the log still holds the first run's "listening" line: read only this run's.
     const since = this.log.length;
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`service did not start:\n${this.log.join('')}`)), 30_000);
+      const timer = setTimeout(
+        () => reject(new Error(`service did not start:\n${this.log.join('')}`)),
+        30_000,
+      );
       const onData = (chunk: Buffer) => {
         this.log.push(chunk.toString());
-        if (this.log.slice(since).join('').includes(`listening on http://localhost:${this.settings.port}`)) {
+        if (
+          this.log
+            .slice(since)
+            .join('')
+            .includes(`listening on http://localhost:${this.settings.port}`)
+        ) {
           clearTimeout(timer);
           resolve();
         }

@@ -170,10 +170,13 @@ describe('the availability of a zone that is not the event’s', () => {
     ['an unknown zone', EVENT, () => '999999', 404, 'zone_not_found'],
     ['an unknown event', 'ev-none', () => `${zoneId}`, 404, 'event_not_found'],
     ['no zone', EVENT, () => '', 400, 'invalid_request'],
-  ])('refuses %s, also while the zone’s reply is kept', async (_what, event, zone, status, code) => {
-    await read();
-    const query = zone() === '' ? '' : `?event_zone_id=${zone()}`;
-    const reply = await call(app, 'GET', `/api/v1/events/${event}/availability${query}`);
-    expect([reply.status, reply.body.error]).toEqual([status, code]);
-  });
+  ])(
+    'refuses %s, also while the zone’s reply is kept',
+    async (_what, event, zone, status, code) => {
+      await read();
+      const query = zone() === '' ? '' : `?event_zone_id=${zone()}`;
+      const reply = await call(app, 'GET', `/api/v1/events/${event}/availability${query}`);
+      expect([reply.status, reply.body.error]).toEqual([status, code]);
+    },
+  );
 });

@@ -31,7 +31,11 @@ const levels: Record<Effort, { brotli: number; gzip: number }> = {
   quick: { brotli: 2, gzip: 4 },
 };
 
-export function compress(data: Buffer, encoding: Encoding, effort: Effort = 'small'): Promise<Buffer> {
+export function compress(
+  data: Buffer,
+  encoding: Encoding,
+  effort: Effort = 'small',
+): Promise<Buffer> {
   // One chunk for the whole reply: the default 16 kB chunks cost a round trip to the thread pool each.
   const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, data.length);
   return encoding === 'br'

@@ -110,7 +110,10 @@ function namedStatements(pool: pg.Pool): PostgresPool {
         query: ((text: unknown, values?: readonly unknown[]) =>
           typeof text === 'string' && values && values.length > 0
             ? client.query({ name: nameOf(text), text, values: [...values] })
-            : client.query(text as string, values as unknown[])) as unknown as PostgresPoolClient['query'],
+            : client.query(
+                text as string,
+                values as unknown[],
+              )) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
     },

@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { deferred, loadFailedMessage, preloadDelayMs, preloadWhenIdle, retryLabel } from './deferred';
+import {
+  deferred,
+  loadFailedMessage,
+  preloadDelayMs,
+  preloadWhenIdle,
+  retryLabel,
+} from './deferred';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hola, {name}</Text>;

@@ -40,9 +40,30 @@ describe('SeatRows', () => {
   });
 
   it.each([
-    ['moves to another row', [a1, seat(2, 'B'), b3, b4], [['A', [1]], ['B', [2, 3, 4]]]],
-    ['is swapped with another', [a2, a1, b3, b4], [['A', [2, 1]], ['B', [3, 4]]]],
-    ['gives its place to another seat', [a1, seat(7, 'A'), b3, b4], [['A', [1, 7]], ['B', [3, 4]]]],
+    [
+      'moves to another row',
+      [a1, seat(2, 'B'), b3, b4],
+      [
+        ['A', [1]],
+        ['B', [2, 3, 4]],
+      ],
+    ],
+    [
+      'is swapped with another',
+      [a2, a1, b3, b4],
+      [
+        ['A', [2, 1]],
+        ['B', [3, 4]],
+      ],
+    ],
+    [
+      'gives its place to another seat',
+      [a1, seat(7, 'A'), b3, b4],
+      [
+        ['A', [1, 7]],
+        ['B', [3, 4]],
+      ],
+    ],
   ])('groups anew when a seat %s in a list of the same length', (_change, next, rows) => {
     const layout = new SeatRows();
     layout.update([a1, a2, b3, b4]);
