@@ -482,7 +482,10 @@ export async function measureCatalogue(
       if (tracePath)
         await browser.startTracing(page, {
           path: tracePath.replace(/(\.json)?$/, `-${i + 1}.json`),
-          categories: traceCategories,
+          // BENCH_TRACE_JS=1 adds V8's sampling profiler: which functions ran, at some cost.
+          categories: process.env.BENCH_TRACE_JS
+            ? [...traceCategories, 'disabled-by-default-v8.cpu_profiler']
+            : traceCategories,
         });
       const before = (await commits(page)).length;
       const intervals = await page.evaluate(scrollToBottom, { step, limitMs: 60_000 });

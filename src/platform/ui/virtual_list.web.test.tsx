@@ -177,8 +177,49 @@ describe('the web list', () => {
         renderItem={({ item }) => <Text>{item}</Text>}
       />,
     );
-    const cells = [...observer().observed];
+    const content = list.host.firstElementChild!.firstElementChild!;
+    const cells = [...observer().observed].filter((node) => node.parentElement === content);
     expect(cells.map((cell) => cell.textContent)).toEqual(titles);
-    expect(cells.every((cell) => list.host.contains(cell))).toBe(true);
+    list.unmount();
+  });
+
+  it('hears of the scroll view’s box and its content’s size from the observer, after it', () => {
+    jest.useFakeTimers();
+    const layouts: LayoutChangeEvent['nativeEvent']['layout'][] = [];
+    const sizes: [number, number][] = [];
+    const list = mount(
+      <VirtualList
+        data={['Olimpia vs. Motagua']}
+        keyExtractor={(title) => title}
+        renderItem={({ item }) => <Text>{item}</Text>}
+        onLayout={(e) => layouts.push(e.nativeEvent.layout)}
+        onContentSizeChange={(width, height) => sizes.push([width, height])}
+      />,
+    );
+    const scroller = list.host.firstElementChild!;
+    const content = scroller.firstElementChild!;
+    expect([observer().observed.has(scroller), observer().observed.has(content)]).toEqual([
+      true,
+      true,
+    ]);
+    // react-native-web's own observer, whose reports come from a timer that walks the page's
+    // offsets, is not given either of them.
+    const own = FakeResizeObserver.all.filter((o) => o !== observer());
+    expect(own.some((o) => o.observed.has(scroller) || o.observed.has(content))).toBe(false);
+
+    placeAt(scroller, { x: 0, y: 56, width: 320, height: 640 });
+    placeAt(content, { x: 0, y: 0, width: 320, height: 96_000 });
+    observer().resized([scroller, content]);
+    expect([layouts, sizes]).toEqual([[], []]);
+    jest.runOnlyPendingTimers();
+    expect(layouts).toEqual([{ x: 0, y: 56, width: 320, height: 640 }]);
+    expect(sizes).toEqual([[320, 96_000]]);
+
+    // Gone with the list: neither watched nor reported.
+    observer().resized([content]);
+    list.unmount();
+    jest.runOnlyPendingTimers();
+    expect(sizes).toHaveLength(1);
+    expect(observer().observed.has(scroller) || observer().observed.has(content)).toBe(false);
   });
 });

@@ -2,15 +2,28 @@
 // cell's and its parent's offsets, and that read lays out the whole list again in the frames that
 // also draw the new cards. Here the cells' boxes are read inside the browser's resize observer,
 // which runs once layout is done, so the read costs nothing; the list hears of them in one task
-// after the frame, as it did before, so its bookkeeping stays out of the frame being drawn.
-import { isValidElement, memo, useLayoutEffect, useRef, type ReactNode } from 'react';
+// after the frame, as it did before, so its bookkeeping stays out of the frame being drawn. The
+// list's scroll view and its content, whose sizes the list also reads, go the same way: through
+// react-native-web, each change of the content's height walked the page's offsets in a timer.
+import {
+  forwardRef,
+  isValidElement,
+  memo,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
+  RefreshControl,
+  ScrollView,
   View,
   type CellRendererProps,
   type FlatListProps,
   type LayoutChangeEvent,
   type LayoutRectangle,
+  type ScrollViewProps,
   type ViewProps,
 } from 'react-native';
 
@@ -45,6 +58,21 @@ function cellLayout(node: HTMLElement) {
   };
 }
 
+/** Watches `node` until the returned function is called; `report` hears of each new box. */
+function watch(node: Element | null | undefined, report: Report): () => void {
+  const sizes = cellObserver();
+  if (!node || sizes === undefined) return () => {};
+  reports.set(node, report);
+  sizes.observe(node);
+  return () => {
+    sizes.unobserve(node);
+    reports.delete(node);
+  };
+}
+
+const layoutEvent = (layout: LayoutRectangle, target: Element) =>
+  ({ nativeEvent: { layout, target }, timeStamp: Date.now() }) as unknown as LayoutChangeEvent;
+
 function MeasuredCellView<T>({ style, onLayout, onFocusCapture, children }: CellRendererProps<T>) {
   const ref = useRef<View>(null);
   const latest = useRef(onLayout);
@@ -54,17 +82,7 @@ function MeasuredCellView<T>({ style, onLayout, onFocusCapture, children }: Cell
 
   useLayoutEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
-    const sizes = cellObserver();
-    if (node === null || sizes === undefined) return;
-    reports.set(node, (layout) => {
-      const event = { nativeEvent: { layout, target: node }, timeStamp: Date.now() };
-      latest.current?.(event as unknown as LayoutChangeEvent);
-    });
-    sizes.observe(node);
-    return () => {
-      sizes.unobserve(node);
-      reports.delete(node);
-    };
+    return watch(node, (layout) => latest.current?.(layoutEvent(layout, node!)));
   }, []);
 
   return (
@@ -119,6 +137,66 @@ export const MeasuredCell = memo(
     sameContent(a.children, b.children),
 ) as typeof MeasuredCellView;
 
+type WebScrollView = ScrollView & {
+  getScrollableNode(): HTMLElement | null;
+  getInnerViewNode(): HTMLElement | null;
+};
+
+/**
+ * The list's scroll view, whose own box (`onLayout`) and content's size (`onContentSizeChange`)
+ * are read in the observer, as the cells' are, instead of by react-native-web.
+ */
+export const MeasuredScrollView = forwardRef<ScrollView, ScrollViewProps>(
+  function MeasuredScrollView({ onLayout, onContentSizeChange, ...props }, ref) {
+    const view = useRef<WebScrollView>(null);
+    useImperativeHandle(ref, () => view.current!, []);
+    const latest = useRef({ onLayout, onContentSizeChange });
+    useLayoutEffect(() => {
+      latest.current = { onLayout, onContentSizeChange };
+    });
+
+    useLayoutEffect(() => {
+      const scroller = view.current?.getScrollableNode();
+      const content = view.current?.getInnerViewNode();
+      const unwatchScroller = watch(scroller, (layout) =>
+        latest.current.onLayout?.(layoutEvent(layout, scroller!)),
+      );
+      const unwatchContent = watch(content, ({ width, height }) =>
+        latest.current.onContentSizeChange?.(width, height),
+      );
+      return () => {
+        unwatchScroller();
+        unwatchContent();
+      };
+    }, []);
+
+    // As the list's own scroll view does when it is given `onRefresh` without a control.
+    const { onRefresh, refreshing, progressViewOffset } = props as ScrollViewProps & {
+      onRefresh?: () => void;
+      refreshing?: boolean;
+      progressViewOffset?: number;
+    };
+    const refreshControl =
+      props.refreshControl ??
+      (onRefresh ? (
+        <RefreshControl
+          refreshing={refreshing ?? false}
+          onRefresh={onRefresh}
+          progressViewOffset={progressViewOffset}
+        />
+      ) : undefined);
+    return <ScrollView {...props} ref={view} refreshControl={refreshControl} />;
+  },
+);
+
+const renderScrollView = (props: ScrollViewProps) => <MeasuredScrollView {...props} />;
+
 export function VirtualList<T>(props: FlatListProps<T>) {
-  return <FlatList {...props} CellRendererComponent={MeasuredCell} />;
+  return (
+    <FlatList
+      {...props}
+      CellRendererComponent={MeasuredCell}
+      renderScrollComponent={props.renderScrollComponent ?? renderScrollView}
+    />
+  );
 }
