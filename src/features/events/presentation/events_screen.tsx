@@ -1,11 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutRectangle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
