@@ -136,15 +136,7 @@ export async function measureStart(
     const load = async (cold: boolean): Promise<number> => {
       if (cold) await cdp.send('Network.clearBrowserCache');
       const began = Date.now();
-      await page.goto('/', { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as unknown as { __textShownAt?: number }).__textShownAt,
-        null,
-        { timeout: 20_000 },
-      );
-      const shownAt = await page.evaluate(
-        () => (window as unknown as { __textShownAt: number }).__textShownAt,
-      );
+      const shownAt = await loadUntilShown(page);
       if (cold) {
         await page.waitForTimeout(coldStartTailMs);
         const until = began + shownAt + coldStartTailMs;
@@ -165,6 +157,17 @@ export async function measureStart(
   }
 }
 
+/** A navigation to `/`, and when (page time) the first frame that shows the watched text came. */
+async function loadUntilShown(page: Page): Promise<number> {
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.waitForFunction(
+    () => (window as unknown as { __textShownAt?: number }).__textShownAt,
+    null,
+    { timeout: 20_000 },
+  );
+  return page.evaluate(() => (window as unknown as { __textShownAt: number }).__textShownAt);
+}
+
 /** The blank screen's start from the same service, cold, timed to the frame showing its text. */
 export async function measureBlankStart(
   browser: Browser,
@@ -180,15 +183,7 @@ export async function measureBlankStart(
     const cold: number[] = [];
     for (let i = 0; i <= runs; i++) {
       await cdp.send('Network.clearBrowserCache');
-      await page.goto('/', { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as unknown as { __textShownAt?: number }).__textShownAt,
-        null,
-        { timeout: 20_000 },
-      );
-      const shownAt = await page.evaluate(
-        () => (window as unknown as { __textShownAt: number }).__textShownAt,
-      );
+      const shownAt = await loadUntilShown(page);
       // The first load warms the service and the browser's process, as the app's first does.
       if (i > 0) cold.push(shownAt);
     }

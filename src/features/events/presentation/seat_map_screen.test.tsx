@@ -126,6 +126,20 @@ const polled = (api: FakeApi) => api.sent('GET', '/events/e1/availability');
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+/** The map of row A on screen, with a switch that makes the polls after it fail. */
+async function mapWithFailablePoll() {
+  const poll = { fail: false };
+  const api = new FakeApi().on('GET', '/events/e1/availability', () =>
+    poll.fail ? 'offline' : { body: { seats: rowA } },
+  );
+  const { vault } = memoryVault();
+  renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
+    overrides: serviceOverrides(api, vault),
+  });
+  await screen.findByText('CANCHA / ESCENARIO');
+  return poll;
+}
+
 describe('SeatMapScreen', () => {
   it('asks for the zone of the event', async () => {
     const { api } = await open(rowA);
@@ -331,44 +345,28 @@ describe('SeatMapScreen', () => {
   });
 
   it('turns the zoom buttons off while there is no map', async () => {
-    let fail = false;
-    const api = new FakeApi().on('GET', '/events/e1/availability', () =>
-      fail ? 'offline' : { body: { seats: rowA } },
-    );
-    const { vault } = memoryVault();
-    renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
-      overrides: serviceOverrides(api, vault),
-    });
-    await screen.findByText('CANCHA / ESCENARIO');
+    const poll = await mapWithFailablePoll();
     const states = () =>
       ['Acercar', 'Alejar', 'Ver toda la zona'].map(
         (name) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true,
       );
     expect(states()).toEqual([false, false, false]);
-    fail = true;
+    poll.fail = true;
     await act(async () => jest.advanceTimersByTime(seatPollMs));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(states()).toEqual([true, true, true]);
   });
 
   it('takes taps again once a pan cut short by a failed poll is gone with the map', async () => {
-    let fail = false;
-    const api = new FakeApi().on('GET', '/events/e1/availability', () =>
-      fail ? 'offline' : { body: { seats: rowA } },
-    );
-    const { vault } = memoryVault();
-    renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
-      overrides: serviceOverrides(api, vault),
-    });
-    await screen.findByText('CANCHA / ESCENARIO');
+    const poll = await mapWithFailablePoll();
     const gesture = touches(screen.getByTestId('zoom-pan-area'));
     gesture.start([100, 100]);
     gesture.move([60, 100]);
     // The poll fails mid-pan: progress takes the map's place, and the pan never hears its end.
-    fail = true;
+    poll.fail = true;
     await act(async () => jest.advanceTimersByTime(seatPollMs));
     expect(screen.queryByTestId('zoom-pan-area')).toBeNull();
-    fail = false;
+    poll.fail = false;
     await act(async () => jest.advanceTimersByTime(1_000));
     await screen.findByText('CANCHA / ESCENARIO');
     tapSeat(2);
@@ -376,16 +374,8 @@ describe('SeatMapScreen', () => {
   });
 
   it('shows progress while a failed poll is retried, then the error, and still closes', async () => {
-    let fail = false;
-    const api = new FakeApi().on('GET', '/events/e1/availability', () =>
-      fail ? 'offline' : { body: { seats: rowA } },
-    );
-    const { vault } = memoryVault();
-    renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
-      overrides: serviceOverrides(api, vault),
-    });
-    await screen.findByText('CANCHA / ESCENARIO');
-    fail = true;
+    const poll = await mapWithFailablePoll();
+    poll.fail = true;
     await act(async () => jest.advanceTimersByTime(seatPollMs));
     expect(screen.queryByText('CANCHA / ESCENARIO')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
