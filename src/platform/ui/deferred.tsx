@@ -100,15 +100,51 @@ const styles = StyleSheet.create({
 export const preloadDelayMs = 3_000;
 
 /**
+ * How long the person must have left the page alone (no scroll, touch, click or key) before the
+ * deferred code runs: a chunk's first run takes a frame or more, and in the middle of a scroll
+ * that is a visible stutter.
+ */
+export const preloadQuietMs = 1_000;
+
+const inputEvents = ['scroll', 'wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'];
+let lastInputAt = Number.NEGATIVE_INFINITY;
+let watching = false;
+
+function watchInput() {
+  if (watching || typeof window === 'undefined' || !window.addEventListener) return;
+  watching = true;
+  const seen = () => {
+    lastInputAt = Date.now();
+  };
+  // Capturing, because an element's scroll does not bubble up to the window.
+  for (const name of inputEvents)
+    window.addEventListener(name, seen, { capture: true, passive: true });
+}
+
+/** Runs `task` once the page has been left alone for `preloadQuietMs` and is idle. */
+function whenQuiet(task: () => void) {
+  const wait = lastInputAt + preloadQuietMs - Date.now();
+  if (wait > 0) {
+    setTimeout(() => whenQuiet(task), wait);
+    return;
+  }
+  if (typeof requestIdleCallback !== 'function') return task();
+  // An idle moment comes between two frames of a scroll too: look again when it comes.
+  requestIdleCallback(() => {
+    if (lastInputAt + preloadQuietMs > Date.now()) whenQuiet(task);
+    else task();
+  });
+}
+
+/**
  * Fetches every one of `components` once start has settled (after `preloadDelayMs`, when the
- * page is next idle), so that they open at once later, even without a network.
+ * person has left the page alone for a moment and it is idle), so that they open at once later,
+ * even without a network.
  */
 export function preloadWhenIdle(components: readonly Preload[]): void {
+  watchInput();
   const preloadAll = () => {
     for (const c of components) c.preload().catch(() => {});
   };
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(preloadAll);
-    else preloadAll();
-  }, preloadDelayMs);
+  setTimeout(() => whenQuiet(preloadAll), preloadDelayMs);
 }
