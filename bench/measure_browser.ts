@@ -20,6 +20,7 @@ import {
   type HookState,
 } from './page_scripts';
 import { median, metric, type Metric } from './report';
+import { inStall, startStallProbe } from './stall_probe';
 import { benchEventId, seatRows, seatsPerRow, type Customer, type Seeded } from './service';
 
 import type { BenchCommit, BenchFetch, BenchState } from './web/bench_app';
@@ -459,6 +460,7 @@ export async function measureCatalogue(
   const firstRender: number[] = [];
   const renderOnly: number[] = [];
   const longFrames: number[] = [];
+  const machineFrames: number[] = [];
   const worstFrame: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
@@ -478,23 +480,39 @@ export async function measureCatalogue(
         await browser.startTracing(page, {
           path: tracePath.replace(/(\.json)?$/, `-${i + 1}.json`),
           // BENCH_TRACE_JS=1 adds V8's sampling profiler: which functions ran, at some cost.
-          categories: process.env.BENCH_TRACE_JS
-            ? [...traceCategories, 'disabled-by-default-v8.cpu_profiler']
-            : traceCategories,
+          categories: [
+            ...traceCategories,
+            ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+            ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
+          ],
         });
       const before = (await commits(page)).length;
-      const intervals = await page.evaluate(scrollToBottom, { step, limitMs: 60_000 });
+      const probe = startStallProbe();
+      const { intervals, late } = await page.evaluate(scrollToBottom, {
+        step,
+        limitMs: 60_000,
+      });
+      const stalls = await probe.stop();
       if (tracePath) await browser.stopTracing();
       const scrolled = (await commits(page)).slice(before);
       // A frame is dropped when its interval misses a vsync; the first frame of the scroll is free.
+      // The page marks the same frames late; one in a stall of the whole machine is not its own.
       const dropped = intervals.slice(1).filter((ms) => ms > 16.7 * 1.5);
-      longFrames.push(dropped.length);
+      const machines = late.filter((frame) => inStall(frame, stalls));
+      longFrames.push(dropped.length - machines.length);
+      machineFrames.push(machines.length);
       worstFrame.push(Math.max(...intervals.slice(1)));
       log(
-        `  catalogue scroll ${i + 1}: ${intervals.length} frames, ${dropped.length} over one frame, ` +
-          `worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms; ${scrolled.length} commits, ` +
+        `  catalogue scroll ${i + 1}: ${intervals.length} frames, ${dropped.length} over one frame` +
+          (machines.length > 0 ? ` (${machines.length} while the machine stalled)` : '') +
+          `, worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms; ${scrolled.length} commits, ` +
           `the longest ${longestCommits(scrolled)}`,
       );
+      if (stalls.length > 0)
+        log(
+          `    the machine stalled ${stalls.length} times (an idle process woke late), ` +
+            `the longest ${Math.max(...stalls.map((s) => s.to - s.from)).toFixed(0)} ms`,
+        );
       await page.close();
     }
   } finally {
@@ -506,6 +524,12 @@ export async function measureCatalogue(
   return [
     metric('catalogue: first render → first cards painted', 'ms', firstRender, 100),
     metric('catalogue: scroll top→bottom, long frames after the 1st', 'frames', longFrames, 0),
+    metric(
+      'catalogue: scroll, long frames while the machine stalled',
+      'frames',
+      machineFrames,
+      null,
+    ),
     metric('catalogue: scroll, worst frame interval', 'ms', worstFrame, null),
   ];
 }

@@ -133,9 +133,13 @@ export function armTap(selector: string): void {
 
 /**
  * Scrolls the page's tallest scroller from top to bottom, `step` pixels a frame, and returns the
- * intervals between frames. Stops once the bottom has held for 30 frames or after `limitMs`.
+ * intervals between frames, with the span of each late one (a missed vsync) in milliseconds since the
+ * epoch. Stops once the bottom has held for 30 frames or after `limitMs`.
  */
-export async function scrollToBottom(args: { step: number; limitMs: number }): Promise<number[]> {
+export async function scrollToBottom(args: {
+  step: number;
+  limitMs: number;
+}): Promise<{ intervals: number[]; late: { from: number; to: number }[] }> {
   const scrollers = [...document.querySelectorAll<HTMLElement>('*')].filter(
     (el) =>
       el.scrollHeight > el.clientHeight + 200 &&
@@ -145,18 +149,21 @@ export async function scrollToBottom(args: { step: number; limitMs: number }): P
   if (!scroller) throw new Error('nothing to scroll');
   return new Promise((resolve) => {
     const intervals: number[] = [];
+    const late: { from: number; to: number }[] = [];
     let last = 0;
     let atBottom = 0;
     const began = performance.now();
     const frame = (now: number) => {
       if (last !== 0) intervals.push(now - last);
-      // Named in a trace (BENCH_TRACE) as the span of the frame that came late.
-      if (last !== 0 && now - last > 25)
+      if (last !== 0 && now - last > 16.7 * 1.5) {
+        // Named in a trace (BENCH_TRACE) as the span of the frame that came late.
         performance.measure('long frame', { start: last, end: now });
+        late.push({ from: performance.timeOrigin + last, to: performance.timeOrigin + now });
+      }
       last = now;
       const bottom = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
       atBottom = bottom ? atBottom + 1 : 0;
-      if (atBottom >= 30 || now - began > args.limitMs) return resolve(intervals);
+      if (atBottom >= 30 || now - began > args.limitMs) return resolve({ intervals, late });
       scroller.scrollTop += args.step;
       requestAnimationFrame(frame);
     };
