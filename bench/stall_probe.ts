@@ -1,12 +1,12 @@
 // A process of its own that does nothing but sleep 1 ms at a time and note each time it woke
-// late. On this machine the whole system stops for 40–90 ms every two minutes, whatever runs:
-// the probe sees it while the machine is otherwise idle. A late frame of the page's that falls in
+// late. On this machine the whole system stopped for 40–90 ms every two minutes, whatever ran:
+// the probe saw it with the machine otherwise idle. A late frame of the page's that falls in
 // such a stop is the machine's, not the page's; the page cannot make an idle process on another
 // core sleep late.
 import { spawn } from 'node:child_process';
 
-/** A span in which the probe was not run, in milliseconds since the epoch. */
-export type Stall = { from: number; to: number };
+/** A span of time in milliseconds since the epoch: a stall, or one of the page's frames. */
+export type Span = { from: number; to: number };
 
 /** How late a 1 ms sleep must wake to count: no page's work on another core comes near it. */
 export const stallMs = 8;
@@ -22,7 +22,7 @@ for (;;) {
 }
 `;
 
-export type StallProbe = { stop(): Promise<Stall[]> };
+export type StallProbe = { stop(): Promise<Span[]> };
 
 export function startStallProbe(): StallProbe {
   const probe = spawn(process.execPath, ['-e', child], { stdio: ['ignore', 'pipe', 'inherit'] });
@@ -48,6 +48,6 @@ export function startStallProbe(): StallProbe {
  * Whether the page's late frame `[from, to]` (epoch milliseconds) overlaps one of the probe's
  * stalls; the two clocks are read in different processes, so a few milliseconds either side.
  */
-export function inStall(frame: Stall, stalls: readonly Stall[], slackMs = 5): boolean {
+export function inStall(frame: Span, stalls: readonly Span[], slackMs = 5): boolean {
   return stalls.some((s) => s.from < frame.to + slackMs && s.to > frame.from - slackMs);
 }

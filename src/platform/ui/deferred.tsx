@@ -101,7 +101,7 @@ export const preloadDelayMs = 3_000;
 
 /**
  * How long the person must have left the page alone (no scroll, touch, click or key) before the
- * deferred code runs: a chunk's first run takes a frame or more, and in the middle of a scroll
+ * deferred code runs: a chunk's first run can take a frame or more, and in the middle of a scroll
  * that is a visible stutter.
  */
 export const preloadQuietMs = 1_000;

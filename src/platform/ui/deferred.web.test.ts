@@ -62,7 +62,6 @@ describe('preloadWhenIdle in the browser', () => {
 
   it('with nobody touching the page, fetches as soon as start has had its time', () => {
     const preload = jest.fn(() => Promise.resolve());
-    jest.advanceTimersByTime(preloadQuietMs);
     preloadWhenIdle([{ preload }]);
     jest.advanceTimersByTime(preloadDelayMs);
     runIdle();
