@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import packageGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
-import { MaterialIcons, materialGlyphs } from './material_icons';
+import { iconFontFamily, MaterialIcons, materialGlyphs } from './material_icons';
 
 const packageFont =
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
@@ -81,8 +81,9 @@ describe('the app’s icon set', () => {
     expect(ours.length).toBeLessThan(theirs.length / 20);
   });
 
-  it('loads that font under the package’s family name', () => {
-    expect(MaterialIcons.getFontFamily()).toBe('material');
-    expect(Object.keys(MaterialIcons.font)).toEqual(['material']);
+  it('loads that font under a family of its own, not the package’s', () => {
+    expect(iconFontFamily).not.toBe('material');
+    expect(MaterialIcons.getFontFamily()).toBe(iconFontFamily);
+    expect(Object.keys(MaterialIcons.font)).toEqual([iconFontFamily]);
   });
 });

@@ -9,5 +9,8 @@ import { materialGlyphs } from './material_glyphs';
 
 export { materialGlyphs, type MaterialIconName } from './material_glyphs';
 
-// The package's own family name: the font is loaded once whichever set asks for it.
-export const MaterialIcons = createIconSet(materialGlyphs, 'material', font);
+// A family of its own: the package's set, if anything ever used it, loads the whole font under
+// "material", and a family is loaded once, by whichever set asks first.
+export const iconFontFamily = 'lumaro-icons';
+
+export const MaterialIcons = createIconSet(materialGlyphs, iconFontFamily, font);
