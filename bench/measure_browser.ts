@@ -495,15 +495,13 @@ export async function measureCatalogue(
       const stalls = await probe.stop();
       if (tracePath) await browser.stopTracing();
       const scrolled = (await commits(page)).slice(before);
-      // A frame is dropped when its interval misses a vsync; the first frame of the scroll is free.
-      // The page marks the same frames late; one in a stall of the whole machine is not its own.
-      const dropped = intervals.slice(1).filter((ms) => ms > 16.7 * 1.5);
+      // A late frame in a stall of the whole machine is not the page's own.
       const machines = late.filter((frame) => inStall(frame, stalls));
-      longFrames.push(dropped.length - machines.length);
+      longFrames.push(late.length - machines.length);
       machineFrames.push(machines.length);
       worstFrame.push(Math.max(...intervals.slice(1)));
       log(
-        `  catalogue scroll ${i + 1}: ${intervals.length} frames, ${dropped.length} over one frame` +
+        `  catalogue scroll ${i + 1}: ${intervals.length} frames, ${late.length} over one frame` +
           (machines.length > 0 ? ` (${machines.length} while the machine stalled)` : '') +
           `, worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms; ${scrolled.length} commits, ` +
           `the longest ${longestCommits(scrolled)}`,

@@ -133,8 +133,8 @@ export function armTap(selector: string): void {
 
 /**
  * Scrolls the page's tallest scroller from top to bottom, `step` pixels a frame, and returns the
- * intervals between frames, with the span of each late one (a missed vsync) in milliseconds since the
- * epoch. Stops once the bottom has held for 30 frames or after `limitMs`.
+ * intervals between frames, with the span of each late one after the first (a missed vsync) in
+ * milliseconds since the epoch. Stops once the bottom has held for 30 frames or after `limitMs`.
  */
 export async function scrollToBottom(args: {
   step: number;
@@ -155,7 +155,8 @@ export async function scrollToBottom(args: {
     const began = performance.now();
     const frame = (now: number) => {
       if (last !== 0) intervals.push(now - last);
-      if (last !== 0 && now - last > 16.7 * 1.5) {
+      // A frame is late when its interval misses a vsync; the first frame of the scroll is free.
+      if (intervals.length > 1 && now - last > 16.7 * 1.5) {
         // Named in a trace (BENCH_TRACE) as the span of the frame that came late.
         performance.measure('long frame', { start: last, end: now });
         late.push({ from: performance.timeOrigin + last, to: performance.timeOrigin + now });
