@@ -110,10 +110,11 @@ describe('sign-in', () => {
     expect((await login(email, password)).status).toBe(429);
   });
 
+  // 35 sign-ins, each a password hash: beside the other suites on a slow machine, over 5 s.
   it('never counts a successful sign-in against the address', async () => {
     const { email, password } = await register();
     for (let i = 0; i < 35; i++) expect((await login(email, password)).status).toBe(200);
-  });
+  }, 30_000);
 
   it('limits one address trying many accounts', async () => {
     const { email, password } = await register();

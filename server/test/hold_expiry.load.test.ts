@@ -2,7 +2,7 @@
 // and never let a seat be held twice at one moment, nor be sold to the buyer who let it lapse.
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings, type Settings } from '../src/settings';
-import { testDatabase, testEngine } from './engine';
+import { testDatabase } from './engine';
 import { call, quickCustomer } from './helpers';
 import {
   addSeatedEvent,
@@ -16,9 +16,9 @@ import {
 const SEATS = 200;
 const CLIENTS = 20;
 // The first crowd must sell out, and the second take every seat back, before the first holds of
-// each lapse; a round trip to PostgreSQL costs more than one to an embedded file, so there the
-// holds last longer.
-const HOLD_SECONDS = testEngine() === 'postgres' ? 10 : 3;
+// each lapse. With the other suites running beside it on a slow machine, the first crowd took
+// over 3 s on SQLite too, and its holds lapsed before it sold out: both engines take 10.
+const HOLD_SECONDS = 10;
 
 let settings: Settings;
 let server: RunningServer;
