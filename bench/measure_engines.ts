@@ -83,7 +83,7 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
   const pg = setup.engine === 'postgres' ? await startThrowawayPostgres() : undefined;
   const env: Record<string, string> = {
     LUMARO_HOLD_SECONDS: '1',
-    LUMARO_STAFF_KEY: 'bench-staff-key',
+    LUMARO_STAFF_KEY: 'bench-staff-key-0123456789',
     LUMARO_DEMO_PASSWORD: 'bench-demo-123',
     LUMARO_DB_POOL: '10',
     ...(pg ? { LUMARO_DATABASE_URL: pg.adminUrl } : { LUMARO_DB: join(dir, 'lumaro.db') }),

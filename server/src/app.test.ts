@@ -337,7 +337,7 @@ describe('the request log', () => {
       await call(app, 'GET', `/pay/${order.body.id}?t=${pageToken}`, {
         headers: { accept: 'text/html' },
       });
-      secrets = ['demo-pass-123', token, pageToken, 'test-staff-key'];
+      secrets = ['demo-pass-123', token, pageToken, 'test-staff-key-0123456789'];
     } finally {
       // Closing writes the lines still gathered.
       await app.close();

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { inTransaction, iso, isUniqueViolation } from './db';
 import { ApiError, invalidRequest, tooManyAttempts } from './errors';
-import { consumeCode, cooldownLeft, sendCode } from './email_codes';
+import { consumeCode, giveBack, sendCode } from './email_codes';
 import { dummyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from './secrets';
 import {
-  clientAddress,
   deviceFor,
+  limitAddress,
   issueToken,
   loadUser,
   optionalCaller,
@@ -65,6 +65,36 @@ async function takeAttempt(ctx: AppContext, keys: [string, number][]): Promise<v
   }
 }
 
+/**
+ * The account of the address, and whether this installation has signed in to it before: one
+ * query whether or not the account exists, so neither answer takes longer.
+ */
+async function accountAndDevice(
+  ctx: AppContext,
+  email: string,
+  installId: string,
+): Promise<{ user: UserRow | undefined; knownDevice: boolean }> {
+  const row = await ctx.db
+    .selectFrom('users as u')
+    .leftJoin('devices as d', (join) =>
+      join.onRef('d.user_id', '=', 'u.id').on('d.install_id', '=', installId),
+    )
+    .select([
+      'u.id',
+      'u.name',
+      'u.email',
+      'u.password_hash',
+      'u.email_verified',
+      'u.country_code',
+      'd.id as device_id',
+    ])
+    .where('u.email', '=', email)
+    .executeTakeFirst();
+  if (!row) return { user: undefined, knownDevice: false };
+  const { device_id: deviceId, ...user } = row;
+  return { user, knownDevice: deviceId !== null };
+}
+
 async function signedIn(ctx: AppContext, user: UserRow, installId: string, platform: string) {
   const device = await deviceFor(ctx, user.id, installId, platform);
   const token = await issueToken(ctx, user.id, device.id);
@@ -93,7 +123,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       throw new ApiError(422, 'invalid_country', 'El país debe ser un código de 2 letras.');
     }
     // Counted once the request is well formed: each one costs a password hash.
-    const addrKey = `register:addr:${clientAddress(request)}`;
+    const addrKey = `register:addr:${limitAddress(request)}`;
     const wait = await ctx.limiter.take(addrKey, LIMITS.registrations, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
     let passwordHash: string;
@@ -135,35 +165,40 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requireString(body, 'email', 254));
     const password = requireString(body, 'password', 200);
     const { installId, platform } = deviceFields(body);
-    const address = clientAddress(request);
-    const addrKey = `login:addr:${address}`;
+    const { user, knownDevice } = await accountAndDevice(ctx, email, installId);
+    // A phone that signed in to the account before is judged on its own: a crowd behind its
+    // address, or guessers elsewhere, neither count against it nor take its place in the queue.
+    const address = knownDevice ? `device:${sha256(installId)}` : limitAddress(request);
+    const acrossAddresses = !knownDevice;
+    const addrKey = knownDevice ? undefined : `login:addr:${address}`;
     // Counted before the hash is awaited: guesses sent at once must not all pass the checks.
-    await takeAttempt(ctx, [[addrKey, LIMITS.addressFailures]]);
-    const wait = await ctx.loginThrottle.begin(email, address);
+    if (addrKey) await takeAttempt(ctx, [[addrKey, LIMITS.addressFailures]]);
+    const releaseAddress = async () => {
+      if (addrKey) await ctx.limiter.release(addrKey);
+    };
+    const wait = await ctx.loginThrottle.begin(email, address, acrossAddresses);
     if (wait > 0) {
-      await ctx.limiter.release(addrKey);
+      await releaseAddress();
       throw tooManyAttempts(wait);
     }
-    let user: UserRow | undefined;
     let ok: boolean;
     try {
-      user = await findUserByEmail(ctx, email);
       const stored = user?.password_hash;
-      ok = await ctx.hashes.run('signIn', async () =>
+      ok = await ctx.hashes.run(knownDevice ? 'knownDevice' : 'signIn', async () =>
         verifyPassword(password, stored ?? (await dummyPasswordHash())),
       );
     } catch (error) {
       // Not checked at all (the service is too busy): no guess was made.
-      await ctx.limiter.release(addrKey);
-      await ctx.loginThrottle.abandoned(email, address);
+      await releaseAddress();
+      await ctx.loginThrottle.abandoned(email, address, acrossAddresses);
       throw error;
     }
     if (!user || !ok) {
-      await ctx.loginThrottle.failed(email, address);
+      await ctx.loginThrottle.failed(email, address, acrossAddresses);
       throw new ApiError(401, 'invalid_credentials', 'Correo o contraseña incorrectos.');
     }
-    await ctx.limiter.release(addrKey);
-    await ctx.loginThrottle.succeeded(email, address);
+    await releaseAddress();
+    await ctx.loginThrottle.succeeded(email, address, acrossAddresses);
     return signedIn(ctx, user, installId, platform);
   });
 
@@ -205,25 +240,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const caller = await requireCaller(ctx, request);
     const user = await loadUser(ctx, caller.userId);
     if (user.email_verified === 1) return { ok: true };
-    const wait = await cooldownLeft(ctx, user.id, 'verify');
+    const wait = await sendCode(ctx, user, 'verify', { cooldown: true });
     if (wait > 0) {
       throw new ApiError(429, 'resend_cooldown', `Espera ${wait} s para pedir otro código.`, {
         retry_after: wait,
       });
     }
-    await sendCode(ctx, user, 'verify');
     return { ok: true };
   });
 
   app.post('/api/v1/auth/password/forgot', async (request) => {
     const email = requireEmail(objectBody(request.body));
-    const addrKey = `forgot:addr:${clientAddress(request)}`;
+    const addrKey = `forgot:addr:${limitAddress(request)}`;
     const wait = await ctx.limiter.take(addrKey, LIMITS.addressCodes, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
     const user = await findUserByEmail(ctx, email);
     // The same answer whether or not the address has an account.
     if (!user) await ctx.resetDecoys.send(email);
-    else if ((await cooldownLeft(ctx, user.id, 'reset')) === 0) await sendCode(ctx, user, 'reset');
+    else await sendCode(ctx, user, 'reset', { cooldown: true });
     return { message: 'Si el correo está registrado, te enviamos un código.' };
   });
 
@@ -235,26 +269,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const code = requireString(body, 'code', 20);
     const password = requireString(body, 'password', 200);
     if (!passwordAcceptable(password)) throw new ApiError(422, 'weak_password', PASSWORD_RULE);
-    const passed = await startCodeCheck(ctx, request, `reset:${email}`);
+    // No count of the account's own here: strangers could fill it and keep the owner's right
+    // code out. Each code stops after its few wrong tries, and a new one takes a mail.
+    const passed = await startCodeCheck(ctx, request);
     const user = await findUserByEmail(ctx, email);
     if (!user) return ctx.resetDecoys.refuse(email);
-    await consumeCode(ctx, user.id, 'reset', code);
+    const spent = await consumeCode(ctx, user.id, 'reset', code);
     await passed();
-    const passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
-    await inTransaction(ctx.store, async (trx) => {
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', user.id)
-        .execute();
-      // A new password ends every open session of the account.
-      await trx
-        .updateTable('access_tokens')
-        .set({ revoked_at: ctx.now() })
-        .where('user_id', '=', user.id)
-        .where('revoked_at', 'is', null)
-        .execute();
-    });
+    try {
+      const passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
+      await inTransaction(ctx.store, async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', user.id)
+          .execute();
+        // A new password ends every open session of the account.
+        await trx
+          .updateTable('access_tokens')
+          .set({ revoked_at: ctx.now() })
+          .where('user_id', '=', user.id)
+          .where('revoked_at', 'is', null)
+          .execute();
+      });
+    } catch (error) {
+      // The password stayed as it was (too busy to hash it): the code may be used again.
+      await giveBack(ctx, user.id, 'reset', spent);
+      throw error;
+    }
     await ctx.loginThrottle.forget(email);
     return { message: 'Contraseña actualizada.' };
   });
@@ -272,23 +314,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 }
 
 /**
- * Code checks are limited per address and per account, on top of each code's own attempts. Both
- * count ahead of the check, so guesses sent at once are all counted; a right code takes its
- * count back, since phones behind one carrier address must not use up each other's tries.
+ * Code checks are limited per address and, where only the account's holder can try (a signed-in
+ * check), per account, on top of each code's own attempts. Both count ahead of the check, so
+ * guesses sent at once are all counted; a right code takes its count back, since phones behind
+ * one carrier address must not use up each other's tries.
  */
 async function startCodeCheck(
   ctx: AppContext,
   request: FastifyRequest,
-  accountKey: string,
+  accountKey?: string,
 ): Promise<() => Promise<void>> {
-  const addrKey = `code:addr:${clientAddress(request)}`;
-  const acctKey = `code:acct:${accountKey}`;
-  await takeAttempt(ctx, [
-    [addrKey, LIMITS.addressCodes],
-    [acctKey, LIMITS.codeAttempts],
-  ]);
+  const keys: [string, number][] = [[`code:addr:${limitAddress(request)}`, LIMITS.addressCodes]];
+  if (accountKey) keys.push([`code:acct:${accountKey}`, LIMITS.codeAttempts]);
+  await takeAttempt(ctx, keys);
   return async () => {
-    await ctx.limiter.release(addrKey);
-    await ctx.limiter.release(acctKey);
+    for (const [key] of keys) await ctx.limiter.release(key);
   };
 }

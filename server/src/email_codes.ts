@@ -13,23 +13,11 @@ export const MAX_CODE_ATTEMPTS = 5;
 const codeHash = (userId: number, purpose: CodePurpose, code: string) =>
   sha256(`${userId}|${purpose}|${code}`);
 
-/** Seconds until another code may be sent, 0 when one may go now. */
-export async function cooldownLeft(
-  ctx: AppContext,
-  userId: number,
-  purpose: CodePurpose,
-): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('email_codes')
-    .select((eb) => eb.fn.max('created_at').as('last'))
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .executeTakeFirst();
-  const last = row?.last;
+const secondsLeft = (last: number | null | undefined, now: number) => {
   if (last === null || last === undefined) return 0;
-  const left = Number(last) + RESEND_COOLDOWN_MS - ctx.now();
+  const left = Number(last) + RESEND_COOLDOWN_MS - now;
   return left > 0 ? Math.ceil(left / 1000) : 0;
-}
+};
 
 export async function writeOutbox(
   ctx: AppContext,
@@ -44,15 +32,35 @@ export async function writeOutbox(
     .execute();
 }
 
-/** Makes a fresh code (older ones stop working) and "sends" it through the outbox. */
+/**
+ * Makes a fresh code (older ones stop working) and "sends" it through the outbox. With
+ * `cooldown`, nothing is sent while the last code is younger than the cooldown, and the seconds
+ * left are given instead: the check and the code are one step under the customer's row lock,
+ * so requests sent at once to several nodes send one mail.
+ */
 export async function sendCode(
   ctx: AppContext,
   user: { id: number; email: string; name: string },
   purpose: CodePurpose,
-): Promise<void> {
+  opts: { cooldown?: boolean } = {},
+): Promise<number> {
   const code = sixDigitCode();
-  const now = ctx.now();
-  await inTransaction(ctx.store, async (trx) => {
+  return inTransaction(ctx.store, async (trx) => {
+    const now = ctx.now();
+    if (opts.cooldown) {
+      await locked(
+        ctx.store,
+        trx.selectFrom('users').select('id').where('id', '=', user.id),
+      ).executeTakeFirst();
+      const row = await trx
+        .selectFrom('email_codes')
+        .select((eb) => eb.fn.max('created_at').as('last'))
+        .where('user_id', '=', user.id)
+        .where('purpose', '=', purpose)
+        .executeTakeFirst();
+      const wait = secondsLeft(row?.last, now);
+      if (wait > 0) return wait;
+    }
     await trx
       .updateTable('email_codes')
       .set({ spent_at: now })
@@ -79,6 +87,7 @@ export async function sendCode(
       `Hola ${user.name}:\n\nTu código para ${what} en Lumaro es ${code}.\nVence en 15 minutos.\n\nSi no lo pediste, ignora este mensaje.`,
       trx,
     );
+    return 0;
   });
 }
 
@@ -90,15 +99,17 @@ const codeSpent = () =>
 type CodeCheck = 'ok' | 'missing' | 'expired' | 'exhausted' | 'wrong';
 
 /**
- * Checks a code and spends it on success; a wrong guess uses up one attempt. The code's row is
- * locked while it is judged, so guesses sent at once to several nodes each count.
+ * Checks a code and spends it on success, giving the spent code's id; a wrong guess uses up one
+ * attempt. The code's row is locked while it is judged, so guesses sent at once to several nodes
+ * each count.
  */
 export async function consumeCode(
   ctx: AppContext,
   userId: number,
   purpose: CodePurpose,
   code: string,
-): Promise<void> {
+): Promise<number> {
+  let spent = 0;
   const outcome = await inTransaction(ctx.store, async (trx): Promise<CodeCheck> => {
     const row = await locked(
       ctx.store,
@@ -127,12 +138,43 @@ export async function consumeCode(
       .set({ spent_at: ctx.now() })
       .where('id', '=', row.id)
       .execute();
+    spent = row.id;
     return 'ok';
   });
-  if (outcome === 'ok') return;
+  if (outcome === 'ok') return spent;
   if (outcome === 'expired') throw codeExpired();
   if (outcome === 'exhausted') throw codeSpent();
   throw invalidCode();
+}
+
+/**
+ * Makes a spent code usable again when what it was spent on did not happen (the service was too
+ * busy to hash the new password). A code sent since stays the only one.
+ */
+export async function giveBack(
+  ctx: AppContext,
+  userId: number,
+  purpose: CodePurpose,
+  codeId: number,
+): Promise<void> {
+  await ctx.db
+    .updateTable('email_codes')
+    .set({ spent_at: null })
+    .where('id', '=', codeId)
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('email_codes as later')
+            .select('later.id')
+            .where('later.user_id', '=', userId)
+            .where('later.purpose', '=', purpose)
+            .where('later.id', '>', codeId),
+        ),
+      ),
+    )
+    .execute();
 }
 
 /**

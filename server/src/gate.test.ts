@@ -44,7 +44,7 @@ function payload(
   return `LU1.${ticketId}.${counter}.${gateCode(decodeSecret(secret)!, ticketId, counter, deviceUid)}`;
 }
 
-const scan = (text: string, key = 'test-staff-key') =>
+const scan = (text: string, key = 'test-staff-key-0123456789') =>
   call(app, 'POST', '/api/v1/gate/scan', {
     body: { payload: text },
     headers: { 'x-staff-key': key },

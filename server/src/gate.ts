@@ -2,12 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { ApiError, tooManyAttempts } from './errors';
 import { codesMatch, counterAt, decodeSecret, gateCode, parsePayload } from './gate_code';
 import { gatePageBody, GATE_SCRIPT, GATE_STYLE } from './gate_page';
 import { sendPage } from './html';
-import { safeEqual } from './secrets';
-import { clientAddress } from './session';
+import { admitStaff } from './staff_key';
 import { objectBody, requireString } from './validate';
 
 export type ScanResult = 'ok' | 'used' | 'expired' | 'invalid';
@@ -80,17 +78,8 @@ async function scan(
 const jsQrPath = path.join(path.dirname(require.resolve('jsqr/package.json')), 'dist', 'jsQR.js');
 
 export function registerGateRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/api/v1/gate/scan', async (request) => {
-    const addrKey = `staff:addr:${clientAddress(request)}`;
-    // Checked before the key itself: were the right key let through a lock, each guess would
-    // still be answered.
-    const wait = await ctx.limiter.blockedFor(addrKey, 20);
-    if (wait > 0) throw tooManyAttempts(wait);
-    const given = request.headers['x-staff-key'];
-    if (typeof given !== 'string' || !safeEqual(given, ctx.settings.staffKey)) {
-      await ctx.limiter.hit(addrKey, 15 * 60 * 1000);
-      throw new ApiError(401, 'invalid_staff_key', 'Clave de personal no válida.');
-    }
+  app.post('/api/v1/gate/scan', async (request, reply) => {
+    await admitStaff(ctx, request, reply);
     const payload = requireString(objectBody(request.body), 'payload', 300);
     const { result, ticket } = await scan(ctx, payload);
     return {

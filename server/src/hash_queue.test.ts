@@ -17,18 +17,21 @@ function gate(log: string[], name: string) {
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
 
-it('runs at most its limit at once and lets sign-ins go ahead of the others waiting', async () => {
+it('runs at most its limit at once; known devices, then sign-ins, go ahead of the others', async () => {
   const queue = new HashQueue(2, 10);
   const started: string[] = [];
-  const tasks = ['r1', 'r2', 'r3', 'r4', 's1'].map((name) => gate(started, name));
-  const results = tasks.map((t, i) => queue.run(i === 4 ? 'signIn' : 'other', t.task));
+  const lanes = { r: 'other', s: 'signIn', k: 'knownDevice' } as const;
+  const names = ['r1', 'r2', 'r3', 's1', 'r4', 's2', 'k1'];
+  const tasks = names.map((name) => gate(started, name));
+  const results = tasks.map((t, i) => queue.run(lanes[names[i]![0] as 'r'], t.task));
   await tick();
   expect(started).toEqual(['r1', 'r2']);
-  tasks[0]!.open();
-  await tick();
-  expect(started).toEqual(['r1', 'r2', 's1']);
-  for (const t of tasks) t.open();
-  expect(await Promise.all(results)).toEqual(['r1', 'r2', 'r3', 'r4', 's1']);
+  for (const t of tasks) {
+    t.open();
+    await tick();
+  }
+  expect(started).toEqual(['r1', 'r2', 'k1', 's1', 's2', 'r3', 'r4']);
+  expect(await Promise.all(results)).toEqual(names);
 });
 
 it('turns a newcomer away with 503 once its lane is full, and recovers after', async () => {

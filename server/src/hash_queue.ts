@@ -1,6 +1,8 @@
 import { ApiError } from './errors';
 
-export type HashLane = 'signIn' | 'other';
+/** In the order they are served: a device that signed in to the account before goes first. */
+export type HashLane = 'knownDevice' | 'signIn' | 'other';
+const LANES: readonly HashLane[] = ['knownDevice', 'signIn', 'other'];
 
 export const busy = () =>
   new ApiError(
@@ -12,12 +14,17 @@ export const busy = () =>
 
 /**
  * Password hashes run on Node's small worker pool, which file reads and DNS share with them. At
- * most `concurrency` run at once, sign-ins go ahead of registrations and resets, and once a lane
+ * most `concurrency` run at once, sign-ins go ahead of registrations and resets (and those of a
+ * known device ahead of every other, so a flood of strangers cannot keep its owner out), and once a lane
  * has `maxWaiting` waiting a newcomer is turned away at once rather than slowing everyone down.
  */
 export class HashQueue {
   private running = 0;
-  private readonly waiting: Record<HashLane, (() => void)[]> = { signIn: [], other: [] };
+  private readonly waiting: Record<HashLane, (() => void)[]> = {
+    knownDevice: [],
+    signIn: [],
+    other: [],
+  };
 
   constructor(
     readonly concurrency: number,
@@ -36,7 +43,8 @@ export class HashQueue {
     try {
       return await task();
     } finally {
-      const next = this.waiting.signIn.shift() ?? this.waiting.other.shift();
+      let next: (() => void) | undefined;
+      for (const lane of LANES) if (!next) next = this.waiting[lane].shift();
       if (next) next();
       else this.running -= 1;
     }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import type { Conn } from './db';
@@ -164,3 +165,39 @@ export async function issueToken(
 export function clientAddress(request: FastifyRequest): string {
   return request.ip || 'unknown';
 }
+
+/** The first 64 bits of an IPv6 address, as its eight hextets' first four, or undefined. */
+function ipv6Prefix(address: string): string | undefined {
+  const [head = '', tail, extra] = address.split('::');
+  if (extra !== undefined) return undefined;
+  const part = (text: string) => (text === '' ? [] : text.split(':'));
+  const words = (list: string[]) =>
+    list.flatMap((w) => (w.includes('.') ? ['0', '0'] : [w])).map((w) => parseInt(w, 16));
+  const first = words(part(head));
+  const last = tail === undefined ? [] : words(part(tail));
+  const full =
+    tail === undefined
+      ? first
+      : [...first, ...Array(8 - first.length - last.length).fill(0), ...last];
+  if (full.length !== 8) return undefined;
+  return full
+    .slice(0, 4)
+    .map((w: number) => w.toString(16))
+    .join(':');
+}
+
+/**
+ * The address as the limits count it. One IPv6 subscriber is given a whole /64, so its addresses
+ * count as one; an IPv4 address written as IPv6 counts as itself.
+ */
+export function addressGroup(address: string): string {
+  const plain = address.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(plain)?.[1];
+  if (mapped) return mapped;
+  if (isIP(plain) !== 6) return plain;
+  const prefix = ipv6Prefix(plain);
+  return prefix ? `${prefix}::/64` : plain;
+}
+
+/** The key under which the per-address limits count this request. */
+export const limitAddress = (request: FastifyRequest) => addressGroup(clientAddress(request));

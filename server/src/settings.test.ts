@@ -26,7 +26,7 @@ it('reads every setting from the environment', () => {
     LUMARO_HOLD_SECONDS: '30',
     LUMARO_PAYMENT_DELAY_MS: '0',
     LUMARO_CODE_PERIOD: '30',
-    LUMARO_STAFF_KEY: 'puerta-1',
+    LUMARO_STAFF_KEY: 'puerta-1-clave-de-24-car',
     LUMARO_DEMO: '0',
     LUMARO_DEMO_PASSWORD: 'demo clave 1',
     LUMARO_DATABASE_URL: 'postgres://lumaro@db.internal:5432/lumaro',
@@ -48,7 +48,7 @@ it('reads every setting from the environment', () => {
     holdSeconds: 30,
     paymentDelayMs: 0,
     codePeriod: 30,
-    staffKey: 'puerta-1',
+    staffKey: 'puerta-1-clave-de-24-car',
     staffKeyGenerated: false,
     demo: false,
     demoPassword: 'demo clave 1',
@@ -66,11 +66,21 @@ it.each([
   ['LUMARO_PUBLIC_ORIGIN', 'https://boletos.example/pagar'],
   ['LUMARO_PUBLIC_ORIGIN', 'ftp://boletos.example'],
 ])('refuses %s=%p', (name, value) => {
-  expect(() => settingsFromEnv({ LUMARO_STAFF_KEY: 'k', [name]: value })).toThrow(name);
+  expect(() => settingsFromEnv({ LUMARO_STAFF_KEY: 'k'.repeat(24), [name]: value })).toThrow(name);
 });
 
 it('wants the staff key set on a shared database, where every node must have the same one', () => {
   expect(() => settingsFromEnv({ LUMARO_DATABASE_URL: 'postgres://db/lumaro' })).toThrow(
     'LUMARO_STAFF_KEY',
   );
+});
+
+it.each([
+  ['23 characters', 'k'.repeat(23), false],
+  ['23 characters and spaces around', `  ${'k'.repeat(23)}  `, false],
+  ['24 characters', 'k'.repeat(24), true],
+])('refuses a staff key shorter than 24 characters at start: %s', (_what, key, accepted) => {
+  const read = () => settingsFromEnv({ LUMARO_STAFF_KEY: key });
+  if (accepted) expect(read().staffKey).toBe(key);
+  else expect(read).toThrow('LUMARO_STAFF_KEY must be at least 24 characters');
 });

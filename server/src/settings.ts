@@ -53,6 +53,8 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   idleMs: 60_000,
 };
 
+export const STAFF_KEY_MIN_LENGTH = 24;
+
 export type Env = Record<string, string | undefined>;
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -110,6 +112,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       'LUMARO_STAFF_KEY must be set when LUMARO_DATABASE_URL is: every node needs the same key',
     );
   }
+  // The gate answers anyone who reaches it: a short key falls to a few guesses from many addresses.
+  if (staffKey && staffKey.length < STAFF_KEY_MIN_LENGTH) {
+    throw new Error(
+      `LUMARO_STAFF_KEY must be at least ${STAFF_KEY_MIN_LENGTH} characters (node -e "console.log(require('crypto').randomBytes(24).toString('base64url'))" makes one)`,
+    );
+  }
   const demoPassword = env.LUMARO_DEMO_PASSWORD;
   return {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -142,7 +150,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dbPath: ':memory:',
     port: 0,
     paymentDelayMs: 0,
-    staffKey: 'test-staff-key',
+    staffKey: 'test-staff-key-0123456789',
     staffKeyGenerated: false,
     demoPassword: 'demo-pass-123',
     logRequests: false,

@@ -303,7 +303,7 @@ describe('buying and showing a ticket', () => {
     const scan = async () => {
       const res = await fetch(`${base}/api/v1/gate/scan`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Staff-Key': 'test-staff-key' },
+        headers: { 'Content-Type': 'application/json', 'X-Staff-Key': 'test-staff-key-0123456789' },
         body: JSON.stringify({ payload: `LU1.${ticket.id}.${counter}.${code}` }),
       });
       return ((await res.json()) as { result: string }).result;

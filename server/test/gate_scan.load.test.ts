@@ -8,7 +8,7 @@ import { buyTickets, quickCustomer, zoneOf } from './helpers';
 import { send } from './load_helpers';
 
 const SCANS = 500;
-const STAFF_KEY = 'load-staff-key';
+const STAFF_KEY = 'load-staff-key-0123456789';
 
 let server: RunningServer;
 let base: string;
@@ -23,12 +23,17 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 
+// The gates have each given the key before, as a scanner does at its first scan of the day;
+// a device the service does not know yet is held to its address's count of wrong keys.
+let gateCookie = '';
+
 async function scan(payload: string): Promise<string> {
   const res = await fetch(`${base}/api/v1/gate/scan`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY },
+    headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY, Cookie: gateCookie },
     body: JSON.stringify({ payload }),
   });
+  gateCookie ||= (res.headers.get('set-cookie') ?? '').split(';')[0]!;
   const body = (await res.json()) as { result?: string; error?: string };
   return body.result ?? `${res.status} ${body.error}`;
 }
@@ -55,6 +60,8 @@ it('lets exactly one of 500 concurrent scans of one live code through', async ()
   const counter = counterAt(Date.now(), period);
   const payload = `LU1.${ticketId}.${counter}.${TicketTotp.code(secret, ticketId, counter, deviceUid)}`;
 
+  expect(await scan('LU1.no-such-ticket.1.000000')).toBe('invalid');
+  expect(gateCookie).toMatch(/^lumaro_gate=/);
   const results = await Promise.all(Array.from({ length: SCANS }, () => scan(payload)));
   const tally = results.reduce<Record<string, number>>(
     (t, r) => ({ ...t, [r]: (t[r] ?? 0) + 1 }),

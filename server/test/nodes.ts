@@ -75,7 +75,7 @@ export async function startCluster(
     Array.from({ length: count }, () =>
       startNode({
         LUMARO_DATABASE_URL: databaseUrl,
-        LUMARO_STAFF_KEY: 'nodes-staff-key',
+        LUMARO_STAFF_KEY: 'nodes-staff-key-0123456789',
         LUMARO_DEMO_PASSWORD: 'demo-pass-123',
         LUMARO_DB_POOL: '10',
         ...env,

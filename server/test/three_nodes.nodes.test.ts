@@ -9,7 +9,7 @@ import { freshPostgresDatabase } from './engine';
 import { addSeatedEvent, buyUntilSoldOut, seeded, send, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';
 
-const STAFF_KEY = 'nodes-staff-key';
+const STAFF_KEY = 'nodes-staff-key-0123456789';
 const HOLD_SECONDS = 2;
 
 let long: Cluster;
@@ -165,11 +165,19 @@ it('lets exactly one of 500 scans of one code across the nodes through', async (
   const { secret, period, device_uid: deviceUid } = bind.body as Record<string, string>;
   const counter = counterAt(Date.now(), Number(period));
   const payload = `LU1.${ticketId}.${counter}.${TicketTotp.code(secret!, ticketId, counter, deviceUid!)}`;
+  // Gates that gave the key before: any node knows them by the cookie one node set.
+  const first = await fetch(`${long.at(0)}/api/v1/gate/scan`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY },
+    body: JSON.stringify({ payload: 'LU1.no-such-ticket.1.000000' }),
+  });
+  const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0]!;
+  expect(cookie).toMatch(/^lumaro_gate=/);
   const results = await Promise.all(
     Array.from({ length: 500 }, async (_, i) => {
       const res = await fetch(`${long.at(i)}/api/v1/gate/scan`, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY },
+        headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY, Cookie: cookie },
         body: JSON.stringify({ payload }),
       });
       return ((await res.json()) as { result?: string }).result ?? String(res.status);
