@@ -19,11 +19,13 @@ export class WalletRepository {
     private readonly api: Pick<ApiClient, 'get' | 'post'>,
     private readonly vault: Pick<
       SecureVault,
-      'credential' | 'saveCredential' | 'cachedWallet' | 'cacheWallet'
+      'credential' | 'saveCredential' | 'cachedWallet' | 'cacheWallet' | 'epoch'
     >,
   ) {}
 
   async list(): Promise<WalletList> {
+    // Taken before the request: a reply that lands after sign-out is not kept.
+    const epoch = this.vault.epoch();
     let reply;
     try {
       reply = await this.api.get('/wallet');
@@ -33,11 +35,12 @@ export class WalletRepository {
     }
     const raw = requireList(reply, 'tickets');
     // Stored as received, before conversion: the copy is the service's reply, not our reading of it.
-    await this.vault.cacheWallet(raw);
+    await this.vault.cacheWallet(raw, epoch);
     return { tickets: convert(raw), offline: false };
   }
 
   async credential(ticket: WalletTicket): Promise<TicketCredential> {
+    const epoch = this.vault.epoch();
     const stored = await this.vault.credential(ticket.id);
     if (stored !== null && ticket.boundHere && stored.secretVersion === ticket.secretVersion) {
       return stored;
@@ -55,7 +58,7 @@ export class WalletRepository {
       throw error;
     }
     const credential = TicketCredential.fromBindReply(ticket.id, reply);
-    await this.vault.saveCredential(credential);
+    await this.vault.saveCredential(credential, epoch);
     return credential;
   }
 }
