@@ -1,7 +1,11 @@
 import type { ApiClient } from '@/core/api/api_client';
 import { ApiException } from '@/core/api/api_exception';
 import type { SecureVault } from '@/core/security/secure_vault';
-import { TicketCredential, WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import {
+  BoundElsewhereError,
+  TicketCredential,
+  WalletTicket,
+} from '@/features/wallet/domain/wallet_ticket';
 import { asObject, requireList, type JsonValue } from '@/platform/json';
 
 export type WalletList = { tickets: WalletTicket[]; offline: boolean };
@@ -39,12 +43,17 @@ export class WalletRepository {
     return { tickets: convert(raw), offline: false };
   }
 
-  async credential(ticket: WalletTicket): Promise<TicketCredential> {
+  /**
+   * With `bind` false, a stored credential the ticket no longer agrees with is not replaced: the
+   * call fails with `BoundElsewhereError` instead of taking the ticket from the other phone.
+   */
+  async credential(ticket: WalletTicket, { bind = true } = {}): Promise<TicketCredential> {
     const epoch = this.vault.epoch();
     const stored = await this.vault.credential(ticket.id);
     if (stored !== null && ticket.boundHere && stored.secretVersion === ticket.secretVersion) {
       return stored;
     }
+    if (!bind) throw new BoundElsewhereError();
     let reply;
     try {
       reply = await this.api.post(`/wallet/${encodeURIComponent(ticket.id)}/bind`);

@@ -14,7 +14,7 @@ import {
   walletRepositoryProvider,
 } from '@/features/wallet/application/wallet_providers';
 import type { WalletRepository } from '@/features/wallet/data/wallet_repository';
-import type { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
+import { BoundElsewhereError, type TicketCredential } from '@/features/wallet/domain/wallet_ticket';
 import { credentialFor, walletTicket, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { setStreamHandler, type EventSink } from '@/platform/event_channel';
 import { renderPage } from '@/testing/app_test_host';
@@ -70,7 +70,7 @@ function setUp({
   gate = async () => UnlockResult.ok,
 }: {
   tickets?: ReturnType<typeof walletTicket>[];
-  credential?: () => Promise<TicketCredential>;
+  credential?: (...args: unknown[]) => Promise<TicketCredential>;
   gate?: () => Promise<UnlockResult>;
 } = {}) {
   const repo = {
@@ -204,6 +204,33 @@ describe('TicketScreen', () => {
     // No code on screen, no more checks.
     await advance(30_000);
     expect(repo.list).toHaveBeenCalledTimes(4);
+  });
+
+  it('shows "Activo en otro teléfono" when a status check finds the ticket on another phone', async () => {
+    // The repository binds only when allowed to; the check must not allow it.
+    const { repo } = await open({
+      credential: async (...[, opts]: unknown[]) => {
+        if ((opts as { bind?: boolean } | undefined)?.bind === false) {
+          throw new BoundElsewhereError();
+        }
+        return credentialFor('T-1');
+      },
+    });
+    await tapUnlock();
+    layOutQr();
+    expect(screen.getByText(/El código cambia en/)).toBeTruthy();
+
+    const taken = walletTicket({ bound_here: false, bound_elsewhere: true, secret_version: 3 });
+    repo.list.mockResolvedValue({ tickets: [taken], offline: false });
+    await advance(10_000);
+
+    expect(screen.getByText('Activo en otro teléfono')).toBeTruthy();
+    expect(screen.getByTestId('icon-phonelink-lock', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(/El código cambia en/)).toBeNull();
+    expect(repo.credential.mock.calls.map((call) => call[1])).toEqual([
+      { bind: true },
+      { bind: false },
+    ]);
   });
 
   it('hides the code during a capture and brings it back without a new check', async () => {

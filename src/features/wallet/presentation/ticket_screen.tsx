@@ -12,7 +12,7 @@ import {
   unlockProvider,
   walletProvider,
 } from '@/features/wallet/application/wallet_providers';
-import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import { BoundElsewhereError, type WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { useFullBrightness } from '@/platform/brightness';
 import { useCaptureBlock } from '@/platform/capture_block';
 import { useContainer, useWatch } from '@/platform/graph/react';
@@ -28,6 +28,7 @@ const notConfiguredText =
 const screenshotText = 'Las capturas no sirven para entrar: el código cambia cada pocos segundos.';
 const captureText = 'Detén la grabación o duplicación de pantalla para ver tu boleto.';
 const activationFailedText = 'No se pudo activar el boleto en este teléfono.';
+const boundElsewhereText = 'Activo en otro teléfono';
 
 /** While the code shows, the ticket's status is read again this often. */
 export const statusCheckMs = 10_000;
@@ -137,6 +138,10 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
 
   if (frame.status === 'error') {
     const error = frame.error;
+    // Until the customer opens it again: only then is it taken back from the other phone.
+    if (error instanceof BoundElsewhereError) {
+      return <_Notice icon="phonelink-lock" text={boundElsewhereText} />;
+    }
     return (
       <_Notice
         icon="error-outline"
