@@ -20,6 +20,7 @@ import { setStreamHandler, type EventSink } from '@/platform/event_channel';
 import { renderPage } from '@/testing/app_test_host';
 
 import { TicketScreen } from './ticket_screen';
+import { walletDate } from './wallet_date';
 
 jest.mock('@/platform/brightness/screen_brightness', () => ({
   raiseBrightness: jest.fn(async () => {}),
@@ -139,11 +140,6 @@ describe('TicketScreen', () => {
       tickets: [walletTicket({ zone: 'Sol', seat: 'F12', venue: 'Estadio', code: 'LU-9' })],
     });
     expect(screen.getByText('Final')).toBeTruthy();
-    expect(screen.getByText('Sol')).toBeTruthy();
-    expect(screen.getByText('F12')).toBeTruthy();
-    // When and where stand under the event's title; the printed code on a line of its own.
-    expect(screen.getByText('dom 20 de dic · 19:30 · Estadio')).toBeTruthy();
-    expect(screen.getByText('LU-9')).toBeTruthy();
 
     await tapUnlock();
     layOutQr();
@@ -166,6 +162,23 @@ describe('TicketScreen', () => {
     await advance(80_000);
     expect(screen.getByText(unlockText)).toBeTruthy();
     expect(screen.queryByText(/El código cambia en/)).toBeNull();
+  });
+
+  it.each([
+    ['with a seat', { seat: 'F12' }, ['Sol', 'F12', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
+    ['without a seat', { seat: null }, ['Sol', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
+  ])('heads a ticket %s with zone, seat, "venue · code", then the date', async (_, seat, lines) => {
+    await open({
+      tickets: [walletTicket({ zone: 'Sol', venue: 'Estadio', code: 'LU-9', ...seat })],
+    });
+    const texts = screen.UNSAFE_root.findAll(
+      (n) => n.type === 'Text' && typeof n.props.children === 'string',
+    );
+    const shown = texts.map((n) => n.props.children as string);
+    const first = shown.indexOf('Sol');
+    expect(shown.slice(first, first + lines.length)).toEqual(lines);
+    // The date as the wallet's row writes it, not the catalogue's "20 de dic".
+    expect(lines.at(-1)).toBe(walletDate(walletTicket().startsAt));
   });
 
   it.each([

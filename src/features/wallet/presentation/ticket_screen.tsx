@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
-import { eventDate } from '@/core/format/format';
 import { UnlockResult } from '@/core/security/biometric_gate';
 import { captureRunning, isScreenshot, ScreenGuard } from '@/core/security/screen_guard';
 import { qrFrameProvider } from '@/features/wallet/application/qr_frame_provider';
@@ -22,6 +21,8 @@ import { Icon, type IconName } from '@/platform/ui/icon';
 import { Page } from '@/platform/ui/page';
 import { ProgressBar, Spinner } from '@/platform/ui/progress';
 import { QrView } from '@/platform/ui/qr_view';
+
+import { walletDate } from './wallet_date';
 
 const notConfiguredText =
   'Para proteger tu boleto, activa una huella, rostro o PIN de bloqueo en tu teléfono (Ajustes → Seguridad).';
@@ -79,13 +80,13 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
   return (
     <Page title={ticket.title} onBack={() => navigator.pop()}>
       <ScrollView contentContainerStyle={styles.content}>
-        {/* When and where, right under the event's title: what a person checks at the gate. */}
-        <Text variant="bodyMedium" style={styles.when}>
-          {`${eventDate(ticket.startsAt)} · ${ticket.venue}`}
-        </Text>
         <Text variant="titleLarge">{ticket.zone}</Text>
         {ticket.seat !== undefined ? <Text>{ticket.seat}</Text> : null}
-        <Text variant="bodySmall">{ticket.code}</Text>
+        <Text variant="bodySmall">{`${ticket.venue} · ${ticket.code}`}</Text>
+        {/* The start as the wallet's row writes it, after the lines the gate reads. */}
+        <Text variant="bodySmall" style={styles.when}>
+          {walletDate(ticket.startsAt)}
+        </Text>
         <View style={styles.gap24} />
         <MainElement
           ticket={ticket}
@@ -227,7 +228,7 @@ function stateLayer(hex: string): string {
 const styles = StyleSheet.create({
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 24 },
-  when: { marginBottom: 12 },
+  when: { marginTop: 4 },
   gap24: { height: 24 },
   gap12: { height: 12 },
   gap8: { height: 8 },
