@@ -167,7 +167,7 @@ describe('TicketScreen', () => {
   it.each([
     ['with a seat', { seat: 'F12' }, ['Sol', 'F12', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
     ['without a seat', { seat: null }, ['Sol', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
-  ])('heads a ticket %s with zone, seat, "venue · code", then the date', async (_, seat, lines) => {
+  ])('heads a ticket %s: zone, any seat, "venue · code", then the date', async (_, seat, lines) => {
     await open({
       tickets: [walletTicket({ zone: 'Sol', venue: 'Estadio', code: 'LU-9', ...seat })],
     });
