@@ -172,7 +172,7 @@ describe('TicketScreen', () => {
       tickets: [walletTicket({ zone: 'Sol', venue: 'Estadio', code: 'LU-9', ...seat })],
     });
     const texts = screen.UNSAFE_root.findAll(
-      (n) => n.type === 'Text' && typeof n.props.children === 'string',
+      (n) => String(n.type) === 'Text' && typeof n.props.children === 'string',
     );
     const shown = texts.map((n) => n.props.children as string);
     const first = shown.indexOf('Sol');
