@@ -28,6 +28,32 @@ async function authenticator(page: Page) {
   };
 }
 
+type Checks = { get: number; create: number; refused: number };
+
+/** Counts the identity checks the page asks of the browser (from the next load on). */
+async function countChecks(page: Page): Promise<() => Promise<Checks>> {
+  await page.addInitScript(() => {
+    const seen = { get: 0, create: 0, refused: 0 };
+    (window as unknown as { checks: Checks }).checks = seen;
+    const container = navigator.credentials;
+    for (const name of ['get', 'create'] as const) {
+      const original = container[name].bind(container) as (o?: unknown) => Promise<unknown>;
+      Object.defineProperty(container, name, {
+        value: async (options?: unknown) => {
+          seen[name] += 1;
+          try {
+            return await original(options);
+          } catch (error) {
+            seen.refused += 1;
+            throw error;
+          }
+        },
+      });
+    }
+  });
+  return () => page.evaluate(() => ({ ...(window as unknown as { checks: Checks }).checks }));
+}
+
 /** Every "GET /api/v1/wallet" the page sends, with its bearer token. */
 function walletReads(page: Page): string[] {
   const seen: string[] = [];
@@ -102,7 +128,7 @@ test("a second customer on the same page never sees the first one's tickets", as
   expect(await passkey.credentials()).toBeGreaterThan(0);
 });
 
-test('a browser that lost its passkey registers a new one at the next identity check', async ({
+test('a browser that lost its passkey offers a new one after two refused checks, one prompt a tap', async ({
   page,
   service,
 }) => {
@@ -119,11 +145,19 @@ test('a browser that lost its passkey registers a new one at the next identity c
   expect(first).not.toBeNull();
 
   await passkey.clear();
+  const checks = await countChecks(page);
   // A reload stays on the ticket's own page.
   await page.reload();
   await expect(shown(page, 'Festival de Jazz de Copán')).toBeVisible();
+  // The browser refuses as it would for a cancel: each tap asks once, with no second prompt, and
+  // only after two refusals in a row does the next tap offer a new passkey.
+  for (const refused of [1, 2]) {
+    await unlockButton(page).click();
+    await expect.poll(checks).toEqual({ get: refused, create: 0, refused });
+  }
   await unlockButton(page).click();
   await expect(shown(page, /El código cambia en \d+ s/)).toBeVisible();
+  expect(await checks()).toEqual({ get: 2, create: 1, refused: 2 });
   const second = await page.evaluate((key) => localStorage.getItem(key), credentialKey);
   expect(second).not.toBeNull();
   expect(second).not.toBe(first);

@@ -99,3 +99,40 @@ describe('SecureVault stored forms', () => {
     await expect(read).rejects.toThrow(error);
   });
 });
+
+describe('SecureVault writes that outlive a wipe', () => {
+  it.each([
+    ['started before the wipe', 'before'],
+    ['started while the wipe runs', 'during'],
+  ])('drops a credential and a wallet copy %s', async (_, when) => {
+    const store = new MemorySecureStore({ install_id: 'inst', api_token: 'tok' });
+    const vault = new SecureVault(store);
+    let epoch = vault.epoch();
+    const wiping = vault.wipe();
+    if (when === 'during') epoch = vault.epoch();
+    // A write issued while the wipe is under way, with the epoch of its own start.
+    const during = vault.cacheWallet([{ id: 't0' }], epoch);
+    await wiping;
+    await during;
+    await vault.saveCredential(credential('t1'), epoch);
+    await vault.cacheWallet([{ id: 't1' }], epoch);
+    expect(store.snapshot()).toEqual({ install_id: 'inst' });
+
+    // The next account writes as ever.
+    await vault.cacheWallet([{ id: 't2' }]);
+    await vault.saveCredential(credential('t2'), vault.epoch());
+    expect(Object.keys(store.snapshot()).sort()).toEqual(['cred_t2', 'install_id', 'wallet_cache']);
+  });
+
+  it('drops writes begun before a wipe that failed, and lets the retry go on', async () => {
+    const store = new MemorySecureStore({ install_id: 'inst', api_token: 'tok' });
+    const vault = new SecureVault(store);
+    const epoch = vault.epoch();
+    jest.spyOn(store, 'deleteAll').mockRejectedValueOnce(new Error('store busy'));
+    await expect(vault.wipe()).rejects.toThrow('store busy');
+    await vault.cacheWallet([{ id: 't1' }], epoch);
+    expect(store.snapshot()).toEqual({ install_id: 'inst', api_token: 'tok' });
+    await vault.wipe();
+    expect(store.snapshot()).toEqual({ install_id: 'inst' });
+  });
+});

@@ -14,6 +14,9 @@ const kWalletCache = 'wallet_cache';
  * copy is kept in memory, and no failure of the store is caught here.
  */
 export class SecureVault {
+  private generation = 0;
+  private wiping = 0;
+
   constructor(
     private readonly store: SecureStore,
     private readonly newUuid: () => string = randomUuidV4,
@@ -54,11 +57,34 @@ export class SecureVault {
     return id;
   }
 
+  /**
+   * The present account's time on the phone. A write of account data carries the epoch its
+   * operation started under, and one that ends after a wipe is dropped: a reply that lands after
+   * sign-out must not put the customer's tickets back.
+   */
+  epoch(): number {
+    return this.generation;
+  }
+
   /** Deletes every key but "install_id", which is written back only when there was one. */
   async wipe(): Promise<void> {
-    const installId = await this.store.getItem(kInstallId);
-    await this.store.deleteAll();
-    if (installId !== null) await this.store.setItem(kInstallId, installId);
+    // Bumped on both sides: an operation that starts while the wipe runs is stale as well. Writes
+    // issued before this line reach the store first (it keeps the order) and go with deleteAll.
+    this.generation++;
+    this.wiping++;
+    try {
+      const installId = await this.store.getItem(kInstallId);
+      await this.store.deleteAll();
+      if (installId !== null) await this.store.setItem(kInstallId, installId);
+    } finally {
+      this.wiping--;
+      this.generation++;
+    }
+  }
+
+  /** Whether a write of account data begun at `epoch` may still land. */
+  private current(epoch: number): boolean {
+    return epoch === this.generation && this.wiping === 0;
   }
 
   /** The credential bound for this ticket, or null. Undecodable text is a conversion error. */
@@ -68,7 +94,9 @@ export class SecureVault {
     return TicketCredential.fromJson(asObject(parseJson(text), 'stored credential'));
   }
 
-  async saveCredential(credential: TicketCredential): Promise<void> {
+  /** Dropped when the vault was wiped since `epoch`. */
+  async saveCredential(credential: TicketCredential, epoch = this.generation): Promise<void> {
+    if (!this.current(epoch)) return;
     await this.store.setItem(
       SecureVault._kCred(credential.ticketId),
       stringifyJson(credential.toJson()),
@@ -82,7 +110,9 @@ export class SecureVault {
     return asList(parseJson(text), 'wallet copy');
   }
 
-  async cacheWallet(tickets: readonly JsonValue[]): Promise<void> {
+  /** Dropped when the vault was wiped since `epoch`. */
+  async cacheWallet(tickets: readonly JsonValue[], epoch = this.generation): Promise<void> {
+    if (!this.current(epoch)) return;
     await this.store.setItem(kWalletCache, stringifyJson([...tickets]));
   }
 }

@@ -5,7 +5,7 @@ import { LumaroApp } from '@/main';
 import { renderPage, tapTab } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, serviceOverrides, type FakeReply } from '@/testing/fake_api';
 
-import { AccountScreen } from './account_screen';
+import { AccountScreen, signOutFailedText } from './account_screen';
 
 jest.mock('@/platform/web_view/web_view', () => ({ WebView: () => null }));
 
@@ -70,6 +70,23 @@ describe('AccountScreen', () => {
     fireEvent.press(await screen.findByText('Cerrar sesión'));
     expect(await screen.findByText('Entrar')).toBeTruthy();
     expect(api.sent('POST', '/auth/logout')).toHaveLength(1);
+    expect(store.snapshot()).toEqual({ install_id: 'inst' });
+  });
+
+  it('says so when the wipe fails, keeps the session, and signs out on "Reintentar"', async () => {
+    const { api, store, container } = await setUp({ body: { user: user(true) } }, <LumaroApp />);
+    api.on('POST', '/auth/logout', { body: {} });
+    const deleteAll = jest.spyOn(store, 'deleteAll').mockRejectedValueOnce(new Error('busy'));
+    tapTab('Cuenta');
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+
+    expect(await screen.findByText(signOutFailedText)).toBeTruthy();
+    expect(container.read(sessionProvider).value?.name).toBe('Ana Pérez');
+    expect(screen.getByText('Cerrar sesión')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Entrar')).toBeTruthy();
+    expect(deleteAll).toHaveBeenCalledTimes(2);
     expect(store.snapshot()).toEqual({ install_id: 'inst' });
   });
 });

@@ -1,14 +1,18 @@
+import { useCallback, useState } from 'react';
 import { ScrollView } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
 import { sessionProvider } from '@/core/providers/session_provider';
 import { VerifyEmailScreen } from '@/features/auth/on_demand';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import { useNavigator } from '@/platform/navigation';
+import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
 import { ListRow } from '@/platform/ui/list_row';
 import { Page } from '@/platform/ui/page';
 
 import { EnrollmentCodeScreen } from '@/features/account/on_demand';
+
+export const signOutFailedText =
+  'No se pudo cerrar la sesión: las llaves de tus boletos siguen en este teléfono.';
 
 /** The account tab: who is signed in, the email reminder, the enrollment code and sign-out. */
 export function AccountScreen() {
@@ -16,6 +20,29 @@ export function AccountScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const session = useWatch(sessionProvider).value ?? null;
+  const snackBar = useSnackBar();
+  const mounted = useIsMountedRef();
+  const [signingOut, setSigningOut] = useState(false);
+
+  // A sign-out whose wipe failed leaves the customer's keys on the phone: that must be said, and
+  // tried again, never left to pass unnoticed.
+  const signOut = useCallback(() => {
+    const attempt = async (): Promise<void> => {
+      setSigningOut(true);
+      try {
+        await container.read(sessionProvider.notifier).logout();
+      } catch {
+        // Shown even from a page that has since gone: the snack bar stands above every page.
+        snackBar.show(signOutFailedText, {
+          durationMs: 10_000,
+          action: { label: 'Reintentar', onPress: () => void attempt() },
+        });
+      } finally {
+        if (mounted.current) setSigningOut(false);
+      }
+    };
+    void attempt();
+  }, [container, mounted, snackBar]);
 
   return (
     <Page title="Cuenta">
@@ -46,7 +73,8 @@ export function AccountScreen() {
           title="Cerrar sesión"
           description="Borra las llaves de tus boletos de este teléfono."
           // No confirmation: the sign-in screen taking the place of home is the feedback.
-          onPress={() => void container.read(sessionProvider.notifier).logout()}
+          onPress={signOut}
+          disabled={signingOut}
         />
       </ScrollView>
     </Page>

@@ -1,4 +1,8 @@
-import { WebAuthnLocalAuth, type WebAuthnEnv } from './create_local_auth.web';
+import {
+  refusalsBeforeNewCredential,
+  WebAuthnLocalAuth,
+  type WebAuthnEnv,
+} from './create_local_auth.web';
 import { LocalAuthError, type AuthenticateOptions } from './local_auth';
 
 const options: AuthenticateOptions = {
@@ -92,41 +96,75 @@ describe('WebAuthnLocalAuth', () => {
     );
   });
 
-  describe('a credential the browser no longer has', () => {
+  describe('a refused check, which a cancel and a lost credential both give', () => {
     const storedId = (items: Map<string, string>) => items.get('lumaro.local_auth.credential_id');
+    const idOf = (d: { id: BufferSource }) => [...new Uint8Array(d.id as Uint8Array)];
 
-    /** A credential made (id 1, 2, 3), then the browser asked again, refusing the first get. */
-    async function afterRefusedGet(second: () => Promise<unknown>) {
+    /** A credential made (id 1, 2, 3); then checks whose get is refused `refused` times. */
+    async function afterRefusals(refused: number) {
       const view = setUp();
       await view.auth.authenticate(options);
-      view.get.mockRejectedValueOnce(domError('NotAllowedError'));
-      view.create.mockImplementationOnce(second as never);
-      return { ...view, result: await view.auth.authenticate(options) };
+      const results: boolean[] = [];
+      for (let i = 0; i < refused; i++) {
+        view.get.mockRejectedValueOnce(domError('NotAllowedError'));
+        results.push(await view.auth.authenticate(options));
+      }
+      return { ...view, results };
     }
 
-    it('registers a new one in its place when the refusal was for the lost one', async () => {
-      const { result, create, items, get, auth } = await afterRefusedGet(async () => ({
+    it('is a plain false, with no second prompt, and the next tap asks the same again', async () => {
+      const { results, create, get, auth } = await afterRefusals(1);
+      expect(results).toEqual([false]);
+      expect(create).toHaveBeenCalledTimes(1);
+      await expect(auth.authenticate(options)).resolves.toBe(true);
+      expect(create).toHaveBeenCalledTimes(1);
+      expect(get.mock.calls.map((c) => idOf(c[0].publicKey!.allowCredentials![0]!))).toEqual([
+        [1, 2, 3],
+        [1, 2, 3],
+      ]);
+    });
+
+    it(`offers a new credential after ${refusalsBeforeNewCredential} in a row, in place of the lost one`, async () => {
+      const { results, create, get, items, auth } = await afterRefusals(
+        refusalsBeforeNewCredential,
+      );
+      expect(results.every((r) => r === false)).toBe(true);
+      create.mockImplementationOnce(async () => ({
         rawId: Uint8Array.from([9, 9]).buffer,
         response: { getAuthenticatorData: () => authData(0x05) },
       }));
-      expect(result).toBe(true);
-      const excluded = create.mock.calls[1]![0].publicKey!.excludeCredentials!;
-      expect([...new Uint8Array(excluded[0]!.id as Uint8Array)]).toEqual([1, 2, 3]);
+      const asked = get.mock.calls.length;
+
+      await expect(auth.authenticate(options)).resolves.toBe(true);
+      expect(get).toHaveBeenCalledTimes(asked);
+      expect(create.mock.calls[1]![0].publicKey!.excludeCredentials!.map(idOf)).toEqual([
+        [1, 2, 3],
+      ]);
       expect(storedId(items)).toBe('CQk');
-      // The next check asks for the new credential.
       await auth.authenticate(options);
-      expect([
-        ...new Uint8Array(get.mock.calls[1]![0].publicKey!.allowCredentials![0]!.id as Uint8Array),
-      ]).toEqual([9, 9]);
+      expect(idOf(get.mock.calls.at(-1)![0].publicKey!.allowCredentials![0]!)).toEqual([9, 9]);
     });
 
     it.each([
       ['the browser still holds the old one: a person said no', 'InvalidStateError'],
       ['the new one was refused as well', 'NotAllowedError'],
-    ])('keeps the old id and does not pass when %s', async (_what, name) => {
-      const { result, items } = await afterRefusedGet(() => Promise.reject(domError(name)));
-      expect(result).toBe(false);
+    ])('keeps the old id and asks for it at the next tap when %s', async (_what, name) => {
+      const { create, get, items, auth } = await afterRefusals(refusalsBeforeNewCredential);
+      create.mockRejectedValueOnce(domError(name));
+      await expect(auth.authenticate(options)).resolves.toBe(false);
       expect(storedId(items)).toBe('AQID');
+      const asked = get.mock.calls.length;
+      await expect(auth.authenticate(options)).resolves.toBe(true);
+      expect(get).toHaveBeenCalledTimes(asked + 1);
+    });
+
+    it('counts only refusals in a row: a passed check starts the count again', async () => {
+      const { create, get, auth } = await afterRefusals(refusalsBeforeNewCredential - 1);
+      await auth.authenticate(options);
+      get.mockRejectedValueOnce(domError('NotAllowedError'));
+      await expect(auth.authenticate(options)).resolves.toBe(false);
+      await auth.authenticate(options);
+      expect(create).toHaveBeenCalledTimes(1);
     });
   });
 

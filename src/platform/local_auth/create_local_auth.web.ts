@@ -20,6 +20,8 @@ export type WebAuthnEnv = {
 const storageKey = 'lumaro.local_auth.credential_id';
 const timeoutMs = 60_000;
 const userVerified = 0x04;
+/** After this many refused checks in a row, the next one offers a new credential. */
+export const refusalsBeforeNewCredential = 2;
 
 function pageEnv(): WebAuthnEnv {
   const pkc = globalThis.PublicKeyCredential;
@@ -46,6 +48,9 @@ function verified(authenticatorData: ArrayBuffer | undefined): boolean {
  * PIN) with user verification required. A credential is made on first use and asked for after.
  */
 export class WebAuthnLocalAuth implements LocalAuth {
+  /** Checks refused in a row, for the credential this page keeps. */
+  private refusals = 0;
+
   constructor(private readonly env: WebAuthnEnv = pageEnv()) {}
 
   async isDeviceSupported(): Promise<boolean> {
@@ -69,14 +74,21 @@ export class WebAuthnLocalAuth implements LocalAuth {
     try {
       const storedId = this._storedId();
       if (storedId === null) return await this._create(credentials);
-      try {
-        return await this._get(credentials, storedId);
-      } catch (error) {
-        if (!(error instanceof Error) || error.name !== 'NotAllowedError') throw error;
-        // A browser that lost the credential refuses just as a person who cancels does. A new
-        // credential that excludes the old one tells them apart: the authenticator refuses it
-        // (InvalidStateError) only while it still holds the old one.
+      if (this.refusals >= refusalsBeforeNewCredential) {
+        // A browser that lost the credential refuses just as a person who cancels does, so only
+        // a run of refusals offers a new one, on a tap of its own: a cancel never brings up a
+        // second prompt. The new credential excludes the old one, so the authenticator refuses
+        // it (InvalidStateError) while it still holds the old: the next tap asks for that again.
+        this.refusals = 0;
         return await this._create(credentials, storedId);
+      }
+      try {
+        const passed = await this._get(credentials, storedId);
+        this.refusals = 0;
+        return passed;
+      } catch (error) {
+        if (error instanceof Error && error.name === 'NotAllowedError') this.refusals += 1;
+        throw error;
       }
     } catch (error) {
       const name = error instanceof Error ? error.name : '';
@@ -105,6 +117,7 @@ export class WebAuthnLocalAuth implements LocalAuth {
 
   /** The next check makes a new credential: nothing of this one stays with the page. */
   async forget(): Promise<void> {
+    this.refusals = 0;
     this.env.storage.removeItem(storageKey);
   }
 

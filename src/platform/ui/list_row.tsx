@@ -15,6 +15,8 @@ export interface ListRowProps {
   trailing?: (color: string) => ReactNode;
   /** Makes the row a button. */
   onPress?: () => void;
+  /** A button row whose action is under way. */
+  disabled?: boolean;
   /** The name a screen reader gives the row when its texts alone would not say it all. */
   accessibilityLabel?: string;
   testID?: string;
@@ -32,6 +34,7 @@ export function ListRow({
   iconTestID,
   trailing,
   onPress,
+  disabled,
   accessibilityLabel,
   testID,
 }: ListRowProps) {
@@ -43,6 +46,7 @@ export function ListRow({
       description={description}
       descriptionNumberOfLines={0}
       onPress={onPress}
+      disabled={disabled}
       role={onPress ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel}
       left={

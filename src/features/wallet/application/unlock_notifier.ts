@@ -1,6 +1,6 @@
 import { biometricGateProvider } from '@/core/providers/biometric_gate_provider';
 import { UnlockResult } from '@/core/security/biometric_gate';
-import { Notifier } from '@/platform/graph';
+import { Notifier, type Ref } from '@/platform/graph';
 
 /** How long one passed check shows a ticket. */
 export const unlockWindowMs = 90_000;
@@ -8,6 +8,11 @@ export const unlockWindowMs = 90_000;
 /** Whether one ticket is unlocked (true) after the phone's identity check, with a timed relock. */
 export class UnlockNotifier extends Notifier<boolean> {
   private relockTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `onUnlock` runs on every passed check, before the ticket shows. */
+  constructor(private readonly onUnlock?: (ref: Ref) => void) {
+    super();
+  }
 
   build(): boolean {
     this.ref.onDispose(() => this.cancelRelock());
@@ -20,6 +25,7 @@ export class UnlockNotifier extends Notifier<boolean> {
     const result = await ref.read(biometricGateProvider).unlock();
     // The screen may have closed while the prompt was open: nothing is set on a disposed holder.
     if (result === UnlockResult.ok && ref.mounted) {
+      this.onUnlock?.(ref);
       this.state = true;
       this.cancelRelock();
       this.relockTimer = setTimeout(() => this.lock(), unlockWindowMs);

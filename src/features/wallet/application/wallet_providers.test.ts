@@ -1,11 +1,14 @@
 import { ApiException } from '@/core/api/api_exception';
+import { sessionProvider } from '@/core/providers/session_provider';
 import { SecureVault } from '@/core/security/secure_vault';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
 import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { StateError } from '@/platform/errors';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import type { JsonObject } from '@/platform/json';
+import { deferred } from '@/platform/graph/test_utils';
 import { MemorySecureStore } from '@/platform/store';
+import { FakeApi, memoryVault, serviceOverrides, type FakeReply } from '@/testing/fake_api';
 
 import {
   credentialProvider,
@@ -20,6 +23,12 @@ const bindReply = { secret: 'c2VjcmV0', secret_version: 2, period: 30, drift: 0,
 
 async function flush() {
   for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+/** Lets the event loop turn until `done` holds; fails rather than hang when it never does. */
+async function until(done: () => boolean) {
+  for (let i = 0; i < 100 && !done(); i++) await jest.advanceTimersByTimeAsync(0);
+  expect(done()).toBe(true);
 }
 
 function setUp() {
@@ -271,5 +280,52 @@ describe('WalletNotifier.check', () => {
     expect(api.get).toHaveBeenCalledTimes(2);
     await holder.check(30_000);
     expect(api.get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a sign-out while a wallet read or a bind is in flight', () => {
+  const user = { name: 'Ana', email: 'ana@example.com', email_verified: true };
+  const heldTicket = ticketJson({ id: 'T-1', bound_here: false });
+  const heldBind = { ...bindReply, device_uid: 'dev' };
+
+  async function signedInWith(hold: 'GET /wallet' | 'POST /wallet/T-1/bind') {
+    const release = deferred<FakeReply>();
+    const api = new FakeApi()
+      .on('GET', '/auth/me', { body: { user } })
+      .on('POST', '/auth/logout', { body: {} })
+      .on('GET', '/wallet', { body: { tickets: [heldTicket] } })
+      .on('POST', '/wallet/T-1/bind', { body: heldBind });
+    const { vault, store } = memoryVault({ api_token: 'tok', device_uid: 'dev', install_id: 'i' });
+    const container = new ProviderContainer({ overrides: serviceOverrides(api, vault) });
+    await container.future(sessionProvider);
+    container.listen(walletProvider, () => {});
+    await container.future(walletProvider);
+    const [method, path] = hold.split(' ') as [string, string];
+    api.on(method, path, () => release.promise);
+    return {
+      api,
+      store,
+      container,
+      release,
+      reply: path.endsWith('bind') ? heldBind : { tickets: [heldTicket] },
+    };
+  }
+
+  it.each([
+    ['a status check of the wallet', 'GET /wallet' as const],
+    ['the bind of a ticket being opened', 'POST /wallet/T-1/bind' as const],
+  ])('leaves nothing of the customer but the installation id: %s', async (_, hold) => {
+    const { api, store, container, release, reply } = await signedInWith(hold);
+    if (hold === 'GET /wallet') void container.read(walletProvider.notifier).check();
+    else container.listen(credentialProvider('T-1'), () => {});
+    await until(() => api.requests.some((r) => `${r.method} ${r.path}` === hold));
+
+    await container.read(sessionProvider.notifier).logout();
+    release.resolve({ body: reply });
+    await until(() => api.requests.length > 0 && container.read(walletProvider).hasValue);
+    await jest.advanceTimersByTimeAsync(1000);
+
+    expect(container.read(sessionProvider).value).toBeNull();
+    expect(store.snapshot()).toEqual({ install_id: 'i' });
   });
 });

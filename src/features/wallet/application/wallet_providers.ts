@@ -46,12 +46,34 @@ function keepUnchanged(
 export class WalletNotifier extends AsyncNotifier<WalletState> {
   private lastReadMs = Number.NEGATIVE_INFINITY;
   private checking = false;
+  /**
+   * Tickets a status check found bound to another phone. Binding one here again would take it
+   * from that phone, whose own check would take it back: two phones showing one ticket would
+   * bind it in turn every few seconds. So none is bound again until the customer opens it or
+   * reads the wallet.
+   */
+  private readonly takenElsewhere = new Set<string>();
 
   /**
    * Built again for each account: a sign-out drops the tickets at once, and the next account's
    * wallet is read afresh. Nobody signed in has no wallet to ask for.
    */
   async build(): Promise<WalletState> {
+    this.takenElsewhere.clear();
+    return this.read();
+  }
+
+  /** Whether a ticket may be bound to this phone now, should its credential need it. */
+  mayBind(ticketId: string): boolean {
+    return !this.takenElsewhere.has(ticketId);
+  }
+
+  /** The customer opened the ticket: it may be bound here again. */
+  opened(ticketId: string): void {
+    this.takenElsewhere.delete(ticketId);
+  }
+
+  private async read(): Promise<WalletState> {
     if (this.ref.watch(accountProvider) === null) return new WalletState([], false);
     this.lastReadMs = Date.now();
     const { tickets, offline } = await this.ref.read(walletRepositoryProvider).list();
@@ -68,12 +90,15 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
     this.checking = true;
     const account = this.ref.read(accountProvider);
     try {
-      const fresh = await this.build();
+      const fresh = await this.read();
       if (this.ref.read(accountProvider) !== account) return;
       const earlier = this.state.value?.tickets ?? [];
-      this.state = AsyncValue.data(
-        new WalletState(keepUnchanged(earlier, fresh.tickets), fresh.offline),
-      );
+      const tickets = keepUnchanged(earlier, fresh.tickets);
+      for (const t of tickets) {
+        if (!t.boundElsewhere) this.takenElsewhere.delete(t.id);
+        else if (!earlier.includes(t)) this.takenElsewhere.add(t.id);
+      }
+      this.state = AsyncValue.data(new WalletState(tickets, fresh.offline));
     } catch {
       // A check is nobody's request: the list, or its error, stays until the next read.
     } finally {
@@ -123,7 +148,8 @@ export const credentialProvider = family((ticketId: string) =>
     (ref): Promise<TicketCredential> => {
       const ticket = ref.watch(ticketProvider(ticketId));
       if (ticket === undefined) return Promise.reject(new StateError('Boleto no encontrado'));
-      return ref.read(walletRepositoryProvider).credential(ticket);
+      const bind = ref.read(walletProvider.notifier).mayBind(ticketId);
+      return ref.read(walletRepositoryProvider).credential(ticket, { bind });
     },
     { name: 'credentialProvider', autoDispose: true },
   ),
@@ -131,8 +157,11 @@ export const credentialProvider = family((ticketId: string) =>
 
 /** Each ticket unlocks on its own; closing its screen drops the state and its relock timer. */
 export const unlockProvider = family((ticketId: string) =>
-  notifierProvider(() => new UnlockNotifier(), {
-    name: 'unlockProvider',
-    autoDispose: true,
-  }),
+  notifierProvider(
+    () => new UnlockNotifier((ref) => ref.read(walletProvider.notifier).opened(ticketId)),
+    {
+      name: 'unlockProvider',
+      autoDispose: true,
+    },
+  ),
 );

@@ -1,7 +1,11 @@
 import type { ApiClient } from '@/core/api/api_client';
 import { ApiException } from '@/core/api/api_exception';
 import type { SecureVault } from '@/core/security/secure_vault';
-import { TicketCredential, WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import {
+  BoundElsewhereError,
+  TicketCredential,
+  WalletTicket,
+} from '@/features/wallet/domain/wallet_ticket';
 import { asObject, requireList, type JsonValue } from '@/platform/json';
 
 export type WalletList = { tickets: WalletTicket[]; offline: boolean };
@@ -19,11 +23,13 @@ export class WalletRepository {
     private readonly api: Pick<ApiClient, 'get' | 'post'>,
     private readonly vault: Pick<
       SecureVault,
-      'credential' | 'saveCredential' | 'cachedWallet' | 'cacheWallet'
+      'credential' | 'saveCredential' | 'cachedWallet' | 'cacheWallet' | 'epoch'
     >,
   ) {}
 
   async list(): Promise<WalletList> {
+    // Taken before the request: a reply that lands after sign-out is not kept.
+    const epoch = this.vault.epoch();
     let reply;
     try {
       reply = await this.api.get('/wallet');
@@ -33,15 +39,21 @@ export class WalletRepository {
     }
     const raw = requireList(reply, 'tickets');
     // Stored as received, before conversion: the copy is the service's reply, not our reading of it.
-    await this.vault.cacheWallet(raw);
+    await this.vault.cacheWallet(raw, epoch);
     return { tickets: convert(raw), offline: false };
   }
 
-  async credential(ticket: WalletTicket): Promise<TicketCredential> {
+  /**
+   * With `bind` false, a stored credential the ticket no longer agrees with is not replaced: the
+   * call fails with `BoundElsewhereError` instead of taking the ticket from the other phone.
+   */
+  async credential(ticket: WalletTicket, { bind = true } = {}): Promise<TicketCredential> {
+    const epoch = this.vault.epoch();
     const stored = await this.vault.credential(ticket.id);
     if (stored !== null && ticket.boundHere && stored.secretVersion === ticket.secretVersion) {
       return stored;
     }
+    if (!bind) throw new BoundElsewhereError();
     let reply;
     try {
       reply = await this.api.post(`/wallet/${encodeURIComponent(ticket.id)}/bind`);
@@ -55,7 +67,7 @@ export class WalletRepository {
       throw error;
     }
     const credential = TicketCredential.fromBindReply(ticket.id, reply);
-    await this.vault.saveCredential(credential);
+    await this.vault.saveCredential(credential, epoch);
     return credential;
   }
 }

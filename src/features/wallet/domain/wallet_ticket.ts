@@ -8,6 +8,7 @@ import {
   requireString,
   type JsonObject,
 } from '@/platform/json';
+import { StateError } from '@/platform/errors';
 
 /** One ticket of the customer's wallet, as "/wallet" lists it. */
 export class WalletTicket {
@@ -71,6 +72,16 @@ export class WalletTicket {
       requireDateTime(event, 'starts_at'),
       requireString(event, 'venue'),
     );
+  }
+}
+
+/**
+ * The ticket was found bound to another phone while its code showed here. Taking it back is the
+ * customer's call (opening the ticket again, or reading the wallet), so nothing retries it.
+ */
+export class BoundElsewhereError extends StateError {
+  constructor() {
+    super('Activo en otro teléfono');
   }
 }
 

@@ -14,12 +14,13 @@ import {
   walletRepositoryProvider,
 } from '@/features/wallet/application/wallet_providers';
 import type { WalletRepository } from '@/features/wallet/data/wallet_repository';
-import type { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
+import { BoundElsewhereError, type TicketCredential } from '@/features/wallet/domain/wallet_ticket';
 import { credentialFor, walletTicket, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { setStreamHandler, type EventSink } from '@/platform/event_channel';
 import { renderPage } from '@/testing/app_test_host';
 
 import { TicketScreen } from './ticket_screen';
+import { walletDate } from './wallet_date';
 
 jest.mock('@/platform/brightness/screen_brightness', () => ({
   raiseBrightness: jest.fn(async () => {}),
@@ -70,7 +71,7 @@ function setUp({
   gate = async () => UnlockResult.ok,
 }: {
   tickets?: ReturnType<typeof walletTicket>[];
-  credential?: () => Promise<TicketCredential>;
+  credential?: (...args: unknown[]) => Promise<TicketCredential>;
   gate?: () => Promise<UnlockResult>;
 } = {}) {
   const repo = {
@@ -139,11 +140,6 @@ describe('TicketScreen', () => {
       tickets: [walletTicket({ zone: 'Sol', seat: 'F12', venue: 'Estadio', code: 'LU-9' })],
     });
     expect(screen.getByText('Final')).toBeTruthy();
-    expect(screen.getByText('Sol')).toBeTruthy();
-    expect(screen.getByText('F12')).toBeTruthy();
-    // When and where stand under the event's title; the printed code on a line of its own.
-    expect(screen.getByText('dom 20 de dic · 19:30 · Estadio')).toBeTruthy();
-    expect(screen.getByText('LU-9')).toBeTruthy();
 
     await tapUnlock();
     layOutQr();
@@ -166,6 +162,23 @@ describe('TicketScreen', () => {
     await advance(80_000);
     expect(screen.getByText(unlockText)).toBeTruthy();
     expect(screen.queryByText(/El código cambia en/)).toBeNull();
+  });
+
+  it.each([
+    ['with a seat', { seat: 'F12' }, ['Sol', 'F12', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
+    ['without a seat', { seat: null }, ['Sol', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
+  ])('heads a ticket %s: zone, any seat, "venue · code", then the date', async (_, seat, lines) => {
+    await open({
+      tickets: [walletTicket({ zone: 'Sol', venue: 'Estadio', code: 'LU-9', ...seat })],
+    });
+    const texts = screen.UNSAFE_root.findAll(
+      (n) => String(n.type) === 'Text' && typeof n.props.children === 'string',
+    );
+    const shown = texts.map((n) => n.props.children as string);
+    const first = shown.indexOf('Sol');
+    expect(shown.slice(first, first + lines.length)).toEqual(lines);
+    // The date as the wallet's row writes it, not the catalogue's "20 de dic".
+    expect(lines.at(-1)).toBe(walletDate(walletTicket().startsAt));
   });
 
   it.each([
@@ -204,6 +217,33 @@ describe('TicketScreen', () => {
     // No code on screen, no more checks.
     await advance(30_000);
     expect(repo.list).toHaveBeenCalledTimes(4);
+  });
+
+  it('shows "Activo en otro teléfono" when a status check finds the ticket on another phone', async () => {
+    // The repository binds only when allowed to; the check must not allow it.
+    const { repo } = await open({
+      credential: async (...[, opts]: unknown[]) => {
+        if ((opts as { bind?: boolean } | undefined)?.bind === false) {
+          throw new BoundElsewhereError();
+        }
+        return credentialFor('T-1');
+      },
+    });
+    await tapUnlock();
+    layOutQr();
+    expect(screen.getByText(/El código cambia en/)).toBeTruthy();
+
+    const taken = walletTicket({ bound_here: false, bound_elsewhere: true, secret_version: 3 });
+    repo.list.mockResolvedValue({ tickets: [taken], offline: false });
+    await advance(10_000);
+
+    expect(screen.getByText('Activo en otro teléfono')).toBeTruthy();
+    expect(screen.getByTestId('icon-phonelink-lock', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(/El código cambia en/)).toBeNull();
+    expect(repo.credential.mock.calls.map((call) => call[1])).toEqual([
+      { bind: true },
+      { bind: false },
+    ]);
   });
 
   it('hides the code during a capture and brings it back without a new check', async () => {

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
-import { eventDate } from '@/core/format/format';
 import { UnlockResult } from '@/core/security/biometric_gate';
 import { captureRunning, isScreenshot, ScreenGuard } from '@/core/security/screen_guard';
 import { qrFrameProvider } from '@/features/wallet/application/qr_frame_provider';
@@ -12,7 +11,7 @@ import {
   unlockProvider,
   walletProvider,
 } from '@/features/wallet/application/wallet_providers';
-import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
+import { BoundElsewhereError, type WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { useFullBrightness } from '@/platform/brightness';
 import { useCaptureBlock } from '@/platform/capture_block';
 import { useContainer, useWatch } from '@/platform/graph/react';
@@ -23,11 +22,14 @@ import { Page } from '@/platform/ui/page';
 import { ProgressBar, Spinner } from '@/platform/ui/progress';
 import { QrView } from '@/platform/ui/qr_view';
 
+import { walletDate } from './wallet_date';
+
 const notConfiguredText =
   'Para proteger tu boleto, activa una huella, rostro o PIN de bloqueo en tu teléfono (Ajustes → Seguridad).';
 const screenshotText = 'Las capturas no sirven para entrar: el código cambia cada pocos segundos.';
 const captureText = 'Detén la grabación o duplicación de pantalla para ver tu boleto.';
 const activationFailedText = 'No se pudo activar el boleto en este teléfono.';
+const boundElsewhereText = 'Activo en otro teléfono';
 
 /** While the code shows, the ticket's status is read again this often. */
 export const statusCheckMs = 10_000;
@@ -78,13 +80,13 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
   return (
     <Page title={ticket.title} onBack={() => navigator.pop()}>
       <ScrollView contentContainerStyle={styles.content}>
-        {/* When and where, right under the event's title: what a person checks at the gate. */}
-        <Text variant="bodyMedium" style={styles.when}>
-          {`${eventDate(ticket.startsAt)} · ${ticket.venue}`}
-        </Text>
         <Text variant="titleLarge">{ticket.zone}</Text>
         {ticket.seat !== undefined ? <Text>{ticket.seat}</Text> : null}
-        <Text variant="bodySmall">{ticket.code}</Text>
+        <Text variant="bodySmall">{`${ticket.venue} · ${ticket.code}`}</Text>
+        {/* The start as the wallet's row writes it, after the lines the gate reads. */}
+        <Text variant="bodySmall" style={styles.when}>
+          {walletDate(ticket.startsAt)}
+        </Text>
         <View style={styles.gap24} />
         <MainElement
           ticket={ticket}
@@ -137,6 +139,10 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
 
   if (frame.status === 'error') {
     const error = frame.error;
+    // Until the customer opens it again: only then is it taken back from the other phone.
+    if (error instanceof BoundElsewhereError) {
+      return <_Notice icon="phonelink-lock" text={boundElsewhereText} />;
+    }
     return (
       <_Notice
         icon="error-outline"
@@ -222,7 +228,7 @@ function stateLayer(hex: string): string {
 const styles = StyleSheet.create({
   missing: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 24 },
-  when: { marginBottom: 12 },
+  when: { marginTop: 4 },
   gap24: { height: 24 },
   gap12: { height: 12 },
   gap8: { height: 8 },
