@@ -11,7 +11,7 @@ import { DecoyResetCodes } from './email_codes';
 import { ApiError } from './errors';
 import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
-import { registerGateRoutes } from './gate';
+import { registerGateForm, registerGateRoutes } from './gate';
 import { defaultHashConcurrency, HashQueue } from './hash_queue';
 import { batchedLines, registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
@@ -143,10 +143,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerDemo(app, ctx);
   registerEventRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
-  // Form bodies are the payment page's alone: it is a plain HTML form.
+  // Form bodies are the payment page's and the gate page's alone: plain HTML forms.
   await app.register(async (page) => {
     await page.register(formbody, { bodyLimit: 8 * 1024 });
     registerPaymentPage(page, ctx);
+    registerGateForm(page, ctx);
   });
   registerWalletRoutes(app, ctx);
   registerGateRoutes(app, ctx);

@@ -60,8 +60,8 @@ it('generates the password at first start, keeps it, and follows a new setting',
 describe('the commands a person types', () => {
   const repoRoot = path.resolve(__dirname, '..', '..');
 
-  /** Starts a command's script with nothing set but a scratch database; ends it after `use`. */
-  async function run(script: string, use: (url: string, printed: string) => Promise<void>) {
+  /** Starts a command's script with nothing set but a scratch database; ends it after `check`. */
+  async function run(script: string, check: (url: string, printed: string) => Promise<void>) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-run-'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, script)], {
       cwd: repoRoot,
@@ -85,7 +85,7 @@ describe('the commands a person types', () => {
         child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
         child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${printed}`)));
       });
-      await use(url, printed);
+      await check(url, printed);
     } finally {
       child.kill('SIGTERM');
       await exited;

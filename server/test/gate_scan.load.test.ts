@@ -27,7 +27,7 @@ async function scan(payload: string): Promise<string> {
   const res = await fetch(`${base}/api/v1/gate/scan`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY },
-    body: JSON.stringify({ payload }),
+    body: JSON.stringify({ payload, event_id: 'ev-jazz-copan' }),
   });
   const body = (await res.json()) as { result?: string; error?: string };
   return body.result ?? `${res.status} ${body.error}`;
