@@ -8,7 +8,7 @@ import type { AppContext } from './context';
 import { openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { DecoyResetCodes } from './email_codes';
-import { ApiError } from './errors';
+import { ApiError, invalidRequest } from './errors';
 import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateForm, registerGateRoutes } from './gate';
@@ -23,6 +23,7 @@ import { RateLimiter } from './rate_limit';
 import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
+import { addressHoldsNul, holdsNul } from './validate';
 import { registerWalletRoutes } from './wallet';
 import { registerWebApp } from './web_app';
 
@@ -131,6 +132,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       const [code, message] = GENERIC[415]!;
       throw new ApiError(415, code, message);
     }
+  });
+
+  // A NUL in an id, a query or a field is refused before any route hands it to the database.
+  app.addHook('onRequest', async (request) => {
+    if (addressHoldsNul(request.url)) throw invalidRequest('no NUL characters');
+  });
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body)) throw invalidRequest('no NUL characters');
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
