@@ -43,7 +43,7 @@ test('the gate takes a shown code and the phone shows the ticket as used, untouc
   const payload = await readQrFromPage(page);
   expect(payload).toContain(ticketId);
 
-  expect((await gateScan(service, payload)).result).toBe('ok');
+  expect((await gateScan(service, payload, 'ev-jazz-copan')).result).toBe('ok');
   const scannedAt = Date.now();
   await expect(shown(page, 'Boleto ya utilizado')).toBeVisible({ timeout: 15_000 });
   expect(Date.now() - scannedAt).toBeLessThan(15_000);

@@ -59,5 +59,5 @@ test('without the service, the saved wallet shows and a ticket bound earlier sti
 
   await stopServingInstalledApp(context, service.origin);
   await service.start();
-  expect((await gateScan(service, payload)).result).toBe('ok');
+  expect((await gateScan(service, payload, 'ev-jazz-copan')).result).toBe('ok');
 });

@@ -32,8 +32,8 @@ test('a ticket unlocks with the identity check, its live code passes the gate on
   const payload = await readQrFromPage(page);
   expect(payload).toMatch(new RegExp(`^LU1\\.${ticketId}\\.\\d+\\.[A-Za-z0-9_-]{22}$`));
 
-  expect((await gateScan(service, payload)).result).toBe('ok');
-  expect((await gateScan(service, payload)).result).toBe('used');
+  expect((await gateScan(service, payload, 'ev-jazz-copan')).result).toBe('ok');
+  expect((await gateScan(service, payload, 'ev-jazz-copan')).result).toBe('used');
 
   // A fresh read of the wallet (the app started anew, on the ticket's own address) shows the
   // ticket as used.

@@ -1,10 +1,10 @@
 // `npm start` (after scripts/web_build.mjs has brought dist/ up to date): serve the app, the API,
 // the payment page and the gate page together on one origin.
 import { startServer } from '../server/src/server';
-import { settingsFromEnv } from '../server/src/settings';
+import { localRunEnv, settingsFromEnv } from '../server/src/settings';
 
 async function main(): Promise<void> {
-  const running = await startServer(settingsFromEnv());
+  const running = await startServer(settingsFromEnv(localRunEnv()));
   console.log(`Open ${running.url} in a browser. Stop with Ctrl+C.`);
   const stop = () => {
     running.close().finally(() => process.exit(0));

@@ -43,6 +43,6 @@ for (const [label, skew] of [
     const serverSeconds = Number((await call(service, 'GET', '/api/v1/time')).body.now);
     expect(Math.abs(Number(match![1]) - Math.floor(serverSeconds / period))).toBeLessThanOrEqual(1);
 
-    expect((await gateScan(service, payload)).result).toBe('ok');
+    expect((await gateScan(service, payload, 'ev-jazz-copan')).result).toBe('ok');
   });
 }

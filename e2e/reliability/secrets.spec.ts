@@ -74,7 +74,7 @@ test('a whole flow leaves no token, password, ticket secret or 6-digit code in t
   await page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ }).click();
   await expect(shown(page, /El código cambia en \d+ s/)).toBeVisible();
   const payload = await readQrFromPage(page);
-  expect((await gateScan(service, payload)).result).toBe('ok');
+  expect((await gateScan(service, payload, 'ev-jazz-copan')).result).toBe('ok');
   // The live code is no secret once shown, but it has no business in a URL or a log either.
   secrets.push({ kind: 'live code', value: payload.split('.').at(-1)! });
 

@@ -164,11 +164,15 @@ export async function buyGeneral(
 
 export type ScanReply = { result: string; message?: string };
 
-/** What the gate answers for a scanned payload. */
-export async function gateScan(service: Service, payload: string): Promise<ScanReply> {
+/** What the gate of `eventId` answers for a scanned payload. */
+export async function gateScan(
+  service: Service,
+  payload: string,
+  eventId: string,
+): Promise<ScanReply> {
   const r = await call(service, 'POST', '/api/v1/gate/scan', {
     headers: { 'x-staff-key': service.settings.staffKey },
-    body: { payload },
+    body: { payload, event_id: eventId },
   });
   if (r.status !== 200) throw new Error(`gate: HTTP ${r.status} ${JSON.stringify(r.body)}`);
   return r.body as ScanReply;

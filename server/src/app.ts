@@ -8,10 +8,10 @@ import type { AppContext } from './context';
 import { openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { DecoyResetCodes } from './email_codes';
-import { ApiError } from './errors';
+import { ApiError, invalidRequest } from './errors';
 import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
-import { registerGateRoutes } from './gate';
+import { registerGateForm, registerGateRoutes } from './gate';
 import { defaultHashConcurrency, HashQueue } from './hash_queue';
 import { batchedLines, registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
@@ -23,6 +23,7 @@ import { RateLimiter } from './rate_limit';
 import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
+import { addressHoldsNul, holdsNul } from './validate';
 import { registerWalletRoutes } from './wallet';
 import { registerWebApp } from './web_app';
 
@@ -133,6 +134,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     }
   });
 
+  // A NUL in an id, a query or a field is refused before any route hands it to the database.
+  app.addHook('onRequest', async (request) => {
+    if (addressHoldsNul(request.url)) throw invalidRequest('no NUL characters');
+  });
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body)) throw invalidRequest('no NUL characters');
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     return payload;
@@ -143,10 +152,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerDemo(app, ctx);
   registerEventRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
-  // Form bodies are the payment page's alone: it is a plain HTML form.
+  // Form bodies are the payment page's and the gate page's alone: plain HTML forms.
   await app.register(async (page) => {
     await page.register(formbody, { bodyLimit: 8 * 1024 });
     registerPaymentPage(page, ctx);
+    registerGateForm(page, ctx);
   });
   registerWalletRoutes(app, ctx);
   registerGateRoutes(app, ctx);

@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { call, makeApp } from '../test/helpers';
+import { DEMO_EMAIL } from './demo';
 
 const login = (app: Parameters<typeof call>[0], password: string) =>
   call(app, 'POST', '/api/v1/auth/login', {
@@ -53,4 +55,64 @@ it('generates the password at first start, keeps it, and follows a new setting',
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('the commands a person types', () => {
+  const repoRoot = path.resolve(__dirname, '..', '..');
+
+  /** Starts a command's script with nothing set but a scratch database; ends it after `check`. */
+  async function run(script: string, check: (url: string, printed: string) => Promise<void>) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-run-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, script)], {
+      cwd: repoRoot,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: '0',
+        LUMARO_DB: path.join(dir, 'lumaro.db'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    let printed = '';
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          printed += chunk.toString();
+          const port = /listening on http:\/\/localhost:(\d+)/.exec(printed)?.[1];
+          if (port && printed.includes('Gate page')) resolve(`http://127.0.0.1:${port}`);
+        });
+        child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+        child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${printed}`)));
+      });
+      await check(url, printed);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  const outbox = (url: string) =>
+    fetch(`${url}/dev/outbox`, { headers: { accept: 'application/json' } });
+
+  // Module loading under a busy CI can take long; the wait is on the "listening" line.
+  it('`npm run server` with no settings has no demo account and no outbox', async () => {
+    await run('server/src/main.ts', async (url, printed) => {
+      expect(await (await fetch(`${url}/api/v1/demo`)).json()).toEqual({ enabled: false });
+      expect((await outbox(url)).status).toBe(404);
+      expect(printed).not.toMatch(/Demo account|Outbox/);
+    });
+  }, 120_000);
+
+  it('`npm start` prints the demo account and the outbox, and serves both', async () => {
+    await run('scripts/start.ts', async (url, printed) => {
+      const demo = (await (await fetch(`${url}/api/v1/demo`)).json()) as {
+        customer: { email: string; password: string };
+      };
+      expect(printed).toContain(`Demo account: ${DEMO_EMAIL} / ${demo.customer.password}`);
+      expect(printed).toMatch(/Outbox \(emails with codes\): http:\/\/localhost:\d+\/dev\/outbox/);
+      expect((await outbox(url)).status).toBe(200);
+    });
+  }, 120_000);
 });

@@ -44,9 +44,15 @@ function payload(
   return `LU1.${ticketId}.${counter}.${gateCode(decodeSecret(secret)!, ticketId, counter, deviceUid)}`;
 }
 
-const scan = (text: string, key = 'test-staff-key-0123456789') =>
+const JAZZ = 'ev-jazz-copan';
+
+const scan = (
+  text: string,
+  key = 'test-staff-key-0123456789',
+  gate: Record<string, unknown> = { event_id: JAZZ },
+) =>
   call(app, 'POST', '/api/v1/gate/scan', {
-    body: { payload: text },
+    body: { payload: text, ...gate },
     headers: { 'x-staff-key': key },
   });
 
@@ -165,12 +171,102 @@ it('will not bind a used ticket again', async () => {
   expect([again.status, again.body.error]).toEqual([409, 'ticket_not_valid']);
 });
 
-it('serves the staff page with the paste field and the camera button', async () => {
-  const page = await call(app, 'GET', '/gate', { headers: { accept: 'text/html' } });
-  expect(page.status).toBe(200);
-  expect(page.text).toContain('id="payload"');
-  expect(page.text).toContain('Escanear con cámara');
-  const script = await call(app, 'GET', '/gate/gate.js');
-  expect(script.text).toContain('/api/v1/gate/scan');
-  expect((await call(app, 'GET', '/gate/jsqr.js')).status).toBe(200);
+describe('a gate admits its own event only', () => {
+  it('answers "wrong_event" for a ticket of another event and leaves it unused', async () => {
+    const { buyer, ticketId, credential } = await boundTicket();
+    const text = payload(ticketId, credential.secret, credential.device_uid);
+    const elsewhere = await scan(text, undefined, { event_id: 'ev-ballet-garifuna' });
+    expect(elsewhere.body).toEqual({
+      result: 'wrong_event',
+      message: 'Boleto de otro evento.',
+      ticket: expect.objectContaining({ id: ticketId, event: expect.stringContaining('Jazz') }),
+    });
+    const wallet = await call(app, 'GET', '/api/v1/wallet', { token: buyer.token });
+    expect(wallet.body.tickets).toMatchObject([{ id: ticketId, status: 'valid' }]);
+    expect((await scan(text)).body.result).toBe('ok');
+    // Once used, another gate still tells staff it is not theirs.
+    expect((await scan(text, undefined, { event_id: 'ev-ballet-garifuna' })).body.result).toBe(
+      'wrong_event',
+    );
+  });
+
+  it.each([
+    ['no event', {}, 422, 'event_required'],
+    ['an empty event', { event_id: '' }, 422, 'event_required'],
+    ['null', { event_id: null }, 422, 'event_required'],
+    ['a number', { event_id: 7 }, 400, 'invalid_request'],
+    ['an unknown event', { event_id: 'ev-nada' }, 404, 'event_not_found'],
+  ])(
+    'refuses a scan naming %s, without touching the ticket',
+    async (_what, gate, status, error) => {
+      const { ticketId, credential } = await boundTicket();
+      const text = payload(ticketId, credential.secret, credential.device_uid);
+      const res = await scan(text, undefined, gate);
+      expect([res.status, res.body.error]).toEqual([status, error]);
+      expect((await scan(text)).body.result).toBe('ok');
+    },
+  );
+
+  it('still checks the staff key first', async () => {
+    const res = await scan('hello', 'guess', {});
+    expect([res.status, res.body.error]).toEqual([401, 'invalid_staff_key']);
+  });
+});
+
+describe('the staff page', () => {
+  const form = (fields: Record<string, string>) =>
+    call(app, 'POST', '/gate', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+      body: new URLSearchParams(fields).toString(),
+    });
+
+  it('serves the event choice, the paste field and the camera button', async () => {
+    const page = await call(app, 'GET', '/gate', { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('<option value="ev-jazz-copan">');
+    expect(page.text).toContain('id="payload"');
+    expect(page.text).toContain('Escanear con cámara');
+    const script = await call(app, 'GET', '/gate/gate.js');
+    expect(script.text).toContain('/api/v1/gate/scan');
+    expect(script.text).toContain('event_id');
+    expect((await call(app, 'GET', '/gate/jsqr.js')).status).toBe(200);
+  });
+
+  // Before its script runs, or without scripts, Enter submits the form itself.
+  it('posts its form, so the staff key never lands in an address', async () => {
+    const page = await call(app, 'GET', '/gate', { headers: { accept: 'text/html' } });
+    const tag = /<form[^>]*id="scan-form"[^>]*>/.exec(page.text)?.[0] ?? '';
+    expect(tag).toMatch(/method="post"/);
+    expect(tag).toMatch(/action="\/gate"/);
+  });
+
+  it('judges a scan sent by the form without its script, and keeps the event', async () => {
+    const { ticketId, credential } = await boundTicket();
+    const text = payload(ticketId, credential.secret, credential.device_uid);
+    const fields = { event_id: JAZZ, 'staff-key': 'test-staff-key-0123456789', payload: text };
+    const first = await form(fields);
+    expect(first.status).toBe(200);
+    expect(first.text).toContain('class="ok"');
+    expect(first.text).toContain('Boleto válido. Adelante.');
+    expect(first.text).toContain('<option value="ev-jazz-copan" selected>');
+    expect(first.text).not.toContain('test-staff-key-0123456789');
+    expect((await form(fields)).text).toContain('Este boleto ya se usó.');
+    const elsewhere = await form({ ...fields, event_id: 'ev-ballet-garifuna' });
+    expect(elsewhere.text).toContain('Boleto de otro evento.');
+  });
+
+  it.each([
+    ['a wrong key', { 'staff-key': 'guess' }, 401, 'Clave de personal no válida.'],
+    ['no event', { event_id: '' }, 422, 'Elige el evento de esta puerta.'],
+  ])('answers %s with the page and its reason', async (_what, change, status, reason) => {
+    const res = await form({
+      event_id: JAZZ,
+      'staff-key': 'test-staff-key-0123456789',
+      payload: 'hello',
+      ...change,
+    });
+    expect(res.status).toBe(status);
+    expect(res.text).toContain('class="error"');
+    expect(res.text).toContain(reason);
+  });
 });

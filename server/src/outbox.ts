@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { iso } from './db';
 import { escapeHtml, sendPage } from './html';
@@ -18,12 +18,25 @@ export function isLoopback(address: string | undefined): boolean {
   return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+// What a reverse proxy adds: a request carrying any of these was relayed for someone else.
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip', 'via'];
+
+/**
+ * Whether a person at this machine sent the request straight to the service. The address is the
+ * one the service derives (a trusted balancer's X-Forwarded-For included); a proxy on this same
+ * host connects from loopback, so anything relayed is refused as well.
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  if (FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
+  return isLoopback(request.ip) && isLoopback(request.socket.remoteAddress);
+}
+
 // Stands in for email: what a real service would have sent, newest first, for a person to read.
 // Its codes reset passwords, so it exists only in demo mode and only for this machine.
 export function registerOutbox(app: FastifyInstance, ctx: AppContext): void {
   if (!ctx.settings.demo) return;
   app.get('/dev/outbox', async (request, reply) => {
-    if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
+    if (!fromThisMachine(request)) return reply.callNotFound();
     const rows: OutboxRow[] = await ctx.db
       .selectFrom('outbox')
       .selectAll()

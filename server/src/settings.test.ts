@@ -1,4 +1,4 @@
-import { settingsFromEnv } from './settings';
+import { localRunEnv, settingsFromEnv } from './settings';
 
 it('falls back to the defaults', () => {
   const s = settingsFromEnv({});
@@ -9,7 +9,7 @@ it('falls back to the defaults', () => {
     paymentDelayMs: 1500,
     codePeriod: 15,
     codeDrift: 1,
-    demo: true,
+    demo: false,
     demoPassword: undefined,
     staffKeyGenerated: true,
   });
@@ -83,4 +83,25 @@ it.each([
   const read = () => settingsFromEnv({ LUMARO_STAFF_KEY: key });
   if (accepted) expect(read().staffKey).toBe(key);
   else expect(read).toThrow('LUMARO_STAFF_KEY must be at least 24 characters');
+});
+
+describe('demo mode', () => {
+  const key = { LUMARO_STAFF_KEY: 'k'.repeat(24) };
+  const shared = { ...key, LUMARO_DATABASE_URL: 'postgres://db/lumaro' };
+
+  it.each([
+    ['no setting', {}, false, true],
+    ['LUMARO_DEMO=1', { LUMARO_DEMO: '1' }, true, true],
+    ['LUMARO_DEMO=0', { LUMARO_DEMO: '0' }, false, false],
+    ['an empty LUMARO_DEMO', { LUMARO_DEMO: ' ' }, false, true],
+    ['a shared database', shared, false, false],
+    ['a shared database and LUMARO_DEMO=1', { ...shared, LUMARO_DEMO: '1' }, true, true],
+  ])('with %s: a plain start %p, `npm start` %p', (_name, env, plain, local) => {
+    expect(settingsFromEnv({ ...key, ...env }).demo).toBe(plain);
+    expect(settingsFromEnv(localRunEnv({ ...key, ...env })).demo).toBe(local);
+  });
+
+  it.each(['yes', 'true', 'on', '2'])('refuses LUMARO_DEMO=%p rather than guess', (value) => {
+    expect(() => settingsFromEnv({ ...key, LUMARO_DEMO: value })).toThrow('LUMARO_DEMO');
+  });
 });

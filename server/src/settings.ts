@@ -103,6 +103,23 @@ function publicOrigin(env: Env): string | undefined {
   return url.origin;
 }
 
+// Demo mode hands out an account and shows every mailed code, so it is never on by default.
+function demoSetting(env: Env): boolean {
+  const raw = env.LUMARO_DEMO?.trim();
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`LUMARO_DEMO must be 0 or 1, got "${raw}"`);
+}
+
+/**
+ * The settings of `npm start`, a person trying the app on their own machine: demo mode unless
+ * told otherwise. A node on a shared database is a deployment, and keeps the plain default.
+ */
+export function localRunEnv(env: Env = process.env): Env {
+  if (env.LUMARO_DEMO?.trim() || env.LUMARO_DATABASE_URL?.trim()) return env;
+  return { ...env, LUMARO_DEMO: '1' };
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const staffKey = env.LUMARO_STAFF_KEY?.trim();
   const sharedDatabase = databaseUrl(env);
@@ -134,7 +151,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     codeDrift: 1,
     staffKey: staffKey || generateSecret(),
     staffKeyGenerated: !staffKey,
-    demo: (env.LUMARO_DEMO ?? '1').trim() !== '0',
+    demo: demoSetting(env),
     demoPassword: demoPassword && demoPassword.length > 0 ? demoPassword : undefined,
     distDir: path.join(repoRoot, 'dist'),
     logRequests: true,
@@ -143,10 +160,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   };
 }
 
-/** Settings for tests: a fresh in-memory SQLite database, no delays, quiet. */
+/** Settings for tests: a fresh in-memory SQLite database, no delays, quiet, demo mode on. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...settingsFromEnv({}),
+    demo: true,
     dbPath: ':memory:',
     port: 0,
     paymentDelayMs: 0,

@@ -52,6 +52,7 @@ export async function admitStaff(
   ctx: AppContext,
   request: FastifyRequest,
   reply: FastifyReply,
+  given: unknown = request.headers['x-staff-key'],
 ): Promise<void> {
   const { staffKey } = ctx.settings;
   const device = cookieValue(request, GATE_COOKIE);
@@ -61,7 +62,6 @@ export async function admitStaff(
     const wait = await ctx.limiter.take(addrKey, WRONG_KEYS, WINDOW_MS);
     if (wait > 0) throw tooManyAttempts(wait);
   }
-  const given = request.headers['x-staff-key'];
   const right = typeof given === 'string' && safeEqual(given, staffKey);
   if (right && addrKey) await ctx.limiter.release(addrKey);
   if (!right) throw new ApiError(401, 'invalid_staff_key', 'Clave de personal no válida.');

@@ -54,3 +54,31 @@ export function queryString(obj: Json, key: string, max = 200): string | undefin
   if (value.length > max) throw invalidRequest(`${key} is too long`);
   return value;
 }
+
+const NUL = '\u0000';
+
+/**
+ * Whether any text of a parsed body, key or value, holds a NUL. PostgreSQL text cannot store
+ * one, and no field of ours has a use for it. Walked with a stack: a 64 kB body can nest
+ * deeper than the call stack goes.
+ */
+export function holdsNul(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (item.includes(NUL)) return true;
+    } else if (Array.isArray(item)) {
+      for (const entry of item) pending.push(entry);
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, entry] of Object.entries(item)) {
+        if (key.includes(NUL)) return true;
+        pending.push(entry);
+      }
+    }
+  }
+  return false;
+}
+
+/** "%00" anywhere in the path or query decodes to a NUL in a parameter. */
+export const addressHoldsNul = (url: string) => url.includes('%00');

@@ -304,7 +304,10 @@ describe('buying and showing a ticket', () => {
       const res = await fetch(`${base}/api/v1/gate/scan`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Staff-Key': 'test-staff-key-0123456789' },
-        body: JSON.stringify({ payload: `LU1.${ticket.id}.${counter}.${code}` }),
+        body: JSON.stringify({
+          payload: `LU1.${ticket.id}.${counter}.${code}`,
+          event_id: detail.summary.id,
+        }),
       });
       return ((await res.json()) as { result: string }).result;
     };

@@ -31,7 +31,7 @@ async function scan(payload: string): Promise<string> {
   const res = await fetch(`${base}/api/v1/gate/scan`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY, Cookie: gateCookie },
-    body: JSON.stringify({ payload }),
+    body: JSON.stringify({ payload, event_id: 'ev-jazz-copan' }),
   });
   gateCookie ||= (res.headers.get('set-cookie') ?? '').split(';')[0]!;
   const body = (await res.json()) as { result?: string; error?: string };

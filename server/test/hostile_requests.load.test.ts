@@ -42,6 +42,31 @@ describe('the outbox holds codes that reset passwords', () => {
     expect(res.text).toContain(email);
   });
 
+  // A reverse proxy on this host connects from loopback on behalf of anyone outside.
+  describe('through a proxy on this machine', () => {
+    let proxied: FastifyInstance;
+    beforeAll(async () => {
+      ({ app: proxied } = await makeApp({ trustProxy: '127.0.0.1' }));
+    });
+    afterAll(() => proxied.close());
+
+    it.each([
+      ['a trusted proxy', true, { 'x-forwarded-for': '198.51.100.7' }],
+      ['a trusted proxy, for a client on this machine', true, { 'x-forwarded-for': '127.0.0.1' }],
+      ['a proxy it was not told of', false, { 'x-forwarded-for': '198.51.100.7' }],
+      ['a Forwarded header', false, { forwarded: 'for=198.51.100.7;proto=https' }],
+      ['X-Real-IP', false, { 'x-real-ip': '198.51.100.7' }],
+      ['Via', false, { via: '1.1 edge' }],
+    ])('refuses a request relayed by %s', async (_name, trusted, headers) => {
+      const target = trusted ? proxied : app;
+      const email = await mailSomeone(target);
+      const res = await callFrom(portOf(target), '127.0.0.1', 'GET', '/dev/outbox', { headers });
+      expect(res.status).toBe(404);
+      expect(res.text).not.toContain(email);
+      expect(res.text).not.toContain('424242');
+    });
+  });
+
   it.each([
     ['127.0.0.1', true],
     ['127.255.0.9', true],

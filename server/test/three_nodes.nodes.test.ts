@@ -178,7 +178,7 @@ it('lets exactly one of 500 scans of one code across the nodes through', async (
       const res = await fetch(`${long.at(i)}/api/v1/gate/scan`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY, Cookie: cookie },
-        body: JSON.stringify({ payload }),
+        body: JSON.stringify({ payload, event_id: zone.eventId }),
       });
       return ((await res.json()) as { result?: string }).result ?? String(res.status);
     }),

@@ -1,4 +1,5 @@
 import { isLoopbackHost } from '@/platform/http/base_url';
+import { parseWebAddress } from './web_address';
 
 // The embedded web view opens pages of the outside world, so it is kept to secure transports:
 // `https:` anywhere, plain `http:` only where the service client also allows it (this machine, or
@@ -10,14 +11,12 @@ function isLoopback(hostname: string): boolean {
   return isLoopbackHost(host) || host.endsWith('.localhost');
 }
 
-/** Whether the web view may load `address`. An address that does not parse is refused. */
+/**
+ * Whether the web view may load `address`. An address that does not parse is refused. Read by
+ * our own parser on every platform: the host must be the one the web view will contact.
+ */
 export function isAllowedWebAddress(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopback(url.hostname);
+  const parsed = parseWebAddress(address);
+  if (!parsed) return false;
+  return parsed.scheme === 'https' || isLoopback(parsed.host);
 }
