@@ -126,6 +126,17 @@ describe('LumaroApp', () => {
     expect(api.sent('GET', '/events')).toHaveLength(1);
   });
 
+  it.each([
+    ['nothing stored', {}],
+    ['a token without a device uid', { api_token: 'tok-0' }],
+    ['a device uid without a token', { device_uid: 'dev-0' }],
+  ])('sends no catalogue request at a start with %s', async (_what, stored) => {
+    const api = start(stored);
+    expect(await login()).toBeTruthy();
+    await waitFor(() => expect(api.sent('GET', '/demo')).toHaveLength(1));
+    expect(api.sent('GET', '/events')).toHaveLength(0);
+  });
+
   it('shows the sign-in screen for a stored session with an empty device uid', async () => {
     start({ api_token: 'tok-0', device_uid: '' }, (api) =>
       api.on('GET', '/auth/me', { body: { user: user(true) } }),

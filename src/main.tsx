@@ -39,15 +39,23 @@ export function firstPageOf(session: AsyncValue<Session | null>): FirstPage {
 }
 
 /**
- * Sends the catalogue's first request at start, beside the session's restore (the catalogue
- * needs no session), and keeps its answer until the first page is chosen: home then opens on it.
+ * When start restores a session, sends the catalogue's first request beside the restore (the
+ * catalogue needs no session) and keeps its answer until the first page is chosen: home then
+ * opens on it. With nothing to restore the sign-in screen comes, which has no use for it.
  */
 function useCatalogueFromStart(page: FirstPage): void {
   const container = useContainer();
   const hold = useRef<Unsubscribe | undefined>(undefined);
+  const chosen = useRef(false);
   useEffect(() => {
-    hold.current = container.listen(eventsProvider, () => {});
+    let mounted = true;
+    void container.read(sessionProvider.notifier).restoring.then((stored) => {
+      if (stored && mounted && !chosen.current) {
+        hold.current = container.listen(eventsProvider, () => {});
+      }
+    });
     return () => {
+      mounted = false;
       hold.current?.();
       hold.current = undefined;
     };
@@ -55,6 +63,7 @@ function useCatalogueFromStart(page: FirstPage): void {
   // Effects run children first: the home screen already watches the catalogue by now.
   useEffect(() => {
     if (page === 'progress') return;
+    chosen.current = true;
     hold.current?.();
     hold.current = undefined;
   }, [page]);

@@ -14,10 +14,19 @@ import { vaultProvider } from './vault_provider';
 const platform = 'android';
 
 export class SessionNotifier extends AsyncNotifier<Session | null> {
+  private found: ((stored: boolean) => void) | undefined;
+
+  /**
+   * Whether start found a session to restore (a token and a device uid); settles once the
+   * vault has been read, before the service is asked who is signed in.
+   */
+  readonly restoring = new Promise<boolean>((resolve) => (this.found = resolve));
+
   async build(): Promise<Session | null> {
     const vault = this.ref.read(vaultProvider);
     const token = await vault.token();
     const deviceUid = await vault.deviceUid();
+    this.found?.(token !== null && deviceUid !== null);
     if (token === null || deviceUid === null) return null;
 
     const api = this.ref.read(apiProvider);

@@ -7,6 +7,7 @@ import {
   streamProvider,
 } from './index';
 import { graphOf } from './container';
+import { renderHoldMs } from './store';
 import { deferred, settle } from './test_utils';
 
 describe('auto-dispose', () => {
@@ -156,7 +157,29 @@ describe('auto-dispose and rendering', () => {
     jest.useRealTimers();
   });
 
-  it('drops what a discarded render read once its hold expires', async () => {
+  // React renders a page that loads on demand again and again before one render commits, and
+  // may drop a render for good without telling anyone: each read keeps the element alive for
+  // renderHoldMs more, and a subscription takes over.
+  it('keeps one element through renders that restart for longer than the hold', async () => {
+    jest.useFakeTimers();
+    const c = new ProviderContainer();
+    const build = jest.fn(() => 'detail');
+    const p = provider(build, { autoDispose: true });
+    const graph = graphOf(c);
+    for (let t = 0; t < 4 * renderHoldMs; t += renderHoldMs / 2) {
+      graph.readForRender(p);
+      await jest.advanceTimersByTimeAsync(renderHoldMs / 2);
+    }
+    graph.readForRender(p);
+    const stop = graph.subscribe(p, () => undefined);
+    await jest.advanceTimersByTimeAsync(2 * renderHoldMs);
+    expect(build).toHaveBeenCalledTimes(1);
+    stop();
+    c.dispose();
+    jest.useRealTimers();
+  });
+
+  it('drops what a dropped render read once no render has read it for the hold', async () => {
     jest.useFakeTimers();
     const c = new ProviderContainer();
     const cleanup = jest.fn();
@@ -168,11 +191,28 @@ describe('auto-dispose and rendering', () => {
       { autoDispose: true },
     );
     graphOf(c).readForRender(p);
-    await Promise.resolve();
+    await jest.advanceTimersByTimeAsync(renderHoldMs / 2);
+    graphOf(c).readForRender(p);
+    await jest.advanceTimersByTimeAsync(renderHoldMs - 1);
     expect(cleanup).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(1);
     expect(cleanup).toHaveBeenCalledTimes(1);
     c.dispose();
+    jest.useRealTimers();
+  });
+
+  it('leaves no hold behind once a subscription took over, nor after the container', async () => {
+    jest.useFakeTimers();
+    const c = new ProviderContainer();
+    const graph = graphOf(c);
+    const taken = provider(() => 'taken', { autoDispose: true });
+    const left = provider(() => 'left', { autoDispose: true });
+    graph.readForRender(taken);
+    graph.readForRender(left);
+    graph.subscribe(taken, () => undefined);
+    expect(jest.getTimerCount()).toBe(1);
+    c.dispose();
+    expect(jest.getTimerCount()).toBe(0);
     jest.useRealTimers();
   });
 });

@@ -40,7 +40,8 @@ export class Element implements NotifierHost<unknown> {
   readonly listeners = new Set<Listener>();
   readonly waiters = new Set<Waiter>();
   holds = 0;
-  renderHold = false;
+  /** The pending release of a render's read; see Graph.readForRender. */
+  renderHold: TimerHandle | undefined;
   disposeCheckQueued = false;
   private ref: RefImpl | undefined;
   private buildToken = 0;

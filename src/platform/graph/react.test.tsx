@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Suspense } from 'react';
 import { Text } from 'react-native';
 
 import { Notifier, ProviderContainer, asyncProvider, notifierProvider, provider } from './index';
@@ -122,5 +123,41 @@ describe('React bindings', () => {
     act(() => c.read(cartProvider.notifier).add());
     expect(seen).toEqual([1]);
     expect(renders).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks once for what a page reads while the page suspends again and again before commit', async () => {
+    jest.useFakeTimers();
+    try {
+      const build = jest.fn(async () => 'Olimpia vs. Motagua');
+      const detail = asyncProvider(build, { autoDispose: true });
+      // The page's parts arrive one by one, a second apart; each one missing drops the render.
+      let missing = 3;
+      let arriving: Promise<void> | undefined;
+      function Page() {
+        const v = useWatch(detail);
+        if (missing > 0) {
+          throw (arriving ??= new Promise<void>((resolve) =>
+            setTimeout(() => {
+              missing -= 1;
+              arriving = undefined;
+              resolve();
+            }, 1_000),
+          ));
+        }
+        return <Text>{v.hasValue ? v.value : 'loading'}</Text>;
+      }
+      render(
+        <GraphScope container={c}>
+          <Suspense fallback={<Text>waiting</Text>}>
+            <Page />
+          </Suspense>
+        </GraphScope>,
+      );
+      for (let part = 0; part < 3; part++) await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(screen.getByText('Olimpia vs. Motagua')).toBeTruthy();
+      expect(build).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,13 @@ import type { AsyncReadable, ListenOptions, Readable, Unsubscribe } from './type
 
 type AnyProvider = Provider<unknown, unknown>;
 
+/**
+ * How long a render's read keeps an element nobody subscribed to: longer than a page takes to
+ * commit on a slow phone, chunks it waits for included, yet short, since what is kept (a poll, a
+ * stream) runs on meanwhile.
+ */
+export const renderHoldMs = 5_000;
+
 function providerOf(r: Readable<unknown>): AnyProvider {
   return isNotifierHandle(r) ? r.provider : r;
 }
@@ -239,21 +246,30 @@ export class Graph {
     });
   }
 
-  /** A render reads before it subscribes; this keeps an unused element until it does. */
+  /**
+   * A render reads before it subscribes, and React may render a page many times (or drop the
+   * render) before one commits. What a render read is kept until a subscription takes it over, or
+   * until no render has read it for `renderHoldMs`: React tells nobody of a render it dropped.
+   */
   readForRender<T>(r: Readable<T>): T {
     const value = this.read(r);
     const el = this.elementFor(providerOf(r));
-    if (el.provider.autoDispose && !el.renderHold && el.subscriberCount() === 0) {
-      el.renderHold = true;
+    if (!el.provider.autoDispose) return value;
+    if (el.renderHold !== undefined) {
+      timers.clear(el.renderHold);
+    } else if (el.subscriberCount() > 0) {
+      return value;
+    } else {
       el.holds += 1;
-      timers.set(() => this.releaseRenderHold(el), 0);
     }
+    el.renderHold = timers.set(() => this.releaseRenderHold(el), renderHoldMs);
     return value;
   }
 
   private releaseRenderHold(el: Element): void {
-    if (!el.renderHold) return;
-    el.renderHold = false;
+    if (el.renderHold === undefined) return;
+    timers.clear(el.renderHold);
+    el.renderHold = undefined;
     el.holds -= 1;
     this.checkDisposeLater(el);
   }
@@ -273,6 +289,8 @@ export class Graph {
   }
 
   private disposeElement(el: Element): void {
+    if (el.renderHold !== undefined) timers.clear(el.renderHold);
+    el.renderHold = undefined;
     const { old, failure } = el.dispose();
     this.pending.delete(el);
     if (this.elements.get(el.provider) === el) this.elements.delete(el.provider);

@@ -11,7 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+
+import { Spinner } from './progress';
 
 export const loadFailedMessage = 'Sin conexión con el servidor.';
 export const retryLabel = 'Reintentar';
@@ -83,10 +85,11 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
   });
 }
 
+/** The page's place while its code is on its way; it must not render per frame (see Spinner). */
 function Progress() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator />
+      <Spinner />
     </View>
   );
 }
