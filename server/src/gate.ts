@@ -93,6 +93,7 @@ export function registerGateRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     const payload = requireString(objectBody(request.body), 'payload', 300);
     const { result, ticket } = await scan(ctx, payload);
+    ctx.metrics.scans.inc({ result });
     return {
       result,
       message: MESSAGES[result],
