@@ -59,8 +59,8 @@ export async function startServer(
         app.log.warn('Stopping: requests still running after the shutdown time-out');
         app.server.closeAllConnections();
       }
+      say('Stopped: no request left; closing the database');
       await app.close();
-      say('Stopped');
     })();
     return drained;
   };
