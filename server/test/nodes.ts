@@ -80,6 +80,8 @@ export async function startCluster(
         LUMARO_STAFF_KEY: 'nodes-staff-key',
         LUMARO_DEMO_PASSWORD: 'demo-pass-123',
         LUMARO_DB_POOL: '10',
+        // No balancer in front: a stop need not stay up "not ready" first.
+        LUMARO_DRAIN_MS: '0',
         ...env,
       }),
     ),
