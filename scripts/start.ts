@@ -4,7 +4,7 @@ import { startServer } from '../server/src/server';
 import { localRunEnv, settingsFromEnv } from '../server/src/settings';
 
 async function main(): Promise<void> {
-  const running = await startServer(settingsFromEnv(localRunEnv()));
+  const running = await startServer(settingsFromEnv(localRunEnv()), console.log);
   console.log(`Open ${running.url} in a browser. Stop with Ctrl+C.`);
   const stop = () => {
     running.close().finally(() => process.exit(0));

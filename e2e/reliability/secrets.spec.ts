@@ -121,6 +121,20 @@ test('a whole flow leaves no token, password, ticket secret or 6-digit code in t
         found.push(`page token in ${source}`);
     }
   }
+  // The service log is JSON lines; each request's line names its route and request id, so the
+  // check above read every request the flow made.
+  const logLines = service.log
+    .slice(logFrom)
+    .join('')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
+  const records = logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  const requestLines = records.filter((r) => r.msg === 'request');
+  expect(requestLines.length).toBeGreaterThan(5);
+  for (const r of requestLines) {
+    expect(typeof r.reqId === 'string' && typeof r.route === 'string').toBe(true);
+  }
+
   const pageTokenUrls = urls.filter((u) => pageTokens.some((t) => t && u.includes(t))).length;
 
   const summary = `secrets found: ${found.length} (checked ${secrets.length} secrets over ${consoleLines.length} console lines, ${sources['request URLs']!.length} URLs, ${sources['service log']!.length} log chunks, ${sources['stored entries']!.length} stored entries; payment page token in ${pageTokenUrls} URL(s), by design)`;

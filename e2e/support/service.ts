@@ -67,6 +67,8 @@ export class Service {
           LUMARO_STAFF_KEY: this.settings.staffKey,
           LUMARO_DEMO: '1',
           LUMARO_DEMO_PASSWORD: this.settings.demoPassword,
+          // No balancer to tell: a stop (the offline tests) need not stay up "not ready" first.
+          LUMARO_DRAIN_MS: '0',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       },

@@ -3,8 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { baseUrl, call, makeApp, payThroughPage, quickCustomer, zoneOf } from '../test/helpers';
+import {
+  baseUrl,
+  call,
+  makeApp,
+  payThroughPage,
+  quickCustomer,
+  zoneOf,
+  type Reply,
+} from '../test/helpers';
+import { buildApp } from './app';
 import { batchedLines, loggablePath } from './logging';
+import { testSettings } from './settings';
 
 describe('requests the service must survive', () => {
   let app: FastifyInstance;
@@ -315,14 +325,15 @@ describe('the request log', () => {
     expect(loggablePath('/api/v1/events')).toBe('/api/v1/events');
   });
 
-  it('writes method, path, status and time, and never a password, token or code', async () => {
-    const writes: string[] = [];
-    const spy = jest.spyOn(process.stdout, 'write').mockImplementation((text: unknown) => {
-      writes.push(String(text));
-      return true;
+  it('writes one JSON line per request, with time, node, request id, route, status and duration, and never a password, token or code', async () => {
+    const lines: string[] = [];
+    const { app } = await makeApp({
+      logRequests: true,
+      nodeId: 'node-a',
+      logTo: (text) => lines.push(...text.trimEnd().split('\n')),
     });
-    const { app } = await makeApp({ logRequests: true });
     let secrets: string[] = [];
+    let given: Reply | undefined;
     try {
       const login = await call(app, 'POST', '/api/v1/auth/login', {
         body: { email: 'demo@lumaro.test', password: 'demo-pass-123', install_id: 'i-1' },
@@ -335,18 +346,72 @@ describe('the request log', () => {
       });
       const { pageToken } = await payThroughPage(app, token, String(order.body.id));
       await call(app, 'GET', `/pay/${order.body.id}?t=${pageToken}`, {
-        headers: { accept: 'text/html' },
+        headers: { accept: 'text/html', 'x-request-id': 'lb-7f3a' },
       });
+      given = await call(app, 'GET', '/api/v1/time', { headers: { 'x-request-id': 'two words' } });
+      // The balancer's checks come every second: not one line for them.
+      for (const path of ['/healthz', '/readyz'])
+        expect((await call(app, 'GET', path)).status).toBe(200);
       secrets = ['demo-pass-123', token, pageToken, 'test-staff-key-0123456789'];
     } finally {
       // Closing writes the lines still gathered.
       await app.close();
-      spy.mockRestore();
     }
-    const log = writes.join('');
-    expect(log).toMatch(/^POST \/api\/v1\/auth\/login 200 [\d.]+ms$/m);
-    expect(log).toMatch(/\nGET \/pay\/O-[\w-]+\?t=… 200 [\d.]+ms\n$/);
-    for (const secret of secrets) expect(log).not.toContain(secret);
+    const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requests = records.filter((r) => r.msg === 'request');
+    expect(requests.map((r) => `${r.method} ${r.route} ${r.status}`)).toEqual([
+      'POST /api/v1/auth/login 200',
+      'POST /api/v1/events/:id/holds 201',
+      'POST /api/v1/orders/:id/checkout 200',
+      'POST /pay/:id 303',
+      'GET /pay/:id 200',
+      'GET /api/v1/time 200',
+    ]);
+    for (const r of requests) {
+      expect(r).toMatchObject({ level: 'info', node: 'node-a', ms: expect.any(Number) });
+      expect(Number.isNaN(Date.parse(String(r.time)))).toBe(false);
+      expect(r.reqId).toEqual(expect.any(String));
+    }
+    // A balancer's request id is kept, and sent back; one that is not a plain token is replaced.
+    const page = requests.find((r) => r.method === 'GET' && r.route === '/pay/:id')!;
+    expect([page.reqId, page.path]).toEqual([
+      'lb-7f3a',
+      expect.stringMatching(/^\/pay\/O-[\w-]+\?t=…$/),
+    ]);
+    expect(given!.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(requests.at(-1)!.reqId).toBe(given!.headers['x-request-id']);
+    for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
+  });
+
+  it('logs an unexpected failure once, with its route, request id and stack', async () => {
+    const lines: string[] = [];
+    const app = await buildApp(
+      testSettings({
+        logRequests: true,
+        logTo: (text) => lines.push(...text.trimEnd().split('\n')),
+      }),
+    );
+    app.get('/boom/:id', async () => {
+      throw new Error('disk on fire');
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const res = await call(app, 'GET', '/boom/1');
+      expect([res.status, res.body.error]).toEqual([500, 'internal_error']);
+      const id = res.headers['x-request-id'];
+      expect(id).toEqual(expect.any(String));
+      await app.close();
+      const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(records.filter((r) => r.level === 'error')).toHaveLength(1);
+      expect(records.find((r) => r.level === 'error')).toMatchObject({
+        msg: 'unexpected failure',
+        route: '/boom/:id',
+        reqId: id,
+        err: { message: 'disk on fire', stack: expect.stringContaining('app.test.ts') },
+      });
+    } finally {
+      await app.close();
+    }
   });
 
   it('writes the lines of one turn of the event loop at once', async () => {

@@ -1,11 +1,18 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import { registerAuthRoutes } from './auth';
 import { AvailabilityReplies } from './availability';
 import { answerClientError } from './client_errors';
 import { registerCompression } from './compression';
 import type { AppContext } from './context';
-import { openStore } from './db';
+import { createStore, migrate } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { DecoyResetCodes } from './email_codes';
 import { ApiError, invalidRequest } from './errors';
@@ -13,13 +20,16 @@ import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateForm, registerGateRoutes } from './gate';
 import { defaultHashConcurrency, HashQueue } from './hash_queue';
-import { batchedLines, registerRequestLog } from './logging';
+import { notStarted, Readiness, registerHealth } from './health';
+import { batchedLines, loggerOptions, registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
+import { Metrics, registerMetrics } from './metrics';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
 import { registerPaymentPage } from './payment_page';
 import { startSettlementSweep } from './payments';
 import { RateLimiter } from './rate_limit';
+import { startRetentionSweep } from './retention';
 import { seedCatalogue } from './seed';
 import type { Settings } from './settings';
 import { registerStatic } from './static';
@@ -36,10 +46,28 @@ const GENERIC: Record<number, [string, string]> = {
   415: ['unsupported_media_type', 'Tipo de contenido no admitido.'],
 };
 
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+// A request id from the balancer is kept when it is a plain token; anything else gets our own.
+function requestId(request: IncomingMessage): string {
+  const given = request.headers['x-request-id'];
+  return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID();
+}
+
+/**
+ * The app with every route. Unless `deferStart`, the database is reached and migrated before it
+ * returns; with it, the caller listens first (health checks answer, everything else is 503) and
+ * then calls {@link startApp}.
+ */
+export async function buildApp(
+  settings: Settings,
+  opts: { deferStart?: boolean } = {},
+): Promise<FastifyInstance> {
   const { timeouts } = settings;
+  const output = batchedLines(settings.logTo ?? ((text) => process.stdout.write(text)));
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings, output.line),
+    // Fastify's own two lines per request give way to one of ours (logging.ts).
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestId,
     // Only the balancers named may say whose request it is; anyone else's X-Forwarded-For is
     // ignored, so the rate limits cannot be dodged by sending one.
     trustProxy: settings.trustProxy ?? false,
@@ -59,38 +87,46 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       void reply.code(400).send({ message: GENERIC[400]![1], error: GENERIC[400]![0] });
     },
   });
-  const store = await openStore(settings);
+  const store = createStore(settings);
   const { db } = store;
   const now = () => settings.now();
-  let ctx: AppContext;
-  try {
-    await seedCatalogue(store, now());
-    const demoPassword = await ensureDemoCustomer(db, settings, now());
-    ctx = {
+  const ctx: AppContext = {
+    store,
+    db,
+    settings,
+    limiter: new RateLimiter(db, now),
+    resetDecoys: new DecoyResetCodes(store, now),
+    loginThrottle: new LoginThrottle(store, now),
+    hashes: new HashQueue(defaultHashConcurrency(process.env), 100),
+    now,
+    timers: new Set(),
+    // Read from the database at start.
+    demoPassword: undefined,
+    replies: undefined as unknown as AppContext['replies'],
+    readiness: new Readiness(store, settings.readyTimeoutMs),
+    metrics: new Metrics(
+      settings.metricsToken !== undefined,
       store,
-      db,
-      settings,
-      limiter: new RateLimiter(db, now),
-      resetDecoys: new DecoyResetCodes(store, now),
-      loginThrottle: new LoginThrottle(store, now),
-      hashes: new HashQueue(defaultHashConcurrency(process.env), 100),
-      now,
-      timers: new Set(),
-      demoPassword,
-      replies: undefined as unknown as AppContext['replies'],
-    };
-    ctx.replies = { events: new EventListReplies(ctx), zones: new AvailabilityReplies(ctx) };
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
+      async () =>
+        Number(
+          (
+            await db
+              .selectFrom('outbox')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirst()
+          )?.n ?? 0,
+        ),
+      settings.readyTimeoutMs,
+    ),
+    stopping: [],
+    closed: () => false,
+  };
+  ctx.replies = { events: new EventListReplies(ctx), zones: new AvailabilityReplies(ctx) };
   app.decorate('lumaro', ctx);
+  app.decorateReply('refusal', undefined);
 
-  if (settings.logRequests) {
-    const log = batchedLines((text) => process.stdout.write(text));
-    registerRequestLog(app, log.line);
-    app.addHook('onClose', async () => log.flush());
-  }
+  registerRequestLog(app, ctx.metrics);
+  app.addHook('onClose', async () => output.flush());
   registerCompression(app);
 
   // An empty body counts as no body; anything else must be valid JSON.
@@ -108,6 +144,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
     if (error instanceof ApiError) {
+      reply.refusal = error.code;
       const retry = error.extra.retry_after;
       if (typeof retry === 'number') reply.header('Retry-After', String(retry));
       return reply.code(error.status).send(error.body());
@@ -117,10 +154,15 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       const [code, message] = GENERIC[status] ?? GENERIC[400]!;
       return reply.code(status).send({ message, error: code });
     }
-    console.error(`Unexpected failure: ${error.message}`);
+    _request.log.error({ err: error, route: _request.routeOptions.url }, 'unexpected failure');
     return reply
       .code(500)
       .send({ message: 'Algo salió mal. Inténtalo de nuevo.', error: 'internal_error' });
+  });
+
+  // Until the database is reached and migrated only the health checks answer.
+  app.addHook('onRequest', async (request) => {
+    if (!ctx.readiness.serving && !request.routeOptions.config.beforeStart) throw notStarted();
   });
 
   // The JSON API reads JSON alone: a form or a text body is what any other site's page may send
@@ -142,11 +184,16 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     if (holdsNul(request.body)) throw invalidRequest('no NUL characters');
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Request-Id', request.id);
+    // A stopping node ends each connection after its reply, so no client keeps sending to it.
+    if (ctx.readiness.draining) reply.header('Connection', 'close');
     return payload;
   });
 
+  registerHealth(app, ctx.readiness);
+  registerMetrics(app, ctx.metrics, settings.metricsToken);
   app.get('/api/v1/time', async () => ({ now: Math.floor(ctx.now() / 1000) }));
   registerAuthRoutes(app, ctx);
   registerDemo(app, ctx);
@@ -164,6 +211,54 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   registerWebApp(app);
   await registerStatic(app, ctx);
 
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+    for (const stop of ctx.stopping) stop();
+    for (const timer of ctx.timers) clearTimeout(timer);
+    ctx.timers.clear();
+    await store.close();
+  });
+  ctx.closed = () => closed;
+  if (opts.deferStart) return app;
+  try {
+    await startApp(app);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/** Start-up's wait for the database: 0.25 s, doubling, at most 10 s apart. */
+export const startRetryDelay = (attempt: number) => Math.min(10_000, 250 * 2 ** (attempt - 1));
+
+/**
+ * Brings the schema up to date, seeds the demo catalogue, and starts the node's sweeps; then
+ * the node is ready. With `retry`, a database that cannot be reached (or refuses) is asked
+ * again with back-off until it answers or the app is closed.
+ */
+export async function startApp(
+  app: FastifyInstance,
+  opts: { retry?: boolean; delay?: (attempt: number) => number } = {},
+): Promise<void> {
+  const ctx = app.lumaro;
+  const { store, settings } = ctx;
+  const delay = opts.delay ?? startRetryDelay;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrate(store);
+      await seedCatalogue(store, ctx.now());
+      ctx.demoPassword = await ensureDemoCustomer(ctx.db, settings, ctx.now());
+      break;
+    } catch (error) {
+      if (!opts.retry || ctx.closed()) throw error;
+      const wait = delay(attempt);
+      app.log.warn({ err: error, attempt, retry_in_ms: wait }, 'database not ready; retrying');
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      if (ctx.closed()) throw error;
+    }
+  }
   const stopSweep = startSettlementSweep(ctx);
   // Counters that ran out are dropped now and then; such a row already counts as empty.
   const prune = setInterval(
@@ -174,12 +269,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     10 * 60 * 1000,
   );
   prune.unref();
-  app.addHook('onClose', async () => {
-    stopSweep();
-    clearInterval(prune);
-    for (const timer of ctx.timers) clearTimeout(timer);
-    ctx.timers.clear();
-    await store.close();
-  });
-  return app;
+  const stopRetention = startRetentionSweep(ctx, (result) =>
+    app.log.info({ deleted_orders: result.deleted }, 'retention sweep'),
+  );
+  ctx.stopping.push(stopSweep, () => clearInterval(prune), stopRetention);
+  ctx.readiness.markStarted();
 }

@@ -7,6 +7,7 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  sql,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -28,6 +29,10 @@ export interface Store {
   db: Kysely<DB>;
   engine: Engine;
   close: () => Promise<void>;
+  /** One round trip through the pool: resolves when the database answers. */
+  ping: () => Promise<void>;
+  /** Connections of the pool: open, idle, and requests waiting for one. */
+  poolStats: () => { total: number; idle: number; waiting: number };
 }
 
 /** A transaction or the plain connection pool; most helpers accept either. */
@@ -76,7 +81,16 @@ function openSqlite(dbPath: string): Store {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new WriterSqliteDialect({ database: cachingSqlite(raw) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    close: () => db.destroy(),
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
+    // One connection, always open.
+    poolStats: () => ({ total: 1, idle: 1, waiting: 0 }),
+  };
 }
 
 // BIGINT (times in ms, counts) arrive as text from pg by default; every such value here fits
@@ -133,7 +147,15 @@ export function openPostgres(url: string, poolSize: number): Store {
   // An idle connection that the server drops must not take the process down with it.
   pool.on('error', () => {});
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namedStatements(pool) }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    close: () => db.destroy(),
+    ping: async () => {
+      await sql`select 1`.execute(db);
+    },
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 export async function migrate(store: Store): Promise<void> {
@@ -145,15 +167,22 @@ export async function migrate(store: Store): Promise<void> {
   if (error) throw error instanceof Error ? error : new Error(String(error));
 }
 
-/** Opens the engine the settings name and brings its schema up to date. */
-export async function openStore(settings: {
+interface StoreSettings {
   databaseUrl: string | undefined;
   dbPath: string;
   dbPoolSize: number;
-}): Promise<Store> {
-  const store = settings.databaseUrl
+}
+
+/** The engine the settings name, not yet asked anything (PostgreSQL connects on first use). */
+export function createStore(settings: StoreSettings): Store {
+  return settings.databaseUrl
     ? openPostgres(settings.databaseUrl, settings.dbPoolSize)
     : openSqlite(settings.dbPath);
+}
+
+/** Opens the engine the settings name and brings its schema up to date. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  const store = createStore(settings);
   try {
     await migrate(store);
   } catch (error) {

@@ -109,6 +109,7 @@ async function judge(
     .executeTakeFirst();
   if (!event) throw notFound('event_not_found', 'No encontramos ese evento.');
   const { result, ticket } = await scan(ctx, payload, eventId);
+  ctx.metrics.scans.inc({ result });
   return {
     result,
     message: MESSAGES[result],

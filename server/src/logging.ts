@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Metrics } from './metrics';
+import type { Settings } from './settings';
 
 /** Path for the log: query values are dropped, since some (page tokens) are secrets. */
 export function loggablePath(url: string): string {
@@ -11,11 +13,50 @@ export function loggablePath(url: string): string {
   return `${pathname}?${keys.map((k) => `${k}=…`).join('&')}`;
 }
 
-// One line per request: method, path, status, time. Never headers or bodies.
-export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
+/**
+ * Fastify's logger as JSON lines: time, level by name, this node's id; each request's lines
+ * carry its id (`reqId`). Tests without logs get a silent one.
+ */
+export function loggerOptions(
+  settings: Settings,
+  line: (text: string) => void,
+): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level: settings.logRequests ? settings.logLevel : 'silent',
+    base: { node: settings.nodeId, pid: process.pid },
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    formatters: { level: (label: string) => ({ level: label }) },
+    stream: { write: (text: string) => line(text.endsWith('\n') ? text.slice(0, -1) : text) },
+  };
+}
+
+const HOLDS_ROUTE = '/api/v1/events/:id/holds';
+
+/**
+ * One line per request: method, route, path (query values elided), status, time. Never headers
+ * or bodies. Health checks and scrapes are left out. Every request is counted for the metrics.
+ */
+export function registerRequestLog(app: FastifyInstance, metrics: Metrics): void {
   app.addHook('onResponse', (request, reply, done) => {
-    const ms = reply.elapsedTime.toFixed(1);
-    write(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms}ms`);
+    metrics.observe(request, reply);
+    const route = request.routeOptions.url;
+    if (route === HOLDS_ROUTE && request.method === 'POST') {
+      metrics.holds.inc({
+        result: reply.statusCode === 201 ? 'held' : (reply.refusal ?? String(reply.statusCode)),
+      });
+    }
+    if (!request.routeOptions.config.quiet) {
+      request.log.info(
+        {
+          method: request.method,
+          route,
+          path: loggablePath(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+        },
+        'request',
+      );
+    }
     done();
   });
 }

@@ -65,6 +65,7 @@ export async function applyPayment(ctx: AppContext, orderId: string): Promise<Pa
   for (let attempt = 1; ; attempt++) {
     try {
       const result = await judgePayment(ctx, orderId);
+      ctx.metrics.payments.inc({ result });
       if (result === 'accepted') scheduleSettlement(ctx, orderId, ctx.settings.paymentDelayMs);
       return result;
     } catch (error) {
@@ -125,7 +126,7 @@ export async function settleIfDue(ctx: AppContext, orderId: string): Promise<Ord
   const now = ctx.now();
   const seen = await getOrder(ctx.db, orderId);
   if (!seen || seen.status !== 'processing' || (seen.settle_at ?? 0) > now) return undefined;
-  return inTransaction(ctx.store, async (trx) => {
+  const settled = await inTransaction(ctx.store, async (trx) => {
     const order = await lockOrder(ctx, trx, orderId);
     if (!order || order.status !== 'processing' || (order.settle_at ?? 0) > now) return undefined;
     if (order.payment_outcome !== 'paid') {
@@ -168,6 +169,8 @@ export async function settleIfDue(ctx: AppContext, orderId: string): Promise<Ord
       .execute();
     return getOrder(trx, orderId);
   });
+  if (settled) ctx.metrics.settlements.inc({ result: settled.status });
+  return settled;
 }
 
 /** Settles every payment whose delay has passed, whichever node took it. */

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -28,6 +29,23 @@ export interface Settings {
   demoPassword: string | undefined;
   distDir: string;
   logRequests: boolean;
+  /** Names this process in its log lines. */
+  nodeId: string;
+  logLevel: LogLevel;
+  /** Where log lines go (one JSON object a line); unset: standard output. */
+  logTo?: (line: string) => void;
+  /** Bearer token of `GET /metrics`; unset: no metrics endpoint. */
+  metricsToken: string | undefined;
+  /** How long the readiness check waits for the database's answer. */
+  readyTimeoutMs: number;
+  /** On SIGTERM: how long the node answers "not ready" while still serving, for the balancer. */
+  drainMs: number;
+  /** On SIGTERM, after that: how long requests in flight may take before the node exits anyway. */
+  shutdownTimeoutMs: number;
+  /** Unpaid orders are deleted this long after their hold lapsed. */
+  unpaidRetentionMs: number;
+  /** How often the retention sweep runs (once per period across all nodes). */
+  retentionSweepMs: number;
   timeouts: Timeouts;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
@@ -56,6 +74,17 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 export const STAFF_KEY_MIN_LENGTH = 24;
 
 export type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const raw = env.LUMARO_LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new Error(`LUMARO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return raw as LogLevel;
+}
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -136,9 +165,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     );
   }
   const demoPassword = env.LUMARO_DEMO_PASSWORD;
+  const port = intSetting(env, 'PORT', 8080, 0);
+  const metricsToken = env.LUMARO_METRICS_TOKEN?.trim();
   return {
     host: env.HOST?.trim() || '127.0.0.1',
-    port: intSetting(env, 'PORT', 8080, 0),
+    port,
     dbPath: env.LUMARO_DB?.trim() || path.join(repoRoot, 'data', 'lumaro.db'),
     databaseUrl: sharedDatabase,
     dbPoolSize: intSetting(env, 'LUMARO_DB_POOL', 10, 1),
@@ -155,6 +186,14 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoPassword: demoPassword && demoPassword.length > 0 ? demoPassword : undefined,
     distDir: path.join(repoRoot, 'dist'),
     logRequests: true,
+    nodeId: env.LUMARO_NODE_ID?.trim() || `${os.hostname()}:${port}`,
+    logLevel: logLevel(env),
+    metricsToken: metricsToken || undefined,
+    readyTimeoutMs: intSetting(env, 'LUMARO_READY_TIMEOUT_MS', 1000, 50),
+    drainMs: intSetting(env, 'LUMARO_DRAIN_MS', 5000, 0),
+    shutdownTimeoutMs: intSetting(env, 'LUMARO_SHUTDOWN_TIMEOUT_MS', 30_000, 0),
+    unpaidRetentionMs: intSetting(env, 'LUMARO_UNPAID_RETENTION_HOURS', 24, 1) * 3_600_000,
+    retentionSweepMs: intSetting(env, 'LUMARO_RETENTION_SWEEP_MS', 60_000, 1000),
     timeouts: DEFAULT_TIMEOUTS,
     now: Date.now,
   };

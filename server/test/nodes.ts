@@ -8,6 +8,7 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 
 export interface Node {
   url: string;
+  port: number;
   stop: () => Promise<void>;
 }
 
@@ -18,8 +19,8 @@ export interface Cluster {
   stop: () => Promise<void>;
 }
 
-export async function startNode(env: Record<string, string>): Promise<Node> {
-  const port = await freeLoopbackPort();
+export async function startNode(env: Record<string, string>, onPort?: number): Promise<Node> {
+  const port = onPort ?? (await freeLoopbackPort());
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
@@ -54,6 +55,7 @@ export async function startNode(env: Record<string, string>): Promise<Node> {
   let stopped: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,
+    port,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -78,6 +80,8 @@ export async function startCluster(
         LUMARO_STAFF_KEY: 'nodes-staff-key-0123456789',
         LUMARO_DEMO_PASSWORD: 'demo-pass-123',
         LUMARO_DB_POOL: '10',
+        // No balancer in front: a stop need not stay up "not ready" first.
+        LUMARO_DRAIN_MS: '0',
         ...env,
       }),
     ),

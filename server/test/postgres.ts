@@ -12,7 +12,28 @@ export interface ThrowawayPostgres {
   /** Address of the server's "postgres" database, as its superuser. */
   adminUrl: string;
   urlFor: (database: string) => string;
+  /** SIGSTOP (or SIGCONT) to the server and every backend: a database that stops answering. */
+  freeze: () => void;
+  thaw: () => void;
   stop: () => Promise<void>;
+}
+
+/** The processes of a PostgreSQL server: its postmaster and the postmaster's children. */
+function serverProcesses(postmaster: number): number[] {
+  const children = fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // Field 4 of /proc/PID/stat is the parent; the name before it may hold spaces.
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 export function freeLoopbackPort(): Promise<number> {
@@ -71,7 +92,7 @@ async function waitForServer(url: string, child: ChildProcess, log: () => string
 }
 
 export async function startThrowawayPostgres(
-  opts: { maxConnections?: number } = {},
+  opts: { maxConnections?: number; port?: number } = {},
 ): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
@@ -95,7 +116,7 @@ export async function startThrowawayPostgres(
     fs.rmSync(root, { recursive: true, force: true });
     throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
   }
-  const port = await freeLoopbackPort();
+  const port = opts.port ?? (await freeLoopbackPort());
   // A scratch cluster: durability buys nothing here, and the bench's nodes need connections.
   const [serverCmd, serverArgs] = command(path.join(bin, 'postgres'), [
     '-D',
@@ -132,9 +153,22 @@ export async function startThrowawayPostgres(
     throw error;
   }
   let stopped: Promise<void> | undefined;
+  const postmaster = () =>
+    Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const signalAll = (signal: NodeJS.Signals) => {
+    for (const pid of serverProcesses(postmaster())) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Gone meanwhile (a backend that ended).
+      }
+    }
+  };
   return {
     adminUrl: urlFor('postgres'),
     urlFor,
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         const done = () => {
