@@ -464,11 +464,47 @@ async function placeHold(
   }
 }
 
+const HOLD_WINDOW_MS = 60_000;
+
+// Seats someone else took first are the crowd's doing: those tries never count against a buyer.
+const LOST_TO_OTHERS = new Set(['seat_taken', 'sold_out']);
+
+/**
+ * Counts a customer's hold before it is judged (one atomic step, so concurrent holds on every
+ * node count alike), and gives the count back when the seats went to someone else.
+ */
+async function countHold(ctx: AppContext, userId: number) {
+  const key = `holds:user:${userId}`;
+  const wait = await ctx.limiter.take(key, ctx.settings.holdsPerMinute, HOLD_WINDOW_MS);
+  if (wait > 0) {
+    throw new ApiError(
+      429,
+      'too_many_holds',
+      `Demasiadas reservas seguidas. Espera ${wait} s e inténtalo de nuevo.`,
+      { retry_after: wait },
+    );
+  }
+  return {
+    async during<T>(hold: () => Promise<T>): Promise<T> {
+      try {
+        return await hold();
+      } catch (error) {
+        if (error instanceof ApiError && LOST_TO_OTHERS.has(error.code)) {
+          await ctx.limiter.release(key);
+        }
+        throw error;
+      }
+    },
+  };
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { id: string } }>('/api/v1/events/:id/holds', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
-    const lines = readLines(objectBody(request.body));
-    const { order, items } = await placeHold(ctx, caller.userId, request.params.id, lines);
+    const limit = await countHold(ctx, caller.userId);
+    const { order, items } = await limit.during(() =>
+      placeHold(ctx, caller.userId, request.params.id, readLines(objectBody(request.body))),
+    );
     // The reply is what was just written, not read back: a new hold has no tickets yet.
     return reply.code(201).send(orderBody(order, items, []));
   });

@@ -17,6 +17,8 @@ export interface Settings {
   /** The address customers reach the service at (https://…), for the payment page's link. */
   publicOrigin: string | undefined;
   holdSeconds: number;
+  /** Holds one customer may place per minute (holds that lost their seats to others aside). */
+  holdsPerMinute: number;
   /** A zone's availability reply is built again at most this often. */
   zoneRebuildMs: number;
   paymentDelayMs: number;
@@ -123,6 +125,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     trustProxy: env.LUMARO_TRUST_PROXY?.trim() || undefined,
     publicOrigin: publicOrigin(env),
     holdSeconds: intSetting(env, 'LUMARO_HOLD_SECONDS', 600, 1),
+    holdsPerMinute: intSetting(env, 'LUMARO_HOLDS_PER_MINUTE', 30, 1),
     zoneRebuildMs: 1000,
     paymentDelayMs: intSetting(env, 'LUMARO_PAYMENT_DELAY_MS', 1500, 0),
     codePeriod: intSetting(env, 'LUMARO_CODE_PERIOD', 15, 1),
