@@ -112,10 +112,14 @@ describe('one customer holding and cancelling in a loop', () => {
 
   it('gets a clear 429 after 30 holds a minute, and holds again when the minute is over', async () => {
     const looper = await quickCustomer(app);
+    const counted = jest.spyOn(app.lumaro.limiter, 'take');
     const replies = [];
     for (let i = 0; i < LIMIT + 5; i++)
       replies.push(await holdAndCancel(looper.token, wide.seatIds[i]!));
     expect(replies.slice(0, LIMIT).every((r) => r.status === 201)).toBe(true);
+    // Once refused, the rest of the minute is answered without the database.
+    expect(counted).toHaveBeenCalledTimes(LIMIT + 1);
+    counted.mockRestore();
     for (const refused of replies.slice(LIMIT)) {
       expect(refused.status).toBe(429);
       expect(refused.body).toEqual({
