@@ -77,7 +77,10 @@ export function rowsOf<Row>(
   return sql<Row>`(select ${sql.join(fields)} from json_each(${listSlot(index)}))`;
 }
 
-/** A query with slots; `arity` tells a list's length, so each length compiles once. */
+/**
+ * A query with slots; `arity` compiles one statement per value, so it is for lengths the code
+ * fixes, never for a request's list (that is {@link inList} or {@link rowsOf}).
+ */
 export type Prepared<R> = (db: Kysely<DB>, arity: number) => Compilable<R>;
 
 const compiled = new WeakMap<Prepared<unknown>, Map<string, CompiledQuery<unknown>>>();
