@@ -83,6 +83,8 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
   const pg = setup.engine === 'postgres' ? await startThrowawayPostgres() : undefined;
   const env: Record<string, string> = {
     LUMARO_HOLD_SECONDS: '1',
+    // Each connection is one customer holding as fast as it can: a throughput figure, not a crowd.
+    LUMARO_HOLDS_PER_MINUTE: '100000000',
     LUMARO_STAFF_KEY: 'bench-staff-key-0123456789',
     LUMARO_DEMO_PASSWORD: 'bench-demo-123',
     LUMARO_DB_POOL: '10',

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { AvailabilityReplies } from './availability';
 import { call, makeApp, quickCustomer, seatIdsOf, zoneOf, type TestClock } from '../test/helpers';
 
 const EVENT = 'ev-olimpia-motagua';
@@ -160,6 +161,46 @@ describe('the kept availability reply', () => {
     const after = await read();
     expect(after).toBe(fromDatabase());
     expect(after).not.toBe(kept);
+  });
+});
+
+describe('a zone that changes at every request', () => {
+  beforeEach(() => {
+    app.lumaro.settings.zoneRebuildMs = 1000;
+  });
+
+  it('is built again at most once a second', async () => {
+    const buyer = await quickCustomer(app);
+    const kept = await read();
+    await hold(buyer.token, [seats[0]!]);
+    expect(await read()).toBe(kept);
+    clock.now += 999;
+    expect(await read()).toBe(kept);
+    clock.now += 1;
+    expect(await read()).toBe(fromDatabase());
+    expect(fromDatabase()).not.toBe(kept);
+  });
+
+  it('is built once for all the polls that find it stale together', async () => {
+    const buyer = await quickCustomer(app);
+    const kept = await read();
+    await hold(buyer.token, [seats[0]!]);
+    clock.now += 1000;
+    const builds = jest.spyOn(
+      AvailabilityReplies.prototype as unknown as { build: () => Promise<unknown> },
+      'build',
+    );
+    try {
+      const polls = await Promise.all(
+        Array.from({ length: 20 }, () => app.lumaro.replies.zones.reply(EVENT, zoneId, clock.now)),
+      );
+      expect(builds).toHaveBeenCalledTimes(1);
+      expect(new Set(polls).size).toBe(1);
+      expect(await read()).toBe(fromDatabase());
+      expect(await read()).not.toBe(kept);
+    } finally {
+      builds.mockRestore();
+    }
   });
 });
 

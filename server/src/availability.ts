@@ -24,6 +24,7 @@ interface Layout {
 interface Entry {
   /** SQLite: the zone's version; PostgreSQL: its layout version and live-claims fingerprint. */
   version: string;
+  builtAt: number;
   /** The first time a hold of the zone runs out: the reply is stale from then on. */
   validUntil: number;
   reply: SharedReply;
@@ -86,8 +87,17 @@ const SEATS = prepared((db) =>
 );
 
 /**
+ * How long a reply built while a lapsed claim was still being released elsewhere is kept: that
+ * release may end in a late payment that takes the seat again, which leaves the claims (and so
+ * the fingerprint) as they were.
+ */
+const SKIPPED_CLAIM_MS = 1000;
+
+/**
  * Each zone's availability reply, made once for each change of the zone and shared by everyone
- * who watches its map. Every request still asks the database whether the zone changed, so a
+ * who watches its map; at most once per `zoneRebuildMs`, one build for all who ask meanwhile, so
+ * a zone that changes at every request costs its watchers no more than one that changes each
+ * second. Every request still asks the database whether the zone changed, so a
  * reply is never staler than the database, whichever process or node changed it: on SQLite by
  * the zone's version (one indexed row, bumped by triggers), on PostgreSQL by its layout version
  * and a fingerprint of its live claims (one index range). A hold that runs out changes nothing
@@ -97,6 +107,7 @@ const SEATS = prepared((db) =>
 export class AvailabilityReplies {
   private readonly entries = new Map<number, Entry>();
   private readonly layouts = new Map<number, Layout>();
+  private readonly building = new Map<number, Promise<Entry>>();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -115,16 +126,34 @@ export class AvailabilityReplies {
     const found = await firstPrepared(this.ctx.db, ZONE_VERSION, [zoneId, eventId]);
     if (found === undefined) return undefined;
     const kept = this.entries.get(zoneId);
-    if (kept && now < kept.validUntil) {
+    if (kept) {
+      const recent = now - kept.builtAt < this.ctx.settings.zoneRebuildMs;
       const version = { version: found.version ?? 0, layout: found.layout ?? 0 };
-      if (kept.version === (await this.stateOf(this.ctx.db, zoneId, version))) {
+      if (
+        recent ||
+        (now < kept.validUntil &&
+          kept.version === (await this.stateOf(this.ctx.db, zoneId, version)))
+      ) {
         this.touch(zoneId, kept);
         return kept.reply;
       }
     }
-    const entry = await this.build(zoneId, now);
-    this.touch(zoneId, entry);
-    return entry.reply;
+    return (await this.rebuild(zoneId, now)).reply;
+  }
+
+  /** One build at a time per zone: polls that find the reply stale meanwhile share it. */
+  private rebuild(zoneId: number, now: number): Promise<Entry> {
+    let pending = this.building.get(zoneId);
+    if (!pending) {
+      pending = this.build(zoneId, now)
+        .then((entry) => {
+          this.touch(zoneId, entry);
+          return entry;
+        })
+        .finally(() => this.building.delete(zoneId));
+      this.building.set(zoneId, pending);
+    }
+    return pending;
   }
 
   private touch(zoneId: number, entry: Entry): void {
@@ -153,7 +182,10 @@ export class AvailabilityReplies {
       for (const { seatId, expiresAt } of held) {
         const expiry = expiresAt === null ? null : Number(expiresAt);
         // Run out, but still being released by another node (its row locked, so skipped above).
-        if (expiry !== null && expiry <= now) continue;
+        if (expiry !== null && expiry <= now) {
+          validUntil = Math.min(validUntil, now + SKIPPED_CLAIM_MS);
+          continue;
+        }
         live += 1;
         if (seatId !== null) taken.add(seatId);
         if (expiry !== null && expiry < validUntil) validUntil = expiry;
@@ -164,7 +196,7 @@ export class AvailabilityReplies {
       const available = Math.max(0, layout.capacity - live);
       const json = `{"event_zone_id":${zoneId},"available":${available},"seats":[${seats.join(',')}]}`;
       // Made again at every change of the zone, with its watchers waiting: compressed quickly.
-      return { version: state, validUntil, reply: new SharedReply(json, 'quick') };
+      return { version: state, builtAt: now, validUntil, reply: new SharedReply(json, 'quick') };
     });
   }
 

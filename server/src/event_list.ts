@@ -19,8 +19,14 @@ interface Listed {
   json: string;
 }
 
-/** Bytes of replies kept over all filters; the one read longest ago goes first. */
+/** What the kept replies may take over all filters; the one read longest ago goes first. */
 const KEPT_BYTES = 16 * 1024 * 1024;
+/** Filters kept at most: a search that finds nothing is a few bytes, its entry is not. */
+const KEPT_FILTERS = 2000;
+/** An entry's own cost beside its key and body: the map's slot, the reply and buffer objects. */
+const ENTRY_BYTES = 512;
+
+const costOf = (key: string, reply: SharedReply) => key.length + reply.body.length + ENTRY_BYTES;
 
 const VERSION = prepared((db) =>
   db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
@@ -42,6 +48,11 @@ export class EventListReplies {
 
   constructor(private readonly ctx: AppContext) {}
 
+  /** How many filters' replies are kept, and what they are counted as taking. */
+  get kept(): { filters: number; bytes: number } {
+    return { filters: this.replies.size, bytes: this.bytes };
+  }
+
   async reply(filter: EventFilter): Promise<SharedReply> {
     const current = await firstPrepared(this.ctx.db, VERSION, []);
     if (Number(current?.version ?? 0) !== this.version) await this.load();
@@ -51,13 +62,13 @@ export class EventListReplies {
       this.replies.delete(key);
     } else {
       reply = this.build(filter);
-      this.bytes += reply.body.length;
+      this.bytes += costOf(key, reply);
     }
     this.replies.set(key, reply);
     for (const [oldKey, old] of this.replies) {
-      if (this.bytes <= KEPT_BYTES || old === reply) break;
+      if ((this.bytes <= KEPT_BYTES && this.replies.size <= KEPT_FILTERS) || old === reply) break;
       this.replies.delete(oldKey);
-      this.bytes -= old.body.length;
+      this.bytes -= costOf(oldKey, old);
     }
     return reply;
   }

@@ -5,11 +5,11 @@ import type { DB, ZonesTable } from './schema';
 import {
   allPrepared,
   firstPrepared,
+  inList,
   isPostgres,
   prepared,
   runPrepared,
   slot,
-  slots,
 } from './prepared';
 
 /**
@@ -36,20 +36,26 @@ const ANY_DUE = prepared((db) =>
     .limit(1),
 );
 
-async function releaseOrders(trx: Conn, ids: string[]): Promise<void> {
-  if (ids.length === 0) return;
-  await trx
+const RELEASE_CLAIMS = prepared((db) =>
+  db
     .updateTable('order_items')
     .set({ active: 0 })
-    .where('order_id', 'in', ids)
-    .where('active', '=', 1)
-    .execute();
-  await trx
+    .where(inList(db, 'order_id', 0, 'text'))
+    .where('active', '=', 1),
+);
+
+const EXPIRE = prepared((db) =>
+  db
     .updateTable('orders')
     .set({ status: 'expired' })
-    .where('id', 'in', ids)
-    .where('status', '=', 'pending')
-    .execute();
+    .where(inList(db, 'id', 0, 'text'))
+    .where('status', '=', 'pending'),
+);
+
+async function releaseOrders(trx: Conn, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await runPrepared(trx, RELEASE_CLAIMS, [ids]);
+  await runPrepared(trx, EXPIRE, [ids]);
 }
 
 export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Conn): Promise<void> {
@@ -85,7 +91,7 @@ const DUE_BATCH = prepared((db) => {
   return isPostgres(db) ? due.forUpdate().skipLocked() : due;
 });
 
-const DUE_FOR_SEATS = prepared((db, seats) => {
+const DUE_FOR_SEATS = prepared((db) => {
   const due = db
     .selectFrom('orders')
     .select('id')
@@ -95,7 +101,7 @@ const DUE_FOR_SEATS = prepared((db, seats) => {
       eb
         .selectFrom('order_items')
         .select('order_id')
-        .where('seat_id', 'in', slots<number>(1, seats))
+        .where(inList(db, 'seat_id', 1))
         .where('active', '=', CLAIMED),
     );
   return isPostgres(db) ? due.forUpdate().skipLocked() : due;
@@ -108,7 +114,7 @@ const DUE_FOR_SEATS = prepared((db, seats) => {
 // scan every pending order or live claim instead.
 const dueIds = sql<string>`any(array(select id from due))`;
 
-const SWEEP_FOR_HOLD = prepared((db, seats) => {
+const SWEEP_FOR_HOLD = prepared((db) => {
   const lapsed = (qc: QueryCreator<DB>) =>
     qc
       .selectFrom('orders')
@@ -129,8 +135,8 @@ const SWEEP_FOR_HOLD = prepared((db, seats) => {
             eb
               .selectFrom('order_items')
               .select('order_id')
-              // Without seats of its own, the list matches nothing.
-              .where('seat_id', 'in', seats > 0 ? slots<number>(1, seats) : [null])
+              // Without seats of its own, the empty list matches nothing.
+              .where(inList(db, 'seat_id', 1))
               .where('active', '=', CLAIMED),
           )
           .forUpdate()
@@ -156,12 +162,12 @@ const SWEEP_FOR_HOLD = prepared((db, seats) => {
  */
 export async function releaseForHold(trx: Conn, now: number, seatIds: number[]): Promise<void> {
   if (isPostgres(trx)) {
-    await runPrepared(trx, SWEEP_FOR_HOLD, [now, ...seatIds], seatIds.length);
+    await runPrepared(trx, SWEEP_FOR_HOLD, [now, seatIds]);
     return;
   }
   const ids = new Set((await allPrepared(trx, DUE_BATCH, [now])).map((row) => row.id));
   if (seatIds.length > 0) {
-    const own = await allPrepared(trx, DUE_FOR_SEATS, [now, ...seatIds], seatIds.length);
+    const own = await allPrepared(trx, DUE_FOR_SEATS, [now, seatIds]);
     for (const row of own) ids.add(row.id);
   }
   await releaseOrders(trx, [...ids]);
@@ -185,12 +191,12 @@ export function zonesOf(db: Conn, eventId: string): Promise<ZoneRow[]> {
 
 // A claim of a hold that ran out counts for nothing even before it is released: on PostgreSQL
 // another node may be releasing it right now (its row locked, so skipped by our release).
-const ACTIVE = prepared((db, zones) =>
+const ACTIVE = prepared((db) =>
   db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select((eb) => ['i.zone_id', eb.fn.countAll<number>().as('n')])
-    .where('i.zone_id', 'in', slots<number>(1, zones))
+    .where(inList(db, 'i.zone_id', 1))
     .where('i.active', '=', 1)
     .where((eb) =>
       eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
@@ -205,7 +211,7 @@ export async function activeCounts(
   now: number,
 ): Promise<Map<number, number>> {
   if (zoneIds.length === 0) return new Map();
-  const rows = await allPrepared(db, ACTIVE, [now, ...zoneIds], zoneIds.length);
+  const rows = await allPrepared(db, ACTIVE, [now, zoneIds]);
   return new Map(rows.map((r) => [r.zone_id, Number(r.n)]));
 }
 
@@ -248,12 +254,12 @@ export function seatsOf(db: Conn, zoneId: number): Promise<SeatRow[]> {
   return allPrepared(db, SEATS, [zoneId]);
 }
 
-const TAKEN = prepared((db, seats) =>
+const TAKEN = prepared((db) =>
   db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select('i.seat_id')
-    .where('i.seat_id', 'in', slots<number>(1, seats))
+    .where(inList(db, 'i.seat_id', 1))
     .where('i.active', '=', CLAIMED)
     .where((eb) =>
       eb.or([eb('o.status', '!=', 'pending'), eb('o.expires_at', '>', slot<number>(0))]),
@@ -263,7 +269,7 @@ const TAKEN = prepared((db, seats) =>
 /** Of the given seats, those someone holds or owns at `now`. */
 export async function takenSeats(db: Conn, seatIds: number[], now: number): Promise<number[]> {
   if (seatIds.length === 0) return [];
-  const rows = await allPrepared(db, TAKEN, [now, ...seatIds], seatIds.length);
+  const rows = await allPrepared(db, TAKEN, [now, seatIds]);
   const taken = new Set(rows.map((r) => r.seat_id));
   return seatIds.filter((id) => taken.has(id));
 }

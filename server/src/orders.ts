@@ -2,7 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { AppContext } from './context';
 import { inTransaction, iso, isUniqueViolation, type Conn } from './db';
-import { allPrepared, filled, firstPrepared, prepared, runPrepared, slot, slots } from './prepared';
+import {
+  allPrepared,
+  filled,
+  firstPrepared,
+  inList,
+  prepared,
+  rowsOf,
+  runPrepared,
+  slot,
+} from './prepared';
 import { ApiError, invalidRequest, notFound } from './errors';
 import { findEvent } from './events';
 import {
@@ -31,6 +40,10 @@ interface HoldLine {
   seatIds?: number[];
 }
 
+// More than any event's per-person maximum: what the event allows is checked before anything
+// that grows with the list, and this bound keeps the list's own reading small.
+const MAX_TICKETS_PER_HOLD = 100;
+
 function readLines(body: Json): HoldLine[] {
   const items = body.items;
   if (!Array.isArray(items) || items.length === 0 || items.length > 20) {
@@ -48,9 +61,11 @@ function readLines(body: Json): HoldLine[] {
     if (quantity !== undefined && seatIds !== undefined)
       throw invalidRequest('quantity or seat_ids');
     if (seatIds !== undefined) {
-      if (!Array.isArray(seatIds) || seatIds.length === 0 || !seatIds.every(isSafeInt)) {
+      if (!Array.isArray(seatIds) || seatIds.length === 0) {
         throw invalidRequest('seat_ids must be a list of integers');
       }
+      if (seatIds.length > MAX_TICKETS_PER_HOLD) throw invalidRequest('seat_ids: too many');
+      if (!seatIds.every(isSafeInt)) throw invalidRequest('seat_ids must be a list of integers');
       if (new Set(seatIds).size !== seatIds.length) throw invalidRequest('seat_ids repeat');
       return { zoneId, seatIds: seatIds as number[] };
     }
@@ -185,18 +200,18 @@ const LOCK_USER = prepared((db) =>
   db.selectFrom('users').select('id').where('id', '=', slot<number>(0)).forUpdate(),
 );
 
-const LOCK_ZONES = prepared((db, zones) =>
+const LOCK_ZONES = prepared((db) =>
   db
     .selectFrom('zones')
     .select('id')
-    .where('id', 'in', slots<number>(0, zones))
+    .where(inList(db, 'id', 0))
     .orderBy('id')
     .forUpdate(),
 );
 
 // Which of the asked seats are in the zone, their labels, and which someone holds or owns now:
 // one query, where a separate check of the taken ones would be a second round trip.
-const SEATS_IN_ZONE = prepared((db, seats) =>
+const SEATS_IN_ZONE = prepared((db) =>
   db
     .selectFrom('seats as s')
     .select((eb) => [
@@ -217,7 +232,7 @@ const SEATS_IN_ZONE = prepared((db, seats) =>
         .as('taken'),
     ])
     .where('s.zone_id', '=', slot<number>(1))
-    .where('s.id', 'in', slots<number>(2, seats)),
+    .where(inList(db, 's.id', 2)),
 );
 
 const ORDER_COLUMNS = [
@@ -237,29 +252,40 @@ const ORDER_COLUMNS = [
 const orderValues = () =>
   Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, slot(i)])) as unknown as OrderRow;
 
-/** The items' rows, three values each (zone, seat, price) from slot `from` on. */
-const itemValues = (rows: number, from: number) =>
-  Array.from({ length: rows }, (_, r) => ({
-    order_id: slot<string>(0),
-    zone_id: slot<number>(from + r * 3),
-    seat_id: slot<number | null>(from + r * 3 + 1),
-    unit_price_cents: slot<number>(from + r * 3 + 2),
-    active: 1,
-  }));
+interface ItemValues {
+  zone_id: number;
+  seat_id: number | null;
+  unit_price_cents: number;
+}
+
+/** The items' rows from the slot `index` ([zone, seat, price] each), all of order slot 0. */
+const itemRows = (db: Kysely<DB>, index: number) =>
+  db
+    .selectFrom(rowsOf<ItemValues>(db, index, ['zone_id', 'seat_id', 'unit_price_cents']).as('r'))
+    .select([
+      sql<string>`${slot<string>(0)}`.as('order_id'),
+      'r.zone_id',
+      'r.seat_id',
+      'r.unit_price_cents',
+      sql<number>`1`.as('active'),
+    ]);
+
+const ITEM_COLUMNS = ['order_id', 'zone_id', 'seat_id', 'unit_price_cents', 'active'] as const;
 
 const INSERT_ORDER = prepared((db) => db.insertInto('orders').values(orderValues()));
 
-const INSERT_ITEMS = prepared((db, rows) =>
-  db.insertInto('order_items').values(itemValues(rows, 1)),
+const INSERT_ITEMS = prepared((db) =>
+  db.insertInto('order_items').columns(ITEM_COLUMNS).expression(itemRows(db, 1)),
 );
 
 // PostgreSQL writes the order and its items in one statement, one round trip fewer per hold;
 // SQLite, in process, has no round trips to save (nor writes inside WITH).
-const INSERT_HOLD = prepared((db, rows) =>
+const INSERT_HOLD = prepared((db) =>
   db
     .with('o', (qc) => qc.insertInto('orders').values(orderValues()))
     .insertInto('order_items')
-    .values(itemValues(rows, ORDER_COLUMNS.length)),
+    .columns(ITEM_COLUMNS)
+    .expression(itemRows(db, ORDER_COLUMNS.length)),
 );
 
 /**
@@ -283,7 +309,7 @@ export async function lockForHold(
 async function lockZones(ctx: AppContext, trx: Conn, generalZoneIds: number[]): Promise<void> {
   if (ctx.store.engine !== 'postgres' || generalZoneIds.length === 0) return;
   const zones = [...new Set(generalZoneIds)].sort((a, b) => a - b);
-  await runPrepared(trx, LOCK_ZONES, zones, zones.length);
+  await runPrepared(trx, LOCK_ZONES, [zones]);
 }
 
 const seatTaken = (seatIds: number[]) =>
@@ -308,6 +334,21 @@ async function holdIn(
   if ((await loadUser(ctx, userId, trx, true)).email_verified !== 1) {
     throw new ApiError(403, 'email_unverified', 'Confirma tu correo para poder comprar.');
   }
+  // Before anything that grows with the request: a hold over the maximum costs one count.
+  // Under the customer's row lock, so two holds of theirs are counted one after the other.
+  const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
+  const owned = await ownedCount(trx, userId, event.id, now);
+  if (owned + wanted > event.max_per_person) {
+    throw new ApiError(
+      422,
+      'max_per_person',
+      `Máximo ${event.max_per_person} boletos por persona en este evento.`,
+      {
+        max_tickets_per_order: event.max_per_person,
+        already_held: owned,
+      },
+    );
+  }
   await releaseForHold(
     trx,
     now,
@@ -327,19 +368,6 @@ async function holdIn(
     trx,
     lines.filter((l) => l.seatIds === undefined).map((l) => l.zoneId),
   );
-  const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
-  const owned = await ownedCount(trx, userId, event.id, now);
-  if (owned + wanted > event.max_per_person) {
-    throw new ApiError(
-      422,
-      'max_per_person',
-      `Máximo ${event.max_per_person} boletos por persona en este evento.`,
-      {
-        max_tickets_per_order: event.max_per_person,
-        already_held: owned,
-      },
-    );
-  }
   const taken: number[] = [];
   const seatLabels = new Map<number, string>();
   const counts = await activeCounts(
@@ -350,12 +378,7 @@ async function holdIn(
   for (const line of lines) {
     const zone = zones.get(line.zoneId)!;
     if (line.seatIds) {
-      const inZone = await allPrepared(
-        trx,
-        SEATS_IN_ZONE,
-        [now, zone.id, ...line.seatIds],
-        line.seatIds.length,
-      );
+      const inZone = await allPrepared(trx, SEATS_IN_ZONE, [now, zone.id, line.seatIds]);
       for (const seat of inZone) seatLabels.set(seat.id, seat.label);
       const stray = line.seatIds.find((id) => !seatLabels.has(id));
       if (stray !== undefined) throw invalidRequest(`seat ${stray} is not in the zone`);
@@ -408,12 +431,12 @@ async function holdIn(
     settled_at: null,
   };
   const orderRow = ORDER_COLUMNS.map((c) => order[c]);
-  const itemRows = items.flatMap((i) => [i.zone_id, i.seat_id, i.unit_price_cents]);
+  const rows = items.map((i) => [i.zone_id, i.seat_id, i.unit_price_cents]);
   if (ctx.store.engine === 'postgres') {
-    await runPrepared(trx, INSERT_HOLD, [...orderRow, ...itemRows], items.length);
+    await runPrepared(trx, INSERT_HOLD, [...orderRow, rows]);
   } else {
     await runPrepared(trx, INSERT_ORDER, orderRow);
-    await runPrepared(trx, INSERT_ITEMS, [orderId, ...itemRows], items.length);
+    await runPrepared(trx, INSERT_ITEMS, [orderId, rows]);
   }
   return { order, items };
 }
@@ -441,11 +464,72 @@ async function placeHold(
   }
 }
 
+const HOLD_WINDOW_MS = 60_000;
+
+// A customer over the limit is answered from this node's memory until the window ends, so a
+// script that keeps asking costs no database write per request.
+const blockedByApp = new WeakMap<AppContext, Map<number, number>>();
+const BLOCKED_KEPT = 10_000;
+
+function blockedHolds(ctx: AppContext): Map<number, number> {
+  let blocked = blockedByApp.get(ctx);
+  if (!blocked) blockedByApp.set(ctx, (blocked = new Map()));
+  return blocked;
+}
+
+function remember(blocked: Map<number, number>, userId: number, until: number): void {
+  blocked.delete(userId);
+  blocked.set(userId, until);
+  // Oldest first: a window that ended long ago is the first to go.
+  if (blocked.size > BLOCKED_KEPT) blocked.delete(blocked.keys().next().value!);
+}
+
+// Seats someone else took first are the crowd's doing: those tries never count against a buyer.
+const LOST_TO_OTHERS = new Set(['seat_taken', 'sold_out']);
+
+/**
+ * Counts a customer's hold before it is judged (one atomic step, so concurrent holds on every
+ * node count alike), and gives the count back when the seats went to someone else.
+ */
+async function countHold(ctx: AppContext, userId: number) {
+  const key = `holds:user:${userId}`;
+  const blocked = blockedHolds(ctx);
+  const now = ctx.now();
+  const until = blocked.get(userId);
+  let wait = until !== undefined && until > now ? Math.ceil((until - now) / 1000) : 0;
+  if (wait === 0) {
+    wait = await ctx.limiter.take(key, ctx.settings.holdsPerMinute, HOLD_WINDOW_MS);
+    if (wait > 0) remember(blocked, userId, now + wait * 1000);
+  }
+  if (wait > 0) {
+    throw new ApiError(
+      429,
+      'too_many_holds',
+      `Demasiadas reservas seguidas. Espera ${wait} s e inténtalo de nuevo.`,
+      { retry_after: wait },
+    );
+  }
+  return {
+    async during<T>(hold: () => Promise<T>): Promise<T> {
+      try {
+        return await hold();
+      } catch (error) {
+        if (error instanceof ApiError && LOST_TO_OTHERS.has(error.code)) {
+          await ctx.limiter.release(key);
+        }
+        throw error;
+      }
+    },
+  };
+}
+
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { id: string } }>('/api/v1/events/:id/holds', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
-    const lines = readLines(objectBody(request.body));
-    const { order, items } = await placeHold(ctx, caller.userId, request.params.id, lines);
+    const limit = await countHold(ctx, caller.userId);
+    const { order, items } = await limit.during(() =>
+      placeHold(ctx, caller.userId, request.params.id, readLines(objectBody(request.body))),
+    );
     // The reply is what was just written, not read back: a new hold has no tickets yet.
     return reply.code(201).send(orderBody(order, items, []));
   });

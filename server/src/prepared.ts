@@ -1,9 +1,12 @@
 import {
   CompiledQuery,
   PostgresAdapter,
+  sql,
   type Compilable,
   type Kysely,
   type QueryResult,
+  type RawBuilder,
+  type SqlBool,
 } from 'kysely';
 import type { Conn } from './db';
 import type { DB } from './schema';
@@ -21,12 +24,63 @@ export function slot<T>(index: number): T {
   return new Slot(index) as unknown as T;
 }
 
-/** `count` places for values from `from` on: an IN list, or the rows of an insert. */
+/** `count` places for values from `from` on, for a list whose length is fixed in the code. */
 export function slots<T>(from: number, count: number): T[] {
   return Array.from({ length: count }, (_, i) => slot<T>(from + i));
 }
 
-/** A query with slots; `arity` tells a list's length, so each length compiles once. */
+// A list from a request goes to the database as one value, so no statement's text depends on its
+// length: both engines keep every statement text they are sent (per connection on PostgreSQL),
+// and a text per length would let one client fill them.
+class ListSlot extends Slot {}
+
+/** The `column`-th entry of each row of a rows value, as one array (PostgreSQL's unnest). */
+class ColumnSlot extends Slot {
+  constructor(
+    index: number,
+    readonly column: number,
+  ) {
+    super(index);
+  }
+}
+
+const listSlot = (index: number) => new ListSlot(index);
+
+/** `column` is one of the values of the array given as the `index`-th value. */
+export function inList(
+  db: Kysely<DB>,
+  column: string,
+  index: number,
+  type: 'bigint' | 'text' = 'bigint',
+): RawBuilder<SqlBool> {
+  return isPostgres(db)
+    ? sql<SqlBool>`${sql.ref(column)} = any(${listSlot(index)}::${sql.raw(type)}[])`
+    : sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${listSlot(index)}))`;
+}
+
+/**
+ * The rows of an array of arrays given as the `index`-th value, as a table of `columns`
+ * (numbers, or null): a multi-row insert whose text is the same for any number of rows.
+ */
+export function rowsOf<Row>(
+  db: Kysely<DB>,
+  index: number,
+  columns: readonly (keyof Row & string)[],
+): RawBuilder<Row> {
+  const names = sql.join(columns.map((c) => sql.id(c)));
+  if (isPostgres(db)) {
+    // One array per column, zipped back into rows by unnest.
+    const arrays = columns.map((_, c) => sql`${new ColumnSlot(index, c)}::bigint[]`);
+    return sql<Row>`(select * from unnest(${sql.join(arrays)}) as r(${names}))`;
+  }
+  const fields = columns.map((c, i) => sql`json_extract(value, ${`$[${i}]`}) as ${sql.id(c)}`);
+  return sql<Row>`(select ${sql.join(fields)} from json_each(${listSlot(index)}))`;
+}
+
+/**
+ * A query with slots; `arity` compiles one statement per value, so it is for lengths the code
+ * fixes, never for a request's list (that is {@link inList} or {@link rowsOf}).
+ */
 export type Prepared<R> = (db: Kysely<DB>, arity: number) => Compilable<R>;
 
 const compiled = new WeakMap<Prepared<unknown>, Map<string, CompiledQuery<unknown>>>();
@@ -55,7 +109,14 @@ export function filled<R>(
   arity = 0,
 ): CompiledQuery<R> {
   const query = compiledFor(conn, build, arity);
-  const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.index] : p));
+  const postgres = conn.getExecutor().adapter instanceof PostgresAdapter;
+  const parameters = query.parameters.map((p) => {
+    if (!(p instanceof Slot)) return p;
+    const value = values[p.index];
+    if (p instanceof ColumnSlot) return (value as unknown[][]).map((row) => row[p.column]);
+    if (p instanceof ListSlot && !postgres) return JSON.stringify(value);
+    return value;
+  });
   return CompiledQuery.raw(query.sql, parameters) as CompiledQuery<R>;
 }
 

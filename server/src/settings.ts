@@ -18,6 +18,10 @@ export interface Settings {
   /** The address customers reach the service at (https://…), for the payment page's link. */
   publicOrigin: string | undefined;
   holdSeconds: number;
+  /** Holds one customer may place per minute (holds that lost their seats to others aside). */
+  holdsPerMinute: number;
+  /** A zone's availability reply is built again at most this often. */
+  zoneRebuildMs: number;
   paymentDelayMs: number;
   codePeriod: number;
   codeDrift: number;
@@ -177,6 +181,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     trustProxy: env.LUMARO_TRUST_PROXY?.trim() || undefined,
     publicOrigin: publicOrigin(env),
     holdSeconds: intSetting(env, 'LUMARO_HOLD_SECONDS', 600, 1),
+    holdsPerMinute: intSetting(env, 'LUMARO_HOLDS_PER_MINUTE', 30, 1),
+    zoneRebuildMs: 1000,
     paymentDelayMs: intSetting(env, 'LUMARO_PAYMENT_DELAY_MS', 1500, 0),
     codePeriod: intSetting(env, 'LUMARO_CODE_PERIOD', 15, 1),
     codeDrift: 1,
@@ -207,6 +213,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dbPath: ':memory:',
     port: 0,
     paymentDelayMs: 0,
+    // Tests read a map right after changing it; the rebuild pacing has tests of its own.
+    zoneRebuildMs: 0,
     staffKey: 'test-staff-key-0123456789',
     staffKeyGenerated: false,
     demoPassword: 'demo-pass-123',

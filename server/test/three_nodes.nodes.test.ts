@@ -1,6 +1,7 @@
 // Three nodes on one PostgreSQL database, requests sent to them in turn: the races that one
 // process settles in its own memory must come out the same when the nodes share only the database.
 import { randomUUID } from 'node:crypto';
+import pg from 'pg';
 import { TicketTotp } from '@/core/security/totp';
 import { openPostgres, type Store } from '../src/db';
 import { counterAt } from '../src/gate_code';
@@ -16,9 +17,11 @@ let long: Cluster;
 let short: Cluster;
 let longDb: Store;
 let shortDb: Store;
+let shortUrl: string;
 
 beforeAll(async () => {
-  const [longUrl, shortUrl] = await Promise.all([freshPostgresDatabase(), freshPostgresDatabase()]);
+  let longUrl: string;
+  [longUrl, shortUrl] = await Promise.all([freshPostgresDatabase(), freshPostgresDatabase()]);
   // One deployment with holds that outlast the test, one whose holds run out in seconds.
   [long, short] = await Promise.all([
     startCluster(3, longUrl, { LUMARO_PAYMENT_DELAY_MS: '50' }),
@@ -201,17 +204,26 @@ it('keeps no seat map or event list on a node after another node changed what it
         `/api/v1/events/${zone.eventId}/availability?event_zone_id=${zone.zoneId}`,
       )
     ).body as { available: number; seats: { id: number; available: boolean }[] };
+  /** The node's map once it shows `available`: a node builds a zone's map once a second. */
+  const mapOnceAt = async (i: number, available: number) => {
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      const reply = await map(i);
+      if (reply.available === available || Date.now() > deadline) return reply;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
   // Each node keeps the reply it made...
   for (let i = 0; i < 3; i++) expect((await map(i)).available).toBe(4);
   const held = await holdSeats(long.at(1), buyer!.token, zone, [zone.seatIds[0]!]);
-  // ...and drops it at once when another node sells, and again when the hold is cancelled.
+  // ...and drops it when another node sells, and again when the hold is cancelled.
   for (const i of [0, 2]) {
-    const after = await map(i);
+    const after = await mapOnceAt(i, 3);
     expect(after.available).toBe(3);
     expect(after.seats.find((s) => s.id === zone.seatIds[0])?.available).toBe(false);
   }
   await send(long.at(2), 'DELETE', `/api/v1/orders/${String(held.body.id)}`, buyer!.token);
-  expect((await map(0)).available).toBe(4);
+  expect((await mapOnceAt(0, 4)).available).toBe(4);
 
   const titles = async (i: number) =>
     (
@@ -298,6 +310,69 @@ describe('holds that run out, on three nodes', () => {
     },
     30_000,
   );
+
+  it('shows a seat paid late as taken on a node that built its map during the payment', async () => {
+    const zone = await addSeatedEvent({ db: shortDb.db, now: Date.now }, 4, 4);
+    const [buyer] = await customers(shortDb, 1);
+    const seat = zone.seatIds[0]!;
+    const hold = await holdSeats(short.at(0), buyer!.token, zone, [seat]);
+    const orderId = String(hold.body.id);
+    const checkout = await send(
+      short.at(1),
+      'POST',
+      `/api/v1/orders/${orderId}/checkout`,
+      buyer!.token,
+    );
+    const url = new URL(String(checkout.body.checkout_url));
+    const { expires_at: expiresAt } = await shortDb.db
+      .selectFrom('orders')
+      .select('expires_at')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    await wait(expiresAt - Date.now() + 100);
+    const seatOn = async (i: number) => {
+      const map = await send(
+        short.at(i),
+        'GET',
+        `/api/v1/events/${zone.eventId}/availability?event_zone_id=${zone.zoneId}`,
+      );
+      return (map.body.seats as { id: number; available: boolean }[]).find((s) => s.id === seat)!
+        .available;
+    };
+    // A node mid-payment holds the lapsed order's row: another node's map leaves it out, free.
+    const paying = new pg.Client({ connectionString: shortUrl });
+    await paying.connect();
+    try {
+      await paying.query('BEGIN');
+      await paying.query('SELECT id FROM orders WHERE id = $1 FOR UPDATE', [orderId]);
+      expect(await seatOn(2)).toBe(true);
+      // The payment itself waits for that row, then takes the seat with its claims unchanged.
+      const paid = fetch(`${short.at(1)}${url.pathname}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'text/html' },
+        body: new URLSearchParams({ t: url.searchParams.get('t') ?? '', action: 'pay' }).toString(),
+        redirect: 'manual',
+      });
+      const until = Date.now() + 10_000;
+      for (let waiting = 0; waiting === 0 && Date.now() < until;) {
+        const { rows } = await paying.query<{ n: string }>(
+          `SELECT count(*) AS n FROM pg_stat_activity
+           WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+        );
+        waiting = Number(rows[0]!.n);
+      }
+      await paying.query('ROLLBACK');
+      expect((await paid).status).toBe(303);
+    } finally {
+      await paying.end();
+    }
+    // Within about a second every node shows it taken, and keeps showing it so.
+    const deadline = Date.now() + 10_000;
+    while ((await seatOn(2)) && Date.now() < deadline) await wait(100);
+    expect([await seatOn(0), await seatOn(1), await seatOn(2)]).toEqual([false, false, false]);
+    const order = await settled(short, buyer!.token, orderId);
+    expect([order.status, (order.tickets as string[]).length]).toEqual(['paid', 1]);
+  }, 30_000);
 
   it('settles a payment on another node when the node that took it stops first', async () => {
     const zone = await addSeatedEvent({ db: shortDb.db, now: Date.now }, 4, 4);
