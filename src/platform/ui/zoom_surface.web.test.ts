@@ -60,7 +60,9 @@ describe('the web zoom surface', () => {
       node.scrollLeft = 100;
       seat.getBoundingClientRect = () => rect(250, 60, 26, 26);
       const matches = seat.matches.bind(seat);
-      seat.matches = (selector) => (selector === ':focus-visible' ? ringed : matches(selector));
+      Object.defineProperty(seat, 'matches', {
+        value: (selector: string) => (selector === ':focus-visible' ? ringed : matches(selector)),
+      });
       seat.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
       expect(node.scrollLeft).toBe(0);
       expect(handlers.onFocusWithin.mock.calls).toEqual(handedOver);
