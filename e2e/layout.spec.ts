@@ -4,6 +4,7 @@ import { buyGeneral, newCustomer } from './support/api';
 import { rowWith, shown, signIn, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
+import { still } from './support/motion';
 
 // How the screens sit at a small phone, a common phone and a desktop, with screenshots of each.
 
@@ -58,10 +59,13 @@ for (const size of widths) {
     const honduras = page.getByRole('button', { name: 'Honduras', exact: true });
     await honduras.click();
     await expect(honduras).toHaveAttribute('aria-pressed', 'true');
-    await page.waitForTimeout(400);
-    const chip = await box(honduras);
-    expect(chip.x).toBeGreaterThanOrEqual(0);
-    expect(chip.x + chip.width).toBeLessThanOrEqual(size.width);
+    // It comes to rest in full view (the row scrolls to it).
+    await expect
+      .poll(async () => {
+        const chip = await box(honduras);
+        return chip.x >= 0 && chip.x + chip.width <= size.width && (await still(honduras));
+      })
+      .toBe(true);
     await shot(page, 'catalogue-honduras');
 
     // On a wide screen the content stands in a centred column; the bars run across.
@@ -81,9 +85,13 @@ for (const size of widths) {
     const snack = shown(page, 'Máximo 4 boletos por persona o sin cupo.');
     await expect(snack).toBeVisible();
     const reserve = page.getByRole('button', { name: /Reservar 4 · / });
-    await page.waitForTimeout(400);
+    await expect
+      .poll(async () => {
+        const message = await box(snack);
+        return message.y + message.height <= (await box(reserve)).y && (await still(snack));
+      })
+      .toBe(true);
     const message = await box(snack);
-    expect(message.y + message.height).toBeLessThanOrEqual((await box(reserve)).y);
     expect(Math.abs(message.x + message.width / 2 - size.width / 2)).toBeLessThanOrEqual(20);
     await shot(page, 'detail-snack-bar');
 

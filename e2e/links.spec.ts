@@ -59,10 +59,18 @@ test('the browser back is refused while the order waits for its tickets', async 
   const waiting = shown(page, 'Confirmando el pago y emitiendo tus boletos…');
   await expect(waiting).toBeVisible();
 
+  // The browser goes back (a popstate), and the app refuses it by putting its address back.
+  await page.evaluate(() => {
+    const w = window as unknown as { pops: number };
+    w.pops = 0;
+    addEventListener('popstate', () => (w.pops += 1));
+  });
   await browserBack(page);
-  await page.waitForTimeout(1_500);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { pops: number }).pops))
+    .toBeGreaterThan(0);
+  await expect.poll(() => page.url()).toBe(orderAddress);
   await expect(waiting).toBeVisible();
-  expect(page.url()).toBe(orderAddress);
   await shot(page, 'still-waiting');
 
   await page.unroute(order);

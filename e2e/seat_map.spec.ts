@@ -223,14 +223,19 @@ test('the seat map zooms by wheel, trackpad pinch and buttons, pans under pinned
   await expect(button(page, 'Volver')).toBeVisible();
   await shot(page, 'panned');
 
-  // The keyboard's focus brings a seat into view, clear of the letters.
+  // The keyboard's focus brings a seat into view, clear of the letters: Tab onto the zone's last
+  // seat from its neighbour, Shift+Tab back onto its first.
   const lastSeat = page.getByTestId(`seat-${rows.at(-1)!.at(-1)!.id}`);
   await button(page, 'Acercar').click();
   await button(page, 'Acercar').click();
   expect(await inArea(page, lastSeat)).toBe(false);
-  await lastSeat.focus();
+  await page.getByTestId(`seat-${rows.at(-1)!.at(-2)!.id}`).focus();
+  await page.keyboard.press('Tab');
+  await expect(lastSeat).toBeFocused();
   await expect.poll(() => inArea(page, lastSeat)).toBe(true);
-  await firstSeat.focus();
+  await page.getByTestId(`seat-${rows[0]![1]!.id}`).focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(firstSeat).toBeFocused();
   await expect.poll(() => inArea(page, firstSeat)).toBe(true);
   const gutter = await box(page.getByTestId('zoom-pan-gutter'));
   expect((await box(firstSeat)).x).toBeGreaterThanOrEqual(gutter.x + gutter.width);
@@ -293,5 +298,62 @@ test("on a phone a two-finger pinch zooms the seats by the fingers' spread", asy
     await expect.poll(async () => (await box(target)).width).toBeCloseTo(78, 0);
   } finally {
     await context.close();
+  }
+});
+
+/** A seat of the middle row panned half past the area's right edge, and a point on its visible half. */
+async function halfOutOfView(page: Page, service: Service) {
+  const { rows } = await bigZone(service);
+  const row = rows[Math.floor(rows.length / 2)]!;
+  const edge = async () => {
+    const a = await box(area(page));
+    return a.x + a.width;
+  };
+  let cut: Seat | undefined;
+  for (const s of row) {
+    const b = await box(page.getByTestId(`seat-${s.id}`));
+    if (b.x + b.width > (await edge())) {
+      cut = s;
+      break;
+    }
+  }
+  if (!cut) throw new Error('no seat reaches the edge');
+  const tile = page.getByTestId(`seat-${cut.id}`);
+  // A sideways wheel turn pans: set the seat exactly half past the edge.
+  const off = async () => (await box(tile)).x + 13 - (await edge());
+  await page.mouse.move((await edge()) - 100, (await box(tile)).y + 13);
+  await page.mouse.wheel(await off(), 0);
+  await expect.poll(async () => Math.round(await off())).toBe(0);
+  const b = await box(tile);
+  return { seat: cut, tile, at: { x: b.x + 6, y: b.y + 13 } };
+}
+
+test('a tap on a seat half out of view chooses it, with a mouse and with a finger, and leaves the map where it was', async ({
+  browser,
+  service,
+}) => {
+  for (const touch of [false, true]) {
+    const context = await browser.newContext({
+      baseURL: service.origin,
+      viewport: { width: 390, height: 844 },
+      isMobile: touch,
+      hasTouch: touch,
+    });
+    try {
+      const page = await context.newPage();
+      await openBigZone(page);
+      const { seat: cut, tile, at } = await halfOutOfView(page, service);
+      const tap = () => (touch ? page.touchscreen.tap(at.x, at.y) : page.mouse.click(at.x, at.y));
+      const before = await box(tile);
+      await tap();
+      await expect(seat(page, cut.label)).toHaveAttribute('aria-pressed', 'true');
+      await expect(button(page, 'Listo · 1 asiento(s)')).toBeVisible();
+      expect(await box(tile)).toEqual(before);
+      // A second tap on the same spot takes the seat back out.
+      await tap();
+      await expect(button(page, 'Volver')).toBeVisible();
+    } finally {
+      await context.close();
+    }
   }
 });

@@ -3,7 +3,7 @@ import { shown, signIn, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 import { readQrFromPage } from './support/qr';
-import { addVirtualAuthenticator } from './support/webauthn';
+import { addVirtualAuthenticator, watchIdentityChecks } from './support/webauthn';
 
 test('a ticket unlocks with the identity check, its live code passes the gate once, and then shows as used', async ({
   page,
@@ -49,12 +49,18 @@ test('a ticket whose identity check is refused stays locked', async ({ page, ser
   await buyGeneral(service, customer, 'ev-jazz-copan', 'VIP', 1);
   // An authenticator that cannot verify the user: the check fails and no code appears.
   await addVirtualAuthenticator(page, { verified: false });
+  const checks = await watchIdentityChecks(page);
   await signIn(page, customer.email, customer.password);
   await tab(page, 'Mis boletos').click();
   await shown(page, 'Festival de Jazz de Copán').click();
   const unlock = page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ });
   await unlock.click();
-  await page.waitForTimeout(1_500);
+  await expect
+    .poll(async () => {
+      const { started, settled } = await checks();
+      return started > 0 && settled === started;
+    })
+    .toBe(true);
   await expect(unlock).toBeVisible();
   await expect(page.getByText(/El código cambia en/)).toHaveCount(0);
   await shot(page, 'still-locked');

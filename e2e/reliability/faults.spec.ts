@@ -171,6 +171,15 @@ test('the service restarted mid-purchase: before the payment page and while tick
   await pay.click();
   await expect(shown(page, 'Pago seguro')).toBeVisible();
   const gateway = page.frameLocator('iframe');
+  // The app's reads of the order wait in the browser until the service is down, so that none
+  // can settle the payment first.
+  let release = () => {};
+  const down = new Promise<void>((resolve) => (release = resolve));
+  const orderRead = /\/api\/v1\/orders\/[^/?]+$/;
+  await page.route(orderRead, async (route) => {
+    if (route.request().method() === 'GET') await down;
+    await route.continue();
+  });
   await gateway.getByRole('button', { name: 'Pagar' }).click();
 
   // Down again once the page has reached its return address, while the app polls for the
@@ -178,7 +187,11 @@ test('the service restarted mid-purchase: before the payment page and while tick
   // on the web a redirect is seen only once it has loaded; the customer then closes the page.)
   await proxy.answered(/^\/pay\/[^/]+\/checkout\/done$/, 'GET');
   await service.stop();
-  await page.waitForTimeout(3_000);
+  release();
+  // Two of the app's polls find it down: it keeps polling after a failed one.
+  const dropped = () => proxy.seen(orderRead, 'GET').filter((e) => e.dropped).length;
+  await expect.poll(dropped, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+  await page.unroute(orderRead);
   await service.start();
   await expect(shown(page, /¡Listo! 1 boleto\(s\) en tu wallet\./)).toBeVisible({
     timeout: 30_000,

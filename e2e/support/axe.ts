@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+
+import { pageStill } from './motion';
 
 /**
  * Every rule of WCAG 2.0, 2.1 and 2.2 at levels A and AA, none left out, and axe's best
@@ -20,7 +22,7 @@ export type Finding = { rule: string; impact: string; help: string; targets: str
 /** The violations on the page as it stands, embedded frames included. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   // Snack bars and labels move by script; check the screen once it is at rest.
-  await page.waitForTimeout(400);
+  await expect.poll(() => pageStill(page)).toBe(true);
   const results = await new AxeBuilder({ page }).withTags(axeTags).analyze();
   return results.violations.map((v) => ({
     rule: v.id,

@@ -33,6 +33,8 @@ export interface Exchange {
   mode: FaultMode;
   /** The status sent to the browser; undefined when none was (cut before headers, hang, down). */
   status?: number;
+  /** The service could not be reached (it was down): the browser saw the line drop. */
+  dropped?: boolean;
 }
 
 export const errorPage =
@@ -180,7 +182,10 @@ export class FaultProxy {
       },
     );
     // The service is down (stopped mid-purchase): the browser sees the line drop, as it would.
-    upstream.on('error', () => res.socket?.destroy());
+    upstream.on('error', () => {
+      exchange.dropped = true;
+      res.socket?.destroy();
+    });
     req.pipe(upstream);
   }
 }

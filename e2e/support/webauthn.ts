@@ -22,3 +22,33 @@ export async function addVirtualAuthenticator(
     },
   });
 }
+
+/**
+ * Counts the page's identity checks (WebAuthn calls) as they start and settle, from the next
+ * load on; what the returned function reads. A refused check changes nothing on screen, so this
+ * is how a test knows it is over.
+ */
+export async function watchIdentityChecks(
+  page: Page,
+): Promise<() => Promise<{ started: number; settled: number }>> {
+  await page.addInitScript(() => {
+    const counts = { started: 0, settled: 0 };
+    (window as unknown as { identityChecks: typeof counts }).identityChecks = counts;
+    const container = navigator.credentials;
+    for (const name of ['create', 'get'] as const) {
+      const original = container[name].bind(container);
+      container[name] = (options?: CredentialCreationOptions & CredentialRequestOptions) => {
+        counts.started += 1;
+        return original(options).finally(() => {
+          counts.settled += 1;
+        });
+      };
+    }
+  });
+  return () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { identityChecks: { started: number; settled: number } })
+          .identityChecks,
+    );
+}

@@ -11,6 +11,7 @@ import {
   zoneOf,
   type TestClock,
 } from '../test/helpers';
+import { eventually } from '../test/eventually';
 
 let app: FastifyInstance;
 let clock: TestClock;
@@ -222,12 +223,17 @@ it('settles a payment left waiting when the service restarts', async () => {
       paymentDelayMs: 60_000,
       now: () => first.clock.now + 60_000,
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const row = await second.app.lumaro.db
-      .selectFrom('orders')
-      .select('status')
-      .where('id', '=', String(order.body.id))
-      .executeTakeFirst();
+    // The sweep at start settles it; no read of the order may do it in its place.
+    const row = await eventually(
+      () =>
+        second.app.lumaro.db
+          .selectFrom('orders')
+          .select('status')
+          .where('id', '=', String(order.body.id))
+          .executeTakeFirst(),
+      (r) => r?.status !== 'processing',
+      { what: 'the settling sweep' },
+    );
     await second.app.close();
     expect(row).toEqual({ status: 'paid' });
   } finally {

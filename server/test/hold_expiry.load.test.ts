@@ -3,6 +3,7 @@
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings, type Settings } from '../src/settings';
 import { testDatabase } from './engine';
+import { eventually } from './eventually';
 import { call, quickCustomer } from './helpers';
 import {
   addSeatedEvent,
@@ -110,8 +111,11 @@ it('frees lapsed holds to buyers already waiting, one live hold per seat at any 
     body: new URLSearchParams({ t: payUrl.searchParams.get('t') ?? '', action: 'pay' }).toString(),
   });
   expect(pay.status).toBe(303);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  const after = await send(base, 'GET', `/api/v1/orders/${lapsed.orderId}`, first[0]!.token);
+  const after = await eventually(
+    () => send(base, 'GET', `/api/v1/orders/${lapsed.orderId}`, first[0]!.token),
+    (order) => order.body.status !== 'processing',
+    { what: 'the settling of the lapsed payment' },
+  );
   expect(after.body).toMatchObject({ status: 'failed_inventory', tickets: [] });
   const live = await server.app.lumaro.db
     .selectFrom('order_items as i')

@@ -285,7 +285,11 @@ export function mutate(draft: Draft, mutations: [number, Mutation][]): Draft {
         set(new RawNumber(mutation.text));
         break;
       case 'intWithFraction':
-        set(new RawNumber(`${typeof current === 'number' ? current : 3}${mutation.suffix}`));
+        // Only an integer takes the suffix: "1.5" (an ignored key's number) would become "1.5.0",
+        // which is no JSON at all.
+        set(
+          new RawNumber(`${Number.isInteger(current) ? (current as number) : 3}${mutation.suffix}`),
+        );
         break;
       case 'brokenDate':
         set(mutation.text);

@@ -169,17 +169,18 @@ describe('sign-in and registration', () => {
     await holder().login('a', 'b');
 
     let answer!: () => void;
-    api.on(
-      'POST',
-      '/auth/login',
-      () => new Promise((resolve) => (answer = () => resolve({ body: signedIn }))),
-    );
+    let arrived!: () => void;
+    const sent = new Promise<void>((resolve) => (arrived = resolve));
+    api.on('POST', '/auth/login', () => {
+      arrived();
+      return new Promise((resolve) => (answer = () => resolve({ body: signedIn })));
+    });
     const second = holder().login('a', 'b');
     const during = container.read(sessionProvider);
     expect(during.status).toBe('loading');
     expect(during.hasValue && during.value).toBeNull();
     expect((during.error as ApiException).message).toBe('Sin conexión con el servidor.');
-    await new Promise((r) => setTimeout(r, 0));
+    await sent;
     answer();
     await second;
     expect(container.read(sessionProvider).value?.deviceUid).toBe('dev-1');

@@ -48,15 +48,26 @@ describe('the web zoom surface', () => {
     ]);
   });
 
-  it('undoes the scroll that brought a focused element into view, and hands over its place', () => {
-    const { node, seat, rect, handlers } = surface();
-    // The browser scrolled 100 across to show the seat, now at 250 on the page.
-    node.scrollLeft = 100;
-    seat.getBoundingClientRect = () => rect(250, 60, 26, 26);
-    seat.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-    expect(node.scrollLeft).toBe(0);
-    expect(handlers.onFocusWithin).toHaveBeenCalledWith({ x: 340, y: 40, width: 26, height: 26 });
-  });
+  it.each([
+    ['the keyboard', true, [[{ x: 340, y: 40, width: 26, height: 26 }]]],
+    // A press: the seat must stay under the pointer until the release, or the tap is lost.
+    ['a pointer', false, []],
+  ])(
+    'undoes the scroll that brought a seat focused by %s into view, and hands over its place only for a ringed focus',
+    (_by, ringed, handedOver) => {
+      const { node, seat, rect, handlers } = surface();
+      // The browser scrolled 100 across to show the seat, now at 250 on the page.
+      node.scrollLeft = 100;
+      seat.getBoundingClientRect = () => rect(250, 60, 26, 26);
+      const matches = seat.matches.bind(seat);
+      Object.defineProperty(seat, 'matches', {
+        value: (selector: string) => (selector === ':focus-visible' ? ringed : matches(selector)),
+      });
+      seat.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      expect(node.scrollLeft).toBe(0);
+      expect(handlers.onFocusWithin.mock.calls).toEqual(handedOver);
+    },
+  );
 
   it('hands over a scroll from elsewhere as a pan, and leaves the surface unscrolled', () => {
     const { node, handlers } = surface();

@@ -47,6 +47,9 @@ export function useZoomSurface(surface: RefObject<View | null>, handlers: ZoomSu
       const [left, top] = [node.scrollLeft, node.scrollTop];
       node.scrollLeft = 0;
       node.scrollTop = 0;
+      // A press focuses what it presses; moving that from under the pointer before the release
+      // would lose the tap. Only focus the browser would ring (the keyboard's) is handed over.
+      if (!target.matches(':focus-visible')) return;
       latest.current.onFocusWithin({
         x: focused.left - box.left + left,
         y: focused.top - box.top + top,

@@ -18,7 +18,7 @@ export interface FocusedBox {
 
 export interface ZoomSurfaceHandlers {
   onWheel(input: WheelInput): void;
-  /** The keyboard's focus went to an element inside, perhaps out of sight. */
+  /** The keyboard's focus (never a press's) went to an element inside, perhaps out of sight. */
   onFocusWithin(box: FocusedBox): void;
   /** Something scrolled the surface (to bring an element into view): move the content instead. */
   onScrolled(dx: number, dy: number): void;
