@@ -132,12 +132,19 @@ describe('sign-in limits across the nodes', () => {
 
   it('judges 21 of 300 guesses at one account from 300 addresses', async () => {
     const ana = await customer();
+    const started = Date.now();
     const replies = await Promise.all(
       Array.from({ length: 300 }, (_, i) =>
         signIn(i, `10.1.${i >> 8}.${i & 255}`, ana.email, `mal ${i}`, `x-${i}`),
       ),
     );
-    expect(tally(replies)).toEqual({ '401 invalid_credentials': 21, '429 too_many_attempts': 279 });
+    // Past the 21st, one more may start after 1 s, the next 2 s later, and so on: a slow machine
+    // that takes seconds over the 300 is rightly judged a few more.
+    const seconds = (Date.now() - started) / 1000;
+    const judged = tally(replies)['401 invalid_credentials'] ?? 0;
+    expect(judged).toBeGreaterThanOrEqual(21);
+    expect(judged).toBeLessThanOrEqual(21 + Math.floor(Math.log2(seconds + 1)));
+    expect(tally(replies)['429 too_many_attempts']).toBe(300 - judged);
     for (let i = 0; i < 3; i++) {
       expect((await signIn(i, '10.9.9.9', ana.email, PASSWORD, ana.phone)).status).toBe(200);
     }
