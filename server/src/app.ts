@@ -5,15 +5,15 @@ import { AvailabilityReplies } from './availability';
 import { answerClientError } from './client_errors';
 import { registerCompression } from './compression';
 import type { AppContext } from './context';
-import { openStore } from './db';
+import { isDatabaseUnavailable, openStore } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { DecoyResetCodes } from './email_codes';
-import { ApiError } from './errors';
+import { ApiError, unavailable } from './errors';
 import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateRoutes } from './gate';
 import { defaultHashConcurrency, HashQueue } from './hash_queue';
-import { batchedLines, registerRequestLog } from './logging';
+import { batchedLines, describeFault, loggablePath, registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
 import { registerOrderRoutes } from './orders';
 import { registerOutbox } from './outbox';
@@ -105,7 +105,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
       );
     }
   });
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      console.error(
+        `Database unavailable: ${request.method} ${loggablePath(request.url)}: ${describeFault(error)}`,
+      );
+      error = unavailable();
+    }
     if (error instanceof ApiError) {
       const retry = error.extra.retry_after;
       if (typeof retry === 'number') reply.header('Retry-After', String(retry));

@@ -11,6 +11,17 @@ export function loggablePath(url: string): string {
   return `${pathname}?${keys.map((k) => `${k}=…`).join('&')}`;
 }
 
+/** An error's code and text, and those of its cause: the database's own words for a fault. */
+export function describeFault(error: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 3; depth++) {
+    const code = (e as { code?: unknown }).code;
+    parts.push(typeof code === 'string' ? `${code}: ${e.message}` : e.message);
+    e = e.cause;
+  }
+  return parts.join(' ← ') || String(error);
+}
+
 // One line per request: method, path, status, time. Never headers or bodies.
 export function registerRequestLog(app: FastifyInstance, write: (line: string) => void): void {
   app.addHook('onResponse', (request, reply, done) => {
