@@ -8,6 +8,10 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 
 export interface Node {
   url: string;
+  /** The process is still running. */
+  alive: () => boolean;
+  /** The last of what it printed, to tell why it stopped. */
+  tail: () => string;
   stop: () => Promise<void>;
 }
 
@@ -30,9 +34,11 @@ export async function startNode(env: Record<string, string>): Promise<Node> {
     },
   );
   let log = '';
-  // Read to the end, so a busy node never blocks on a full pipe; only the start is kept.
+  let tail = '';
+  // Read to the end, so a busy node never blocks on a full pipe; the start and the end are kept.
   const keep = (chunk: Buffer) => {
     if (log.length < 20_000) log += chunk.toString();
+    tail = (tail + chunk.toString()).slice(-4000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -54,6 +60,8 @@ export async function startNode(env: Record<string, string>): Promise<Node> {
   let stopped: Promise<void> | undefined;
   return {
     url: `http://127.0.0.1:${port}`,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    tail: () => tail,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
