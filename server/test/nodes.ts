@@ -12,6 +12,8 @@ export interface Node {
   alive: () => boolean;
   /** The last of what it printed, to tell why it stopped. */
   tail: () => string;
+  /** Ends the process at once, as a crash or an OOM kill would; resolves when it is gone. */
+  kill: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -62,6 +64,12 @@ export async function startNode(env: Record<string, string>): Promise<Node> {
     url: `http://127.0.0.1:${port}`,
     alive: () => child.exitCode === null && child.signalCode === null,
     tail: () => tail,
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
