@@ -106,7 +106,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     }
   });
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (isDatabaseUnavailable(error)) {
+    // Fastify's own errors (a client that hung up mid-body) carry a status and are not ours.
+    if (!('statusCode' in error) && isDatabaseUnavailable(error)) {
       console.error(
         `Database unavailable: ${request.method} ${loggablePath(request.url)}: ${describeFault(error)}`,
       );

@@ -193,7 +193,7 @@ function namedStatements(pool: pg.Pool): PostgresPool {
 export class ConnectionLost extends Error {
   readonly code = 'LUMARO_CONNECTION_LOST';
   constructor(readonly cause: Error) {
-    super(`database connection lost: ${cause.message}`);
+    super('database connection lost');
   }
 }
 
