@@ -12,16 +12,16 @@ import { AvailabilityReplies } from './availability';
 import { answerClientError } from './client_errors';
 import { registerCompression } from './compression';
 import type { AppContext } from './context';
-import { createStore, migrate } from './db';
+import { createStore, isDatabaseUnavailable, migrate } from './db';
 import { ensureDemoCustomer, registerDemo } from './demo';
 import { DecoyResetCodes } from './email_codes';
-import { ApiError, invalidRequest } from './errors';
+import { ApiError, invalidRequest, unavailable } from './errors';
 import { EventListReplies } from './event_list';
 import { registerEventRoutes } from './events';
 import { registerGateForm, registerGateRoutes } from './gate';
 import { defaultHashConcurrency, HashQueue } from './hash_queue';
 import { notStarted, Readiness, registerHealth } from './health';
-import { batchedLines, loggerOptions, registerRequestLog } from './logging';
+import { batchedLines, describeFault, loggerOptions, registerRequestLog } from './logging';
 import { LoginThrottle } from './login_throttle';
 import { Metrics, registerMetrics } from './metrics';
 import { registerOrderRoutes } from './orders';
@@ -142,7 +142,15 @@ export async function buildApp(
       );
     }
   });
-  app.setErrorHandler((error: FastifyError | ApiError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    // Fastify's own errors (a client that hung up mid-body) carry a status and are not ours.
+    if (!('statusCode' in error) && isDatabaseUnavailable(error)) {
+      request.log.error(
+        { route: request.routeOptions.url, fault: describeFault(error) },
+        'database unavailable',
+      );
+      error = unavailable();
+    }
     if (error instanceof ApiError) {
       reply.refusal = error.code;
       const retry = error.extra.retry_after;
@@ -154,7 +162,7 @@ export async function buildApp(
       const [code, message] = GENERIC[status] ?? GENERIC[400]!;
       return reply.code(status).send({ message, error: code });
     }
-    _request.log.error({ err: error, route: _request.routeOptions.url }, 'unexpected failure');
+    request.log.error({ err: error, route: request.routeOptions.url }, 'unexpected failure');
     return reply
       .code(500)
       .send({ message: 'Algo salió mal. Inténtalo de nuevo.', error: 'internal_error' });

@@ -32,3 +32,12 @@ export const tooManyAttempts = (retryAfterSeconds: number) =>
       retry_after: retryAfterSeconds,
     },
   );
+
+/** The database is away or full: nothing the client did, so it may come back shortly. */
+export const unavailable = () =>
+  new ApiError(
+    503,
+    'unavailable',
+    'El servicio no está disponible en este momento. Inténtalo de nuevo en unos segundos.',
+    { retry_after: 5 },
+  );

@@ -13,6 +13,17 @@ export function loggablePath(url: string): string {
   return `${pathname}?${keys.map((k) => `${k}=…`).join('&')}`;
 }
 
+/** An error's code and text, and those of its cause: the database's own words for a fault. */
+export function describeFault(error: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 3; depth++) {
+    const code = (e as { code?: unknown }).code;
+    parts.push(typeof code === 'string' ? `${code}: ${e.message}` : e.message);
+    e = e.cause;
+  }
+  return parts.join(' ← ') || String(error);
+}
+
 /**
  * Fastify's logger as JSON lines: time, level by name, this node's id; each request's lines
  * carry its id (`reqId`). Tests without logs get a silent one.

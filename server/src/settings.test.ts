@@ -12,6 +12,8 @@ it('falls back to the defaults', () => {
     demo: false,
     demoPassword: undefined,
     staffKeyGenerated: true,
+    dbPoolSize: 10,
+    dbTimeouts: { connectMs: 10_000, statementMs: 15_000, idleInTransactionMs: 10_000 },
   });
   expect(s.dbPath.endsWith('data/lumaro.db')).toBe(true);
   expect(s.staffKey.length).toBeGreaterThanOrEqual(24);
@@ -31,6 +33,9 @@ it('reads every setting from the environment', () => {
     LUMARO_DEMO_PASSWORD: 'demo clave 1',
     LUMARO_DATABASE_URL: 'postgres://lumaro@db.internal:5432/lumaro',
     LUMARO_DB_POOL: '20',
+    LUMARO_DB_CONNECT_TIMEOUT_MS: '2000',
+    LUMARO_DB_STATEMENT_TIMEOUT_MS: '4000',
+    LUMARO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS: '6000',
     LUMARO_SETTLE_SWEEP_MS: '500',
     LUMARO_TRUST_PROXY: '10.0.0.0/8',
     LUMARO_PUBLIC_ORIGIN: 'https://boletos.example/',
@@ -38,6 +43,7 @@ it('reads every setting from the environment', () => {
   expect(s).toMatchObject({
     databaseUrl: 'postgres://lumaro@db.internal:5432/lumaro',
     dbPoolSize: 20,
+    dbTimeouts: { connectMs: 2000, statementMs: 4000, idleInTransactionMs: 6000 },
     settleSweepMs: 500,
     trustProxy: '10.0.0.0/8',
     publicOrigin: 'https://boletos.example',
@@ -61,6 +67,8 @@ it.each([
   ['LUMARO_HOLD_SECONDS', '0'],
   ['LUMARO_CODE_PERIOD', '1.5'],
   ['LUMARO_DB_POOL', '0'],
+  ['LUMARO_DB_STATEMENT_TIMEOUT_MS', '0'],
+  ['LUMARO_DB_CONNECT_TIMEOUT_MS', '5s'],
   ['LUMARO_DATABASE_URL', 'mysql://db/lumaro'],
   ['LUMARO_DATABASE_URL', 'not an address'],
   ['LUMARO_PUBLIC_ORIGIN', 'https://boletos.example/pagar'],

@@ -11,6 +11,7 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Connections this node keeps open to PostgreSQL. */
   dbPoolSize: number;
+  dbTimeouts: DbTimeouts;
   /** How often this node looks for payments due to settle, whichever node took them. */
   settleSweepMs: number;
   /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For is believed. */
@@ -76,6 +77,23 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 };
 
 export const STAFF_KEY_MIN_LENGTH = 24;
+
+/** How long this node waits on PostgreSQL, in milliseconds, before it answers 503. */
+export interface DbTimeouts {
+  /** To open a connection, or to get one of the pool when all are in use. */
+  connectMs: number;
+  /** One statement, enforced by the server; the node gives up on its own a little later. */
+  statementMs: number;
+  /** A transaction left open with nothing sent: its row locks go back to the other nodes. */
+  idleInTransactionMs: number;
+}
+
+// Below the balancer's usual 30 s, so a customer gets "try again" rather than a dropped request.
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = {
+  connectMs: 10_000,
+  statementMs: 15_000,
+  idleInTransactionMs: 10_000,
+};
 
 export type Env = Record<string, string | undefined>;
 
@@ -177,6 +195,26 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dbPath: env.LUMARO_DB?.trim() || path.join(repoRoot, 'data', 'lumaro.db'),
     databaseUrl: sharedDatabase,
     dbPoolSize: intSetting(env, 'LUMARO_DB_POOL', 10, 1),
+    dbTimeouts: {
+      connectMs: intSetting(
+        env,
+        'LUMARO_DB_CONNECT_TIMEOUT_MS',
+        DEFAULT_DB_TIMEOUTS.connectMs,
+        100,
+      ),
+      statementMs: intSetting(
+        env,
+        'LUMARO_DB_STATEMENT_TIMEOUT_MS',
+        DEFAULT_DB_TIMEOUTS.statementMs,
+        100,
+      ),
+      idleInTransactionMs: intSetting(
+        env,
+        'LUMARO_DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+        DEFAULT_DB_TIMEOUTS.idleInTransactionMs,
+        100,
+      ),
+    },
     settleSweepMs: intSetting(env, 'LUMARO_SETTLE_SWEEP_MS', 1000, 10),
     trustProxy: env.LUMARO_TRUST_PROXY?.trim() || undefined,
     publicOrigin: publicOrigin(env),

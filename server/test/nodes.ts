@@ -9,6 +9,12 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 export interface Node {
   url: string;
   port: number;
+  /** The process is still running. */
+  alive: () => boolean;
+  /** The last of what it printed, to tell why it stopped. */
+  tail: () => string;
+  /** Ends the process at once, as a crash or an OOM kill would; resolves when it is gone. */
+  kill: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -26,14 +32,17 @@ export async function startNode(env: Record<string, string>, onPort?: number): P
     ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'main.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
+      // No balancer in front unless a test brings one: a stop need not stay up "not ready" first.
+      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LUMARO_DRAIN_MS: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
   let log = '';
-  // Read to the end, so a busy node never blocks on a full pipe; only the start is kept.
+  let tail = '';
+  // Read to the end, so a busy node never blocks on a full pipe; the start and the end are kept.
   const keep = (chunk: Buffer) => {
     if (log.length < 20_000) log += chunk.toString();
+    tail = (tail + chunk.toString()).slice(-4000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -56,6 +65,14 @@ export async function startNode(env: Record<string, string>, onPort?: number): P
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    tail: () => tail,
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGKILL');
+      }),
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -80,8 +97,6 @@ export async function startCluster(
         LUMARO_STAFF_KEY: 'nodes-staff-key-0123456789',
         LUMARO_DEMO_PASSWORD: 'demo-pass-123',
         LUMARO_DB_POOL: '10',
-        // No balancer in front: a stop need not stay up "not ready" first.
-        LUMARO_DRAIN_MS: '0',
         ...env,
       }),
     ),

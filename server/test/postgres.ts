@@ -15,6 +15,8 @@ export interface ThrowawayPostgres {
   /** SIGSTOP (or SIGCONT) to the server and every backend: a database that stops answering. */
   freeze: () => void;
   thaw: () => void;
+  /** Fast shutdown (every session ended), then the same server again on the same port. */
+  restart: () => Promise<void>;
   stop: () => Promise<void>;
 }
 
@@ -137,12 +139,16 @@ export async function startThrowawayPostgres(
     'full_page_writes=off',
   ]);
   let output = '';
-  const child = spawn(serverCmd, serverArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-20_000);
   };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
+  const launch = () => {
+    const started = spawn(serverCmd, serverArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
+    started.stdout?.on('data', keep);
+    started.stderr?.on('data', keep);
+    return started;
+  };
+  let child = launch();
   const urlFor = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
   const remove = () => fs.rmSync(root, { recursive: true, force: true });
   try {
@@ -152,9 +158,22 @@ export async function startThrowawayPostgres(
     remove();
     throw error;
   }
-  let stopped: Promise<void> | undefined;
   const postmaster = () =>
     Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const shutDown = (running: ChildProcess) =>
+    new Promise<void>((resolve) => {
+      if (running.exitCode !== null || running.signalCode !== null) return resolve();
+      running.once('exit', () => resolve());
+      // Fast shutdown (open sessions are ended), sent to the server itself: runuser does not
+      // pass signals on.
+      try {
+        process.kill(postmaster(), 'SIGINT');
+      } catch {
+        running.kill('SIGINT');
+      }
+      setTimeout(() => running.kill('SIGKILL'), 10_000).unref();
+    });
+  let stopped: Promise<void> | undefined;
   const signalAll = (signal: NodeJS.Signals) => {
     for (const pid of serverProcesses(postmaster())) {
       try {
@@ -169,26 +188,13 @@ export async function startThrowawayPostgres(
     urlFor,
     freeze: () => signalAll('SIGSTOP'),
     thaw: () => signalAll('SIGCONT'),
+    async restart() {
+      await shutDown(child);
+      child = launch();
+      await waitForServer(urlFor('postgres'), child, () => output);
+    },
     stop() {
-      stopped ??= new Promise<void>((resolve) => {
-        const done = () => {
-          remove();
-          resolve();
-        };
-        if (child.exitCode !== null) return done();
-        child.once('exit', done);
-        // Fast shutdown (open sessions are ended), sent to the server itself: runuser does not
-        // pass signals on.
-        try {
-          const pid = Number(
-            fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0],
-          );
-          process.kill(pid, 'SIGINT');
-        } catch {
-          child.kill('SIGINT');
-        }
-        setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-      });
+      stopped ??= shutDown(child).then(remove);
       return stopped;
     },
   };
