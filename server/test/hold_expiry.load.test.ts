@@ -32,6 +32,8 @@ beforeAll(async () => {
     host: '127.0.0.1',
     port: 0,
     holdSeconds: HOLD_SECONDS,
+    // The crowd holds as fast as the service answers: no customer's hold limit applies.
+    holdsPerMinute: 1_000_000,
   });
   server = await startServer(settings, () => {});
   base = `http://127.0.0.1:${server.port}`;

@@ -23,7 +23,14 @@ let zone: SeatedZone;
 
 beforeAll(async () => {
   server = await startServer(
-    testSettings({ ...(await testDatabase()), host: '127.0.0.1', port: 0 }),
+    // Each buyer holds as fast as the service answers: the crowd, not one customer's hold limit,
+    // is what this sale measures.
+    testSettings({
+      ...(await testDatabase()),
+      host: '127.0.0.1',
+      port: 0,
+      holdsPerMinute: 1_000_000,
+    }),
     () => {},
   );
   base = `http://127.0.0.1:${server.port}`;

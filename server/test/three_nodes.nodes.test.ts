@@ -22,10 +22,13 @@ let shortUrl: string;
 beforeAll(async () => {
   let longUrl: string;
   [longUrl, shortUrl] = await Promise.all([freshPostgresDatabase(), freshPostgresDatabase()]);
-  // One deployment with holds that outlast the test, one whose holds run out in seconds.
+  // One deployment with holds that outlast the test, one whose holds run out in seconds. Each
+  // buyer of the crowds below holds as fast as the nodes answer: no customer's hold limit applies.
+  const crowd = { LUMARO_HOLDS_PER_MINUTE: '1000000' };
   [long, short] = await Promise.all([
-    startCluster(3, longUrl, { LUMARO_PAYMENT_DELAY_MS: '50' }),
+    startCluster(3, longUrl, { ...crowd, LUMARO_PAYMENT_DELAY_MS: '50' }),
     startCluster(3, shortUrl, {
+      ...crowd,
       LUMARO_HOLD_SECONDS: String(HOLD_SECONDS),
       LUMARO_PAYMENT_DELAY_MS: '300',
       LUMARO_SETTLE_SWEEP_MS: '100',
