@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
-import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
-import type { EnrollmentCode } from '@/features/events/domain/enrollment_code';
+import { checkoutRepositoryProvider, type EnrollmentCode } from '@/features/events';
 import { useContainer } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator } from '@/platform/navigation';
 import { Page } from '@/platform/ui/page';

@@ -4,10 +4,9 @@ import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { money } from '@/core/format/format';
-import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
-import type { OrderView } from '@/features/events/domain/order_view';
-import { HomeTab, homeTabProvider } from '@/features/home/home_tab';
-import { walletProvider } from '@/features/wallet/application/wallet_providers';
+import { checkoutRepositoryProvider, type OrderView } from '@/features/events';
+import { HomeTab, homeTabProvider } from '@/features/home';
+import { walletProvider } from '@/features/wallet';
 import { useContainer } from '@/platform/graph/react';
 import { useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
 import { Icon, iconSource } from '@/platform/ui/icon';

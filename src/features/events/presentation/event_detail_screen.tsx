@@ -4,10 +4,15 @@ import { Appbar, Button, Card, IconButton, Text, useTheme } from 'react-native-p
 
 import { ApiException } from '@/core/api/api_exception';
 import { eventDate, money } from '@/core/format/format';
-import { VerifyEmailScreen } from '@/features/auth/on_demand';
+import { VerifyEmailPage } from '@/features/auth';
+import { OrderPage } from '@/features/checkout';
+import { SeatMapPage } from '@/features/events';
 import { cartProvider, type CartLine } from '@/features/events/application/cart';
-import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
-import { eventDetailProvider, seatsProvider } from '@/features/events/application/events_providers';
+import {
+  checkoutRepositoryProvider,
+  eventDetailProvider,
+  seatsProvider,
+} from '@/features/events/application/events_providers';
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
@@ -19,8 +24,6 @@ import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 import { RetryError } from '@/platform/ui/retry_error';
-
-import { OrderScreen, SeatMapScreen } from '@/features/events/presentation/on_demand';
 
 const removeIcon = iconSource('remove-circle-outline');
 const addIcon = iconSource('add-circle-outline');
@@ -60,7 +63,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
           if (!mounted.current) return;
           if (e.code === 'email_unverified') {
             setBusy(false);
-            const verified = await navigator.push<boolean>(<VerifyEmailScreen />);
+            const verified = await navigator.push<boolean>(<VerifyEmailPage />);
             if (verified === true && mounted.current) await reserve(shown);
             return;
           }
@@ -76,7 +79,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
         // Cleared even when the screen is gone: the held order runs out on its own.
         holder().clear();
         if (!mounted.current) return;
-        await navigator.push(<OrderScreen order={order} title={shown.summary.title} />);
+        await navigator.push(<OrderPage order={order} title={shown.summary.title} />);
         container.invalidate(eventDetailProvider(eventId));
       } finally {
         if (mounted.current) setBusy(false);
@@ -238,7 +241,7 @@ const _ZoneTile = function ZoneTile({
         <Button
           mode="contained-tonal"
           style={styles.zoneAction}
-          onPress={() => void navigator.push(<SeatMapScreen eventId={eventId} zone={zone} />)}
+          onPress={() => void navigator.push(<SeatMapPage eventId={eventId} zone={zone} />)}
         >
           {n !== 0 ? `${n} elegidos` : 'Elegir asientos'}
         </Button>
