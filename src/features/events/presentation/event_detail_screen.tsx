@@ -50,25 +50,28 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
   const reserve = useCallback(
     async (shown: EventDetail): Promise<void> => {
       const reserving = container.read(reserveProvider(eventId).notifier);
-      const outcome = await reserving.reserve();
-      if (!mounted.current) return;
-      switch (outcome.kind) {
-        case 'held':
-          await navigator.push(<OrderPage order={outcome.order} title={shown.summary.title} />);
-          if (mounted.current) reserving.orderClosed();
-          return;
-        case 'unverified': {
-          const verified = await navigator.push<boolean>(<VerifyEmailPage />);
-          if (!mounted.current) return;
-          reserving.verifyClosed();
-          if (verified === true) await reserve(shown);
-          return;
+      // Once more after each successful email check.
+      for (;;) {
+        const outcome = await reserving.reserve();
+        if (!mounted.current) return;
+        switch (outcome.kind) {
+          case 'held':
+            await navigator.push(<OrderPage order={outcome.order} title={shown.summary.title} />);
+            if (mounted.current) reserving.orderClosed();
+            return;
+          case 'unverified': {
+            const verified = await navigator.push<boolean>(<VerifyEmailPage />);
+            if (!mounted.current) return;
+            reserving.verifyClosed();
+            if (verified !== true) return;
+            continue;
+          }
+          case 'refused':
+            snackBar.show(outcome.message);
+            return;
+          case 'none':
+            return;
         }
-        case 'refused':
-          snackBar.show(outcome.message);
-          return;
-        case 'none':
-          return;
       }
     },
     [container, eventId, mounted, navigator, snackBar],
