@@ -58,7 +58,7 @@ module.exports = {
       testMatch: ['**/*.web.test.[jt]s?(x)'],
       moduleNameMapper: {
         // What the web build fetches on first use, tests import directly.
-        '^@/((?:.*/)?\\w*on_demand|platform/ui/qr_code)$': '<rootDir>/src/$1.ts',
+        '^@/(pages|platform/ui/qr_code)$': '<rootDir>/src/$1.ts',
         ...moduleNameMapper,
       },
     },

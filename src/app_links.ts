@@ -1,8 +1,8 @@
 // The app's addresses, in Spanish: the three tabs of the home screen, an event and a ticket. The
 // same paths open on Android through the "lumaro://" scheme.
-import { EventDetailScreen } from '@/features/events/presentation/detail_on_demand';
-import { HomeTab } from '@/features/home/home_tab';
-import { TicketScreen } from '@/features/wallet/presentation/on_demand';
+import { EventDetailPage } from '@/features/events';
+import { HomeTab } from '@/features/home';
+import { TicketPage } from '@/features/wallet';
 import type { LinkTable } from '@/platform/navigation';
 
 /** The tab's address segment; the catalogue is the bare root. */
@@ -26,12 +26,12 @@ export const appLinks: LinkTable = {
     stringify: { tab: (tab) => tabSegments[tab as HomeTab] ?? '' },
   },
   pages: [
-    { name: 'event', path: 'eventos/:eventId', screen: EventDetailScreen },
+    { name: 'event', path: 'eventos/:eventId', screen: EventDetailPage },
     // Back from a ticket opened by its address goes to the wallet.
     {
       name: 'ticket',
       path: 'boletos/:ticketId',
-      screen: TicketScreen,
+      screen: TicketPage,
       under: { tab: HomeTab.wallet },
     },
   ],

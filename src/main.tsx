@@ -14,13 +14,19 @@ import { appLinks } from '@/app_links';
 import { accountProvider } from '@/core/providers/account_provider';
 import type { Session } from '@/core/providers/session';
 import { sessionProvider } from '@/core/providers/session_provider';
-import { LoginScreen } from '@/features/auth/on_demand';
-import { eventsProvider } from '@/features/events/application/events_providers';
-import { HomeShell } from '@/features/home/home_shell';
+import { LoginPage } from '@/features/auth';
+import { eventsProvider } from '@/features/events';
+import { HomePage } from '@/features/home';
+import { pages } from '@/pages';
 import { ProviderContainer, type AsyncValue, type Unsubscribe } from '@/platform/graph';
 import { GraphScope, useContainer, useListen, useWatch } from '@/platform/graph/react';
 import type { BaseUrlError } from '@/platform/http/base_url';
-import { NavigationHost, useNavigator, useOpenLinksWhen } from '@/platform/navigation';
+import {
+  NavigationHost,
+  PageTableScope,
+  useNavigator,
+  useOpenLinksWhen,
+} from '@/platform/navigation';
 import { nativePlugins } from '@/platform/ui/native_plugins';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
@@ -82,7 +88,7 @@ export function LumaroApp() {
   useCatalogueFromStart(firstPage);
   switch (firstPage) {
     case 'home':
-      return <HomeShell />;
+      return <HomePage />;
     case 'progress':
       return (
         <Page>
@@ -92,7 +98,7 @@ export function LumaroApp() {
         </Page>
       );
     case 'login':
-      return <LoginScreen />;
+      return <LoginPage />;
   }
 }
 
@@ -151,7 +157,9 @@ function App() {
           <RefusedAddressPage refusal={apiBase.refusal} />
         ) : (
           <GraphScope container={container}>
-            <NavigationHost root={<LumaroApp />} links={appLinks} />
+            <PageTableScope table={pages}>
+              <NavigationHost root={<LumaroApp />} links={appLinks} />
+            </PageTableScope>
           </GraphScope>
         )}
       </PaperProvider>

@@ -7,7 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ProviderContainer, type Override } from '@/platform/graph';
 import { GraphScope } from '@/platform/graph/react';
-import { NavigationHost, useNavigator } from '@/platform/navigation';
+import { pages } from '@/pages';
+import { NavigationHost, PageTableScope, useNavigator } from '@/platform/navigation';
 import { lumaroTheme } from '@/platform/ui/theme';
 
 export const testMetrics = {
@@ -26,7 +27,9 @@ export function AppTestHost({
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
       <PaperProvider theme={lumaroTheme}>
-        <GraphScope container={container}>{children}</GraphScope>
+        <GraphScope container={container}>
+          <PageTableScope table={pages}>{children}</PageTableScope>
+        </GraphScope>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,5 +1,4 @@
 /** @jest-environment node */
-import { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
 import { FormatError, JsonTypeError } from '@/platform/errors';
 import { parseJson } from '@/platform/json';
 import { MemorySecureStore } from '@/platform/store';
@@ -9,8 +8,14 @@ import { SecureVault } from './secure_vault';
 
 const uuidV4 = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
 
-const credential = (ticketId: string, secretVersion = 1) =>
-  new TicketCredential(ticketId, 'c2VjcmV0LWtleQ==', secretVersion, 30, 1, 'dev-1');
+const credential = (ticketId: string, secretVersion = 1) => ({
+  ticket_id: ticketId,
+  secret: 'c2VjcmV0LWtleQ==',
+  secret_version: secretVersion,
+  period: 30,
+  drift: 1,
+  device_uid: 'dev-1',
+});
 
 describe.each(backends)('SecureVault on the %s store', (_name, makeStore) => {
   it('makes a 72-character installation id once and keeps it across wipe', async () => {
@@ -29,7 +34,7 @@ describe.each(backends)('SecureVault on the %s store', (_name, makeStore) => {
     await vault.installId();
     await vault.saveSession('tok', 'dev-1');
     const ids = ['t1', 'a/b c', 'ñ.002f'];
-    for (const id of ids) await vault.saveCredential(credential(id));
+    for (const id of ids) await vault.saveCredential(id, credential(id));
     await vault.cacheWallet([{ id: 't1' }]);
     await vault.wipe();
     expect(await vault.token()).toBeNull();
@@ -47,14 +52,14 @@ describe.each(backends)('SecureVault on the %s store', (_name, makeStore) => {
   it('keeps session, credentials and the wallet copy apart', async () => {
     const vault = new SecureVault(makeStore());
     await vault.saveSession('tok', 'dev-1');
-    await vault.saveCredential(credential('t1', 1));
-    await vault.saveCredential(credential('t1', 2));
-    await vault.saveCredential(credential('t2', 5));
+    await vault.saveCredential('t1', credential('t1', 1));
+    await vault.saveCredential('t1', credential('t1', 2));
+    await vault.saveCredential('t2', credential('t2', 5));
     const wallet = parseJson('[{"id":"t1","price":3.0},{"id":"t2"}]');
     await vault.cacheWallet(wallet as never);
     expect([await vault.token(), await vault.deviceUid()]).toEqual(['tok', 'dev-1']);
     expect(await vault.credential('t1')).toEqual(credential('t1', 2));
-    expect((await vault.credential('t2'))?.secretVersion).toBe(5);
+    expect((await vault.credential('t2'))?.secret_version).toBe(5);
     expect(await vault.credential('t3')).toBeNull();
     expect(await vault.cachedWallet()).toEqual(wallet);
   });
@@ -64,7 +69,7 @@ describe('SecureVault stored forms', () => {
   it('writes a credential and the wallet copy as compact JSON, keys in order', async () => {
     const store = new MemorySecureStore();
     const vault = new SecureVault(store);
-    await vault.saveCredential(credential('t-1'));
+    await vault.saveCredential('t-1', credential('t-1'));
     await vault.cacheWallet(parseJson('[{"id":"t-1","x":3.0,"seat":null}]') as never);
     expect(store.snapshot()).toEqual({
       'cred_t-1':
@@ -86,12 +91,6 @@ describe('SecureVault stored forms', () => {
   it.each([
     ['text that is not JSON', 'cred_t', '{"ticket_id":', FormatError],
     ['a credential that is not an object', 'cred_t', '[]', JsonTypeError],
-    [
-      'a credential with a fraction version',
-      'cred_t',
-      '{"ticket_id":"t","secret":"s","secret_version":1.0,"period":30,"drift":1,"device_uid":"d"}',
-      JsonTypeError,
-    ],
     ['a wallet copy that is not a list', 'wallet_cache', '{"tickets":[]}', JsonTypeError],
   ])('fails on %s', async (_what, key, text, error) => {
     const vault = new SecureVault(new MemorySecureStore({ [key]: text }));
@@ -114,13 +113,13 @@ describe('SecureVault writes that outlive a wipe', () => {
     const during = vault.cacheWallet([{ id: 't0' }], epoch);
     await wiping;
     await during;
-    await vault.saveCredential(credential('t1'), epoch);
+    await vault.saveCredential('t1', credential('t1'), epoch);
     await vault.cacheWallet([{ id: 't1' }], epoch);
     expect(store.snapshot()).toEqual({ install_id: 'inst' });
 
     // The next account writes as ever.
     await vault.cacheWallet([{ id: 't2' }]);
-    await vault.saveCredential(credential('t2'), vault.epoch());
+    await vault.saveCredential('t2', credential('t2'), vault.epoch());
     expect(Object.keys(store.snapshot()).sort()).toEqual(['cred_t2', 'install_id', 'wallet_cache']);
   });
 

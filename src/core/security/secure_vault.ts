@@ -1,5 +1,11 @@
-import { TicketCredential } from '@/features/wallet/domain/wallet_ticket';
-import { asList, asObject, parseJson, stringifyJson, type JsonValue } from '@/platform/json';
+import {
+  asList,
+  asObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '@/platform/json';
 import { StateError } from '@/platform/errors';
 import { randomUuidV4, uuidV4Pattern } from '@/platform/store/secure_random';
 import type { SecureStore } from '@/platform/store/secure_store';
@@ -87,20 +93,24 @@ export class SecureVault {
     return epoch === this.generation && this.wiping === 0;
   }
 
-  /** The credential bound for this ticket, or null. Undecodable text is a conversion error. */
-  async credential(ticketId: string): Promise<TicketCredential | null> {
+  /**
+   * The credential stored for this ticket, as the JSON object it was saved as, or null. Text that
+   * is not a JSON object is a conversion error; what the object must hold is the wallet's to say.
+   */
+  async credential(ticketId: string): Promise<JsonObject | null> {
     const text = await this.store.getItem(SecureVault._kCred(ticketId));
     if (text === null) return null;
-    return TicketCredential.fromJson(asObject(parseJson(text), 'stored credential'));
+    return asObject(parseJson(text), 'stored credential');
   }
 
   /** Dropped when the vault was wiped since `epoch`. */
-  async saveCredential(credential: TicketCredential, epoch = this.generation): Promise<void> {
+  async saveCredential(
+    ticketId: string,
+    credential: JsonObject,
+    epoch = this.generation,
+  ): Promise<void> {
     if (!this.current(epoch)) return;
-    await this.store.setItem(
-      SecureVault._kCred(credential.ticketId),
-      stringifyJson(credential.toJson()),
-    );
+    await this.store.setItem(SecureVault._kCred(ticketId), stringifyJson(credential));
   }
 
   /** The "tickets" list of the last "/wallet" reply, as received, or null when none is kept. */

@@ -1,11 +1,12 @@
 import { requireInt } from '@/platform/json';
+import { clock } from '@/platform/time';
 
 import type { ApiClient } from '@/core/api/api_client';
 
 /** The phone's clock in whole milliseconds since the epoch. */
 export type Clock = () => number;
 
-const phoneClock: Clock = () => Math.floor(Date.now());
+const phoneClock: Clock = () => Math.floor(clock.now());
 
 /**
  * The difference between the service's clock and the phone's. Changed in place by `sync`, so every

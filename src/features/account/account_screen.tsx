@@ -3,13 +3,13 @@ import { ScrollView } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
 import { sessionProvider } from '@/core/providers/session_provider';
-import { VerifyEmailScreen } from '@/features/auth/on_demand';
+import { EnrollmentCodePage } from '@/features/account';
+import { VerifyEmailPage } from '@/features/auth';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
 import { ListRow } from '@/platform/ui/list_row';
 import { Page } from '@/platform/ui/page';
 
-import { EnrollmentCodeScreen } from '@/features/account/on_demand';
 
 export const signOutFailedText =
   'No se pudo cerrar la sesión: las llaves de tus boletos siguen en este teléfono.';
@@ -58,7 +58,7 @@ export function AccountScreen() {
             iconColor={theme.colors.error}
             title="Confirma tu correo"
             description={`Lo necesitas para comprar. Enviamos un código a ${session.email}.`}
-            onPress={() => void navigator.push(<VerifyEmailScreen />)}
+            onPress={() => void navigator.push(<VerifyEmailPage />)}
           />
         ) : null}
         <Divider />
@@ -66,7 +66,7 @@ export function AccountScreen() {
           icon="fingerprint"
           title="Registrar huella o iris"
           description="Para eventos que validan biometría en la puerta. Muestra este código en un kiosco de enrolamiento."
-          onPress={() => void navigator.push(<EnrollmentCodeScreen />)}
+          onPress={() => void navigator.push(<EnrollmentCodePage />)}
         />
         <ListRow
           icon="logout"

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
-import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
-import type { EnrollmentCode } from '@/features/events/domain/enrollment_code';
+import { checkoutRepositoryProvider, type EnrollmentCode } from '@/features/events';
 import { useContainer } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { useEverySecond } from '@/platform/time/every_second';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 import { QrView } from '@/platform/ui/qr_view';
@@ -31,7 +31,6 @@ export function EnrollmentCodeScreen() {
   const mounted = useIsMountedRef();
   const [code, setCode] = useState<EnrollmentCode | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [, setTick] = useState(0);
 
   const load = () =>
     container
@@ -49,15 +48,12 @@ export function EnrollmentCodeScreen() {
 
   useEffect(() => {
     void load();
-    // Only re-renders: the countdown is computed from the clock at every render.
-    const timer = setInterval(() => setTick((t) => t + 1), 1000);
-    return () => clearInterval(timer);
     // Once per opening of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // eslint-disable-next-line react-hooks/purity -- the countdown follows the phone's clock
-  const left = secondsLeft(code, Date.now());
+  // The countdown is computed from the clock at every render.
+  const left = secondsLeft(code, useEverySecond());
 
   const body = () => {
     if (!code) return <Spinner label="Generando tu código" style={styles.centred} />;

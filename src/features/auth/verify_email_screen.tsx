@@ -6,6 +6,7 @@ import { ApiException } from '@/core/api/api_exception';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { timers } from '@/platform/time';
 import { ErrorText } from '@/platform/ui/form_field';
 import { Icon } from '@/platform/ui/icon';
 import { Page } from '@/platform/ui/page';
@@ -30,9 +31,9 @@ export function VerifyEmailScreen() {
   // The completion callback can fire while a request runs, before a re-render shows it.
   const busyRef = useRef(false);
   const cooldownRef = useRef(0);
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const stopTicks = useRef<(() => void) | undefined>(undefined);
 
-  useEffect(() => () => clearInterval(timer.current), []);
+  useEffect(() => () => stopTicks.current?.(), []);
 
   const verify = async (text: string) => {
     if (text.length !== codeLength || busyRef.current) return;
@@ -57,9 +58,9 @@ export function VerifyEmailScreen() {
   const startCooldown = () => {
     cooldownRef.current = cooldownSeconds;
     setCooldown(cooldownSeconds);
-    clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      if (!mounted.current || cooldownRef.current <= 1) clearInterval(timer.current);
+    stopTicks.current?.();
+    stopTicks.current = timers.every(() => {
+      if (!mounted.current || cooldownRef.current <= 1) stopTicks.current?.();
       if (!mounted.current) return;
       cooldownRef.current -= 1;
       setCooldown(cooldownRef.current);

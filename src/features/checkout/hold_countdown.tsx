@@ -1,9 +1,9 @@
 // The time a hold has left, as the order screen and the payment page both show it, counted on
 // the phone's own clock: the customer sees time pass as the phone shows it.
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { useEverySecond } from '@/platform/time/every_second';
 import { Icon } from '@/platform/ui/icon';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -19,24 +19,14 @@ export function timeLeftMs(expiresAt: Date, nowMs: number): number {
   return Math.max(0, expiresAt.getTime() - nowMs);
 }
 
-/** Renders the component again every second while it is mounted. */
-export function useEverySecond(): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setTick((t) => t + 1), 1000);
-    return () => clearInterval(timer);
-  }, []);
-}
-
 /** The last minute is drawn in the error colour. */
 const warningMs = 60_000;
 
 /** The time left, compact enough for an app bar: a timer icon and "mm:ss". */
 export function HoldCountdown({ expiresAt }: { expiresAt: Date }) {
   const { colors } = useTheme();
-  useEverySecond();
-  // eslint-disable-next-line react-hooks/purity -- the countdown follows the phone's clock
-  const left = timeLeftMs(expiresAt, Date.now());
+  const now = useEverySecond();
+  const left = timeLeftMs(expiresAt, now);
   const text = countdownText(left);
   const color = left < warningMs ? colors.error : colors.onSurfaceVariant;
   return (

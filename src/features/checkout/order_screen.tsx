@@ -1,40 +1,20 @@
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
-import { ApiException } from '@/core/api/api_exception';
 import { money } from '@/core/format/format';
-import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
-import type { OrderView } from '@/features/events/domain/order_view';
-import { HomeTab, homeTabProvider } from '@/features/home/home_tab';
-import { walletProvider } from '@/features/wallet/application/wallet_providers';
-import { useContainer } from '@/platform/graph/react';
+import type { OrderView } from '@/features/events';
+import { HomeTab, homeTabProvider } from '@/features/home';
+import { useContainer, useWatch } from '@/platform/graph/react';
 import { useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { useEverySecond } from '@/platform/time/every_second';
 import { Icon, iconSource } from '@/platform/ui/icon';
 import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 
 import { countdownText, timeLeftMs } from './hold_countdown';
+import { orderProvider } from './order_notifier';
 import { PaymentWebView } from './payment_webview';
-
-type _Phase = 'review' | 'paying' | 'waiting' | 'done' | 'failed';
-
-/** How many times the paid order is asked for its tickets, and the pause after each answer. */
-export const ticketPollLimit = 60;
-export const ticketPollPauseMs = 2_000;
-
-const inventoryMessage =
-  'Tu reserva venció y los boletos se vendieron. Te devolvemos el dinero automáticamente.';
-const unconfirmedMessage =
-  'El pago aún no se confirma. Si se cobró, tus boletos aparecerán en "Mis boletos" en unos minutos.';
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const lockIcon = iconSource('lock');
 
@@ -43,86 +23,31 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   const container = useContainer();
   const navigator = useNavigator();
   const theme = useTheme();
-  const [order, setOrder] = useState(heldOrder);
-  const [phase, setPhase] = useState<_Phase>('review');
-  const [error, setError] = useState<string | undefined>(undefined);
-  // The cancellation in flight: its buttons stay off, so a double tap sends one request.
-  const [cancelling, setCancelling] = useState(false);
-  const [, setTick] = useState(0);
+  const state = useWatch(orderProvider(heldOrder));
+  const holder = () => container.read(orderProvider(heldOrder).notifier);
   const mounted = useIsMountedRef();
-
-  // Rebuilds every second so the countdown and the expired state follow the clock.
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (mounted.current) setTick((t) => t + 1);
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [mounted]);
-
-  useBackGuard(phase === 'paying' || phase === 'waiting');
-
+  const { order, status } = state;
+  const error = 'error' in state ? state.error : undefined;
   // The phone's own clock: the hold is counted down as the customer sees time pass.
-  // eslint-disable-next-line react-hooks/purity
-  const leftMs = timeLeftMs(order.expiresAt, Date.now());
-  const expired = leftMs === 0 && phase === 'review';
+  const now = useEverySecond();
 
-  const waitForTickets = async () => {
-    const repository = container.read(checkoutRepositoryProvider);
-    let current = heldOrder;
-    for (let poll = 0; poll < ticketPollLimit && mounted.current; poll++) {
-      try {
-        current = await repository.order(heldOrder.id);
-        if (mounted.current) setOrder(current);
-      } catch (e) {
-        // A failed request uses up a poll; an answer that cannot be read will not mend itself,
-        // and waiting on it would keep the customer on a page they cannot leave.
-        if (!(e instanceof ApiException)) break;
-      }
-      if (current.status === 'paid' && current.tickets.length > 0) {
-        container.invalidate(walletProvider);
-        if (mounted.current) setPhase('done');
-        return;
-      }
-      if (current.status === 'failed_inventory' || current.status === 'refunded') break;
-      await sleep(ticketPollPauseMs);
-    }
-    if (!mounted.current) return;
-    setPhase('failed');
-    setError(current.status === 'failed_inventory' ? inventoryMessage : unconfirmedMessage);
-  };
+  useBackGuard(status === 'paying' || status === 'waiting');
+
+  const reviewing = status === 'review' || status === 'cancelling';
+  const leftMs = timeLeftMs(order.expiresAt, now);
+  const expired = leftMs === 0 && reviewing;
 
   const pay = async () => {
-    const repository = container.read(checkoutRepositoryProvider);
-    setPhase('paying');
-    setError(undefined);
-    let address: string;
-    try {
-      address = await repository.checkoutUrl(heldOrder.id);
-    } catch (e) {
-      // Any failure, not only the service's, must give back a page the customer can leave.
-      setPhase('review');
-      setError(messageOf(e));
-      return;
-    }
-    if (!mounted.current) return;
+    const address = await holder().startPayment();
+    if (address === undefined || !mounted.current) return;
     const completed = await navigator.push<boolean>(
       <PaymentWebView url={address} expiresAt={order.expiresAt} />,
     );
-    if (completed !== true) {
-      setPhase('review');
-      return;
-    }
-    setPhase('waiting');
-    await waitForTickets();
+    await holder().paymentClosed(completed === true);
   };
 
   const cancel = async () => {
-    setCancelling(true);
-    try {
-      await container.read(checkoutRepositoryProvider).cancel(heldOrder.id);
-    } finally {
-      if (mounted.current) setCancelling(false);
-    }
+    await holder().cancel();
     if (mounted.current) navigator.pop();
   };
 
@@ -133,11 +58,12 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
 
   const amount = (cents: number) => money(cents, order.currency);
 
-  const payLabel = phase === 'paying' ? 'Abriendo pago…' : `Pagar ${amount(order.totalCents)}`;
+  const payLabel = status === 'paying' ? 'Abriendo pago…' : `Pagar ${amount(order.totalCents)}`;
 
   const actions = () => {
-    switch (phase) {
+    switch (status) {
       case 'review':
+      case 'cancelling':
       case 'paying':
         return (
           <>
@@ -145,14 +71,14 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
               mode="contained"
               icon={lockIcon}
               contentStyle={styles.bigButton}
-              disabled={phase !== 'review' || expired || cancelling}
+              disabled={status !== 'review' || expired}
               onPress={() => void pay()}
             >
               {payLabel}
             </Button>
             <Button
               mode="text"
-              disabled={phase !== 'review' || cancelling}
+              disabled={status !== 'review'}
               onPress={() => void cancel()}
             >
               {expired ? 'Volver' : 'Cancelar reserva'}
@@ -195,13 +121,13 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   return (
     <Page
       title="Tu orden"
-      onBack={phase === 'paying' || phase === 'waiting' ? undefined : () => navigator.pop()}
+      onBack={status === 'paying' || status === 'waiting' ? undefined : () => navigator.pop()}
     >
       <ScrollView contentContainerStyle={styles.body}>
         <Text variant="titleLarge" style={styles.title}>
           {title}
         </Text>
-        {phase === 'review' || phase === 'paying' ? (
+        {reviewing || status === 'paying' ? (
           <NoticeCard
             icon="timer"
             title={expired ? 'La reserva venció' : `Apartados por ${countdownText(leftMs)}`}

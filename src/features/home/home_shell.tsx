@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AccountScreen } from '@/features/account/account_screen';
-import { EventsScreen } from '@/features/events/presentation/events_screen';
-import { WalletScreen } from '@/features/wallet/presentation/wallet_screen';
+import { AccountPage } from '@/features/account';
+import { EventsPage } from '@/features/events';
+import { WalletPage } from '@/features/wallet';
 import type { ProviderContainer } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { usePageParam } from '@/platform/navigation';
@@ -76,9 +76,9 @@ export function HomeShell() {
   return (
     <View style={styles.shell}>
       <View style={styles.page}>
-        {page(HomeTab.events, <EventsScreen />)}
-        {page(HomeTab.wallet, <WalletScreen />)}
-        {page(HomeTab.account, <AccountScreen />)}
+        {page(HomeTab.events, <EventsPage />)}
+        {page(HomeTab.wallet, <WalletPage />)}
+        {page(HomeTab.account, <AccountPage />)}
       </View>
       <NavigationBar
         destinations={bar}

@@ -1,4 +1,12 @@
 // Navigation for screens: one stack of pages with results, back guards and a snack bar.
+export {
+  bindPage,
+  declarePage,
+  PageTable,
+  PageTableScope,
+  type DeclaredPage,
+  type PageBinding,
+} from './declared_page';
 export { NavigationHost } from './navigation_host';
 export {
   useBackGuard,

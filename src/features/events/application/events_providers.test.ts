@@ -7,7 +7,6 @@ import { SeatListReader } from '@/features/events/data/seat_list_reader';
 import { EventFilter, SeatInfo, type EventSummary } from '@/features/events/domain/event_models';
 import { AsyncValue, ProviderContainer } from '@/platform/graph';
 
-import { checkoutRepositoryProvider as checkoutAtOldPath } from './checkout_providers';
 import {
   checkoutRepositoryProvider,
   eventFilterProvider,
@@ -77,8 +76,7 @@ describe('eventsProvider', () => {
 });
 
 describe('checkoutRepositoryProvider', () => {
-  it('sits with the catalogue providers and follows the API client', () => {
-    expect(checkoutAtOldPath).toBe(checkoutRepositoryProvider);
+  it('follows the API client', () => {
     const own = new ProviderContainer({
       overrides: [apiProvider.overrideWith(() => new ApiClient(async () => 'tok'))],
     });

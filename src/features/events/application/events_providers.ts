@@ -15,6 +15,7 @@ import {
   provider,
   streamProvider,
 } from '@/platform/graph';
+import { sleep } from '@/platform/time';
 
 /** How long the seat map waits after each list before it asks again. */
 export const seatPollMs = 5_000;
@@ -60,22 +61,6 @@ export const eventDetailProvider = family((eventId: string) =>
 /** The key of one zone's seat poll: event id and zone id. */
 export type SeatsKey = readonly [eventId: string, zoneId: number];
 
-/** Resolves after `ms`, or at once when the signal aborts. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const onAbort = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(() => {
-      signal.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    signal.addEventListener('abort', onAbort, { once: true });
-  });
-}
-
 export const seatsProvider = family(
   ([eventId, zoneId]: SeatsKey) =>
     streamProvider<SeatInfo[]>(
@@ -92,7 +77,7 @@ export const seatsProvider = family(
           yield seats;
           // return() on an async generator waits for a pending await, so the pause ends on dispose
           // by itself and the loop's check keeps a closed seat map from asking again.
-          await pause(seatPollMs, signal);
+          await sleep(seatPollMs, signal);
         }
       },
       { name: `seatsProvider(${eventId}, ${zoneId})`, autoDispose: true },

@@ -1,13 +1,14 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { ApiException } from '@/core/api/api_exception';
 import { eventDate, money } from '@/core/format/format';
-import { VerifyEmailScreen } from '@/features/auth/on_demand';
+import { VerifyEmailPage } from '@/features/auth';
+import { OrderPage } from '@/features/checkout';
+import { SeatMapPage } from '@/features/events';
 import { cartProvider, type CartLine } from '@/features/events/application/cart';
-import { checkoutRepositoryProvider } from '@/features/events/application/checkout_providers';
-import { eventDetailProvider, seatsProvider } from '@/features/events/application/events_providers';
+import { eventDetailProvider } from '@/features/events/application/events_providers';
+import { reserveProvider } from '@/features/events/application/reserve_notifier';
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
@@ -19,8 +20,6 @@ import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 import { RetryError } from '@/platform/ui/retry_error';
-
-import { OrderScreen, SeatMapScreen } from '@/features/events/presentation/on_demand';
 
 const removeIcon = iconSource('remove-circle-outline');
 const addIcon = iconSource('add-circle-outline');
@@ -39,7 +38,8 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
   const theme = useTheme();
   const detail = useWatch(eventDetailProvider(eventId));
   const cart = useWatch(cartProvider(eventId));
-  const [busy, setBusy] = useState(false);
+  const reservation = useWatch(reserveProvider(eventId));
+  const busy = reservation.status === 'holding' || reservation.status === 'ordering';
   const mounted = useIsMountedRef();
 
   const holder = useCallback(
@@ -49,40 +49,32 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
 
   const reserve = useCallback(
     async (shown: EventDetail): Promise<void> => {
-      const lines = [...container.read(cartProvider(eventId)).values()];
-      setBusy(true);
-      try {
-        let order;
-        try {
-          order = await container.read(checkoutRepositoryProvider).hold(eventId, lines);
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          if (!mounted.current) return;
-          if (e.code === 'email_unverified') {
-            setBusy(false);
-            const verified = await navigator.push<boolean>(<VerifyEmailScreen />);
-            if (verified === true && mounted.current) await reserve(shown);
-            return;
-          }
-          if (e.code === 'seat_taken') {
-            holder().dropSeats(e.takenSeatIds);
-            // Every zone's poll starts again, so the map shows who holds what now.
-            container.invalidate(seatsProvider);
-          }
-          container.invalidate(eventDetailProvider(eventId));
-          snackBar.show(e.message);
-          return;
-        }
-        // Cleared even when the screen is gone: the held order runs out on its own.
-        holder().clear();
+      const reserving = container.read(reserveProvider(eventId).notifier);
+      // Once more after each successful email check.
+      for (;;) {
+        const outcome = await reserving.reserve();
         if (!mounted.current) return;
-        await navigator.push(<OrderScreen order={order} title={shown.summary.title} />);
-        container.invalidate(eventDetailProvider(eventId));
-      } finally {
-        if (mounted.current) setBusy(false);
+        switch (outcome.kind) {
+          case 'held':
+            await navigator.push(<OrderPage order={outcome.order} title={shown.summary.title} />);
+            if (mounted.current) reserving.orderClosed();
+            return;
+          case 'unverified': {
+            const verified = await navigator.push<boolean>(<VerifyEmailPage />);
+            if (!mounted.current) return;
+            reserving.verifyClosed();
+            if (verified !== true) return;
+            continue;
+          }
+          case 'refused':
+            snackBar.show(outcome.message);
+            return;
+          case 'none':
+            return;
+        }
       }
     },
-    [container, eventId, holder, mounted, navigator, snackBar],
+    [container, eventId, mounted, navigator, snackBar],
   );
 
   const shown = detail.value;
@@ -238,7 +230,7 @@ const _ZoneTile = function ZoneTile({
         <Button
           mode="contained-tonal"
           style={styles.zoneAction}
-          onPress={() => void navigator.push(<SeatMapScreen eventId={eventId} zone={zone} />)}
+          onPress={() => void navigator.push(<SeatMapPage eventId={eventId} zone={zone} />)}
         >
           {n !== 0 ? `${n} elegidos` : 'Elegir asientos'}
         </Button>

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from 'r
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
+import { EventDetailPage } from '@/features/events';
 import {
   eventFilterProvider,
   eventsProvider,
@@ -20,8 +21,6 @@ import { RefreshControl } from '@/platform/ui/refresh_control';
 import { RetryError } from '@/platform/ui/retry_error';
 import { SearchField } from '@/platform/ui/search_field';
 import { VirtualList } from '@/platform/ui/virtual_list';
-
-import { EventDetailScreen } from '@/features/events/presentation/detail_on_demand';
 
 const kinds: readonly { label: string; type: string | undefined }[] = [
   { label: 'Todos', type: undefined },
@@ -70,7 +69,7 @@ export function EventsScreen() {
 
   const open = useCallback(
     (eventId: string) => {
-      void navigator.push(<EventDetailScreen eventId={eventId} />);
+      void navigator.push(<EventDetailPage eventId={eventId} />);
     },
     [navigator],
   );

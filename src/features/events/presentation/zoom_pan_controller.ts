@@ -8,6 +8,7 @@ import {
   type View,
 } from 'react-native';
 
+import { clock } from '@/platform/time';
 import type { FocusedBox, WheelInput } from '@/platform/ui/zoom_surface';
 
 export const minScale = 0.5;
@@ -113,7 +114,7 @@ export class ZoomPanController {
    * content moves with the pointer; such a press is not a tap.
    */
   pressIsPan(): boolean {
-    return this.panning || Date.now() - this.panEndedAt < panTapGapMs;
+    return this.panning || clock.now() - this.panEndedAt < panTapGapMs;
   }
 
   /** Whether a pan is under way. */
@@ -173,7 +174,7 @@ export class ZoomPanController {
   /** The gesture is over, also when it was cut short by the area going away. */
   ended(): void {
     this.panning = false;
-    this.panEndedAt = Date.now();
+    this.panEndedAt = clock.now();
   }
 
   /** Zooms by `factor` keeping the viewport point (x, y) still; the seats' middle by default. */

@@ -2,23 +2,10 @@
 // draws the code, and the code's hashing should not weigh on the first download of the wallet.
 import { serverClockProvider } from '@/core/providers/server_clock_provider';
 import { family, streamProvider } from '@/platform/graph';
+import { sleep } from '@/platform/time';
 
 import { QrFrame } from './qr_frame';
 import { credentialProvider } from './wallet_providers';
-
-/** Resolves after `ms`, or at once when the stream is cancelled. */
-function pause(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) return resolve();
-    const done = () => {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done);
-  });
-}
 
 /** The live code: a frame at once when the credential is there, then one a second. */
 export const qrFrameProvider = family((ticketId: string) =>
@@ -29,7 +16,7 @@ export const qrFrameProvider = family((ticketId: string) =>
       while (!ref.signal.aborted) {
         // The clock is read for every frame, so a new offset shows in the next one.
         yield QrFrame.at(credential, clock.nowMs());
-        await pause(1000, ref.signal);
+        await sleep(1000, ref.signal);
       }
     },
     { name: 'qrFrameProvider', autoDispose: true },

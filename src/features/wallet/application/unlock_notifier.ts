@@ -1,13 +1,14 @@
 import { biometricGateProvider } from '@/core/providers/biometric_gate_provider';
 import { UnlockResult } from '@/core/security/biometric_gate';
 import { Notifier, type Ref } from '@/platform/graph';
+import { timers, type TimerHandle } from '@/platform/time';
 
 /** How long one passed check shows a ticket. */
 export const unlockWindowMs = 90_000;
 
 /** Whether one ticket is unlocked (true) after the phone's identity check, with a timed relock. */
 export class UnlockNotifier extends Notifier<boolean> {
-  private relockTimer: ReturnType<typeof setTimeout> | undefined;
+  private relockTimer: TimerHandle | undefined;
 
   /** `onUnlock` runs on every passed check, before the ticket shows. */
   constructor(private readonly onUnlock?: (ref: Ref) => void) {
@@ -28,7 +29,7 @@ export class UnlockNotifier extends Notifier<boolean> {
       this.onUnlock?.(ref);
       this.state = true;
       this.cancelRelock();
-      this.relockTimer = setTimeout(() => this.lock(), unlockWindowMs);
+      this.relockTimer = timers.set(() => this.lock(), unlockWindowMs);
     }
     return result;
   }
@@ -39,7 +40,7 @@ export class UnlockNotifier extends Notifier<boolean> {
   }
 
   private cancelRelock(): void {
-    if (this.relockTimer !== undefined) clearTimeout(this.relockTimer);
+    timers.clear(this.relockTimer);
     this.relockTimer = undefined;
   }
 }

@@ -187,7 +187,7 @@ describe('credentialProvider', () => {
   it('reads the stored credential again after its screen closed, without a new bind', async () => {
     const { api, vault, container, serve } = setUp();
     serve(ticketJson({ id: 'T-1', bound_here: true, secret_version: 2 }));
-    await vault.saveCredential(credentialFor('T-1'));
+    await vault.saveCredential('T-1', credentialFor('T-1').toJson());
     await container.future(walletProvider);
     const read = jest.spyOn(vault, 'credential');
 

@@ -13,6 +13,7 @@ import {
   notifierProvider,
   provider,
 } from '@/platform/graph';
+import { clock } from '@/platform/time';
 
 import { UnlockNotifier } from './unlock_notifier';
 
@@ -75,7 +76,7 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
 
   private async read(): Promise<WalletState> {
     if (this.ref.watch(accountProvider) === null) return new WalletState([], false);
-    this.lastReadMs = Date.now();
+    this.lastReadMs = clock.now();
     const { tickets, offline } = await this.ref.read(walletRepositoryProvider).list();
     return new WalletState(tickets, offline);
   }
@@ -86,7 +87,7 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
    * code on screen goes on undisturbed; a failure keeps what is shown.
    */
   async check(maxAgeMs = 0): Promise<void> {
-    if (this.checking || Date.now() - this.lastReadMs < maxAgeMs) return;
+    if (this.checking || clock.now() - this.lastReadMs < maxAgeMs) return;
     this.checking = true;
     const account = this.ref.read(accountProvider);
     try {

@@ -108,7 +108,7 @@ describe('WalletRepository.credential', () => {
 
   it('reuses a credential bound here with the same secret version, without a request', async () => {
     const { vault, api, repo } = setUp();
-    await vault.saveCredential(stored);
+    await vault.saveCredential(stored.ticketId, stored.toJson());
     api.post.mockRejectedValue(networkDown());
     await expect(repo.credential(ticket())).resolves.toEqual(stored);
     expect(api.post).not.toHaveBeenCalled();
@@ -120,7 +120,7 @@ describe('WalletRepository.credential', () => {
     ['the secret version went up', true, { secret_version: 3 }],
   ])('binds anew when %s, and keeps the new credential', async (_, seed, overrides) => {
     const { store, vault, api, repo } = setUp();
-    if (seed) await vault.saveCredential(stored);
+    if (seed) await vault.saveCredential(stored.ticketId, stored.toJson());
     api.post.mockResolvedValue(bindReply);
 
     const credential = await repo.credential(ticket({ id: 'T-1', ...overrides }));
@@ -150,7 +150,7 @@ describe('WalletRepository.credential', () => {
   ])('offline, falls back to a stored credential: %s', async (_, version, used) => {
     const { vault, api, repo } = setUp();
     const kept = new TicketCredential('T-1', 'b2xk', version, 30, 0, 'dev-1');
-    await vault.saveCredential(kept);
+    await vault.saveCredential(kept.ticketId, kept.toJson());
     api.post.mockRejectedValue(networkDown());
     const result = repo.credential(ticket({ bound_here: false, secret_version: 2 }));
     if (used) await expect(result).resolves.toEqual(kept);
@@ -160,15 +160,22 @@ describe('WalletRepository.credential', () => {
 
   it('does not fall back to a stored credential when the service refuses the bind', async () => {
     const { vault, api, repo } = setUp();
-    await vault.saveCredential(new TicketCredential('T-1', 'b2xk', 3, 30, 0, 'dev-1'));
+    const kept = new TicketCredential('T-1', 'b2xk', 3, 30, 0, 'dev-1');
+    await vault.saveCredential(kept.ticketId, kept.toJson());
     api.post.mockRejectedValue(new ApiException('ticket_not_valid', 'Este boleto ya no es válido.', 409));
     await expect(repo.credential(ticket({ bound_here: false }))).rejects.toMatchObject({
       code: 'ticket_not_valid',
     });
   });
 
-  it('fails, without binding, on a stored credential that does not decode', async () => {
-    const { api, repo } = setUp({ 'cred_T-1': '{"ticket_id":"T-1"}' });
+  it.each([
+    ['a missing key', '{"ticket_id":"T-1"}'],
+    [
+      'a fraction version',
+      '{"ticket_id":"T-1","secret":"s","secret_version":2.0,"period":30,"drift":1,"device_uid":"d"}',
+    ],
+  ])('fails, without binding, on a stored credential with %s', async (_, text) => {
+    const { api, repo } = setUp({ 'cred_T-1': text });
     await expect(repo.credential(ticket())).rejects.toBeInstanceOf(JsonTypeError);
     expect(api.post).not.toHaveBeenCalled();
   });

@@ -49,7 +49,8 @@ export class WalletRepository {
    */
   async credential(ticket: WalletTicket, { bind = true } = {}): Promise<TicketCredential> {
     const epoch = this.vault.epoch();
-    const stored = await this.vault.credential(ticket.id);
+    const json = await this.vault.credential(ticket.id);
+    const stored = json === null ? null : TicketCredential.fromJson(json);
     if (stored !== null && ticket.boundHere && stored.secretVersion === ticket.secretVersion) {
       return stored;
     }
@@ -67,7 +68,7 @@ export class WalletRepository {
       throw error;
     }
     const credential = TicketCredential.fromBindReply(ticket.id, reply);
-    await this.vault.saveCredential(credential, epoch);
+    await this.vault.saveCredential(credential.ticketId, credential.toJson(), epoch);
     return credential;
   }
 }

@@ -17,6 +17,7 @@ import { useCaptureBlock } from '@/platform/capture_block';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useAppLifecycle } from '@/platform/lifecycle';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { timers } from '@/platform/time';
 import { Icon, type IconName } from '@/platform/ui/icon';
 import { Page } from '@/platform/ui/page';
 import { ProgressBar, Spinner } from '@/platform/ui/progress';
@@ -126,10 +127,9 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   const frame = useWatch(qrFrameProvider(ticketId));
   // Once the gate has taken the ticket the service says so: the code then gives way to the notice.
   useEffect(() => {
-    const timer = setInterval(() => {
+    return timers.every(() => {
       void container.read(walletProvider.notifier).check();
     }, statusCheckMs);
-    return () => clearInterval(timer);
   }, [container]);
   const showing = frame.status === 'data' && frame.value !== undefined;
   // A scanner at the gate reads a bright screen best; back to normal once the code goes.

@@ -16,7 +16,7 @@ import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 import { RefreshControl } from '@/platform/ui/refresh_control';
 import { RetryError } from '@/platform/ui/retry_error';
 
-import { TicketScreen } from '@/features/wallet/presentation/on_demand';
+import { TicketPage } from '@/features/wallet';
 import { walletDate } from './wallet_date';
 
 /** The wallet is read again on coming back to the foreground, at most this often. */
@@ -50,7 +50,7 @@ export function WalletScreen() {
 
   const open = useCallback(
     (ticketId: string) => {
-      void navigator.push(<TicketScreen ticketId={ticketId} />);
+      void navigator.push(<TicketPage ticketId={ticketId} />);
     },
     [navigator],
   );

@@ -1,0 +1,6 @@
+// What other features use of checkout: its page, by name.
+import type { OrderView } from '@/features/events';
+import { declarePage } from '@/platform/navigation';
+
+/** A held order: its countdown, the payment and the wait for its tickets. */
+export const OrderPage = declarePage<{ order: OrderView; title: string }>('order');
