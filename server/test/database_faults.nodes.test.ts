@@ -1,11 +1,10 @@
 // Three nodes on a PostgreSQL server of this suite's own, which is restarted and whose backends
 // are terminated while the nodes sell: a node loses only the requests whose connection died.
-import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { migrate, openPostgres, type Store } from '../src/db';
-import { randomToken, sha256 } from '../src/secrets';
 import { addSeatedEvent, seeded, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';
+import { directCustomer } from './direct_customer';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres';
 
 const DATABASE = 'lumaro_faults';
@@ -39,38 +38,7 @@ afterAll(async () => {
   await server?.stop();
 }, 60_000);
 
-/** A verified customer with a token, written straight into the database. */
-async function customer(): Promise<{ userId: number; token: string }> {
-  const now = Date.now();
-  const { id: userId } = await store.db
-    .insertInto('users')
-    .values({
-      name: 'Comprador',
-      email: `faults-${randomUUID()}@example.test`,
-      password_hash: 'none',
-      email_verified: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { id: deviceId } = await store.db
-    .insertInto('devices')
-    .values({
-      user_id: userId,
-      install_id: randomUUID(),
-      platform: 'android',
-      device_uid: `dev-${randomUUID()}`,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomToken(32);
-  await store.db
-    .insertInto('access_tokens')
-    .values({ token_hash: sha256(token), user_id: userId, device_id: deviceId, created_at: now })
-    .execute();
-  return { userId, token };
-}
+const customer = () => directCustomer(store, 'faults');
 
 interface Outcome {
   status: number;

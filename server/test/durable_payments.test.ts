@@ -1,51 +1,20 @@
 // The service on a real SQLite file, killed outright in the middle of a sale: every payment it
 // had acknowledged must be there when it starts again.
-import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { openStore, type Store } from '../src/db';
-import { randomToken, sha256 } from '../src/secrets';
 import { testEngine } from './engine';
 import { startNode, type Node } from './nodes';
+import { directCustomer } from './direct_customer';
 
 const onSqlite = testEngine() === 'sqlite' ? describe : describe.skip;
 const EVENT = 'ev-olimpia-motagua';
 
 async function customers(store: Store, count: number): Promise<string[]> {
   const tokens: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const now = Date.now();
-    const { id: userId } = await store.db
-      .insertInto('users')
-      .values({
-        name: 'Comprador',
-        email: `durable-${randomUUID()}@example.test`,
-        password_hash: 'none',
-        email_verified: 1,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const { id: deviceId } = await store.db
-      .insertInto('devices')
-      .values({
-        user_id: userId,
-        install_id: randomUUID(),
-        platform: 'android',
-        device_uid: `dev-${randomUUID()}`,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const token = randomToken(32);
-    await store.db
-      .insertInto('access_tokens')
-      .values({ token_hash: sha256(token), user_id: userId, device_id: deviceId, created_at: now })
-      .execute();
-    tokens.push(token);
-  }
+  for (let i = 0; i < count; i++) tokens.push((await directCustomer(store, 'durable')).token);
   return tokens;
 }
 

@@ -5,10 +5,10 @@ import pg from 'pg';
 import { TicketTotp } from '@/core/security/totp';
 import { openPostgres, type Store } from '../src/db';
 import { counterAt } from '../src/gate_code';
-import { randomToken, sha256 } from '../src/secrets';
 import { freshPostgresDatabase } from './engine';
 import { addSeatedEvent, buyUntilSoldOut, seeded, send, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';
+import { directCustomer } from './direct_customer';
 
 const STAFF_KEY = 'nodes-staff-key-0123456789';
 const HOLD_SECONDS = 2;
@@ -42,44 +42,8 @@ afterAll(async () => {
   await Promise.all([long?.stop(), short?.stop(), longDb?.close(), shortDb?.close()]);
 });
 
-let serial = 0;
-
-/** A verified customer with a token, written straight into the shared database. */
-async function customer(store: Store) {
-  serial += 1;
-  const now = Date.now();
-  const { id: userId } = await store.db
-    .insertInto('users')
-    .values({
-      name: `Comprador ${serial}`,
-      email: `nodes${serial}-${randomUUID()}@example.test`,
-      password_hash: 'none',
-      email_verified: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const { id: deviceId } = await store.db
-    .insertInto('devices')
-    .values({
-      user_id: userId,
-      install_id: randomUUID(),
-      platform: 'android',
-      device_uid: `dev-${randomUUID()}`,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const token = randomToken(32);
-  await store.db
-    .insertInto('access_tokens')
-    .values({ token_hash: sha256(token), user_id: userId, device_id: deviceId, created_at: now })
-    .execute();
-  return { userId, token };
-}
-
 const customers = (store: Store, n: number) =>
-  Promise.all(Array.from({ length: n }, () => customer(store)));
+  Promise.all(Array.from({ length: n }, () => directCustomer(store, 'nodes')));
 
 const holdSeats = (base: string, token: string, zone: SeatedZone, seatIds: number[]) =>
   send(base, 'POST', `/api/v1/events/${zone.eventId}/holds`, token, {
