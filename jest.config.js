@@ -65,6 +65,7 @@ module.exports = {
     {
       ...server,
       displayName: 'server',
+      setupFilesAfterEnv: ['<rootDir>/server/test/test_timeout.ts'],
       // Several nodes need the shared engine: those suites run in the PostgreSQL project only.
       testPathIgnorePatterns: ['/node_modules/', '\\.nodes\\.test\\.ts$'],
     },
@@ -75,7 +76,7 @@ module.exports = {
       displayName: 'server-postgres',
       roots: ['<rootDir>/server/test'],
       globals: { LUMARO_TEST_ENGINE: 'postgres' },
-      setupFilesAfterEnv: ['<rootDir>/server/test/postgres_timeout.ts'],
+      setupFilesAfterEnv: ['<rootDir>/server/test/test_timeout.ts'],
       globalSetup: '<rootDir>/server/test/postgres_setup.ts',
       globalTeardown: '<rootDir>/server/test/postgres_teardown.ts',
     },

@@ -14,11 +14,17 @@ export function loggablePath(url: string): string {
 }
 
 /** An error's code and text, and those of its cause: the database's own words for a fault. */
+function isFault(e: unknown): e is { message: string; code?: unknown; cause?: unknown } {
+  return (
+    typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string'
+  );
+}
+
 export function describeFault(error: unknown): string {
   const parts: string[] = [];
-  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 3; depth++) {
-    const code = (e as { code?: unknown }).code;
-    parts.push(typeof code === 'string' ? `${code}: ${e.message}` : e.message);
+  // Read by shape: an error thrown by a native module or another realm is no `instanceof Error`.
+  for (let e: unknown = error, depth = 0; isFault(e) && depth < 3; depth++) {
+    parts.push(typeof e.code === 'string' ? `${e.code}: ${e.message}` : e.message);
     e = e.cause;
   }
   return parts.join(' ← ') || String(error);
