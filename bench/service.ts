@@ -25,6 +25,11 @@ function serviceEnv(settings: ServiceSettings, holdSeconds: number): Record<stri
     PORT: String(settings.port),
     LUMARO_DB: settings.dbPath,
     LUMARO_HOLD_SECONDS: String(holdSeconds),
+    // Each connection of the hold load is one customer holding flat out: a throughput figure, not
+    // one customer's pace, so the per-customer hold limit is lifted as in the engine bench.
+    LUMARO_HOLDS_PER_MINUTE: '100000000',
+    // No balancer in front: a stop need not stay up "not ready" first.
+    LUMARO_DRAIN_MS: '0',
     LUMARO_PAYMENT_DELAY_MS: '400',
     LUMARO_STAFF_KEY: settings.staffKey,
     LUMARO_DEMO: '1',
