@@ -11,6 +11,7 @@ export {
   type Navigator,
 } from './navigator';
 export type { LinkTable, PageLink } from './links';
+export { ShownPage, useEscape, usePageTitle } from './page_presence';
 export {
   useSnackBar,
   useSnackBarClearance,

@@ -20,6 +20,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type ReactElement,
@@ -29,6 +30,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { coveredPageStyle } from './covered_page_style';
+import { pageCovered, pageShown } from './page_focus';
 import {
   LinkGate,
   linkingOptions,
@@ -56,10 +58,30 @@ export const PageIdContext = createContext<string | undefined>(undefined);
 
 const RootContext = createContext<ReactElement | null>(null);
 
-/** A page of the stack; covered by another, it is out of reach of assistive technology. */
+/**
+ * A page of the stack; covered by another, it is out of reach of assistive technology. On top,
+ * it holds the keyboard's focus: its heading when it opens, the control that opened the page
+ * above it when that one closes.
+ */
 function StackPage({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  return <View style={[styles.page, !focused && coveredPageStyle]}>{children}</View>;
+  const view = useRef<View | null>(null);
+  useEffect(() => {
+    const page = view.current;
+    if (!focused) {
+      pageCovered(page);
+      return;
+    }
+    const stop = pageShown(page);
+    return () => {
+      stop();
+    };
+  }, [focused]);
+  return (
+    <View ref={view} style={[styles.page, !focused && coveredPageStyle]}>
+      {children}
+    </View>
+  );
 }
 
 function RootPage() {
@@ -157,7 +179,8 @@ export function NavigationHost({ root, links }: { root: ReactElement; links?: Li
                 ref={navigation}
                 theme={theme}
                 linking={linking}
-                documentTitle={{ formatter: () => 'Lumaro' }}
+                // Each page names the document itself (usePageTitle), also as a tab changes.
+                documentTitle={{ enabled: false }}
                 onStateChange={(state) => {
                   registry.sync(pageIds(state));
                   gate.openPending();

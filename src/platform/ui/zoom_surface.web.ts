@@ -50,6 +50,8 @@ export function useZoomSurface(surface: RefObject<View | null>, handlers: ZoomSu
       // A press focuses what it presses; moving that from under the pointer before the release
       // would lose the tap. Only focus the browser would ring (the keyboard's) is handed over.
       if (!target.matches(':focus-visible')) return;
+      // Focus that has moved on already (a grid handing it to one of its cells) is not shown.
+      if (document.activeElement !== target) return;
       latest.current.onFocusWithin({
         x: focused.left - box.left + left,
         y: focused.top - box.top + top,
