@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { money } from '@/core/format/format';
@@ -9,7 +9,8 @@ import type { OrderView } from '@/features/events/domain/order_view';
 import { HomeTab, homeTabProvider } from '@/features/home/home_tab';
 import { walletProvider } from '@/features/wallet/application/wallet_providers';
 import { useContainer } from '@/platform/graph/react';
-import { useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { useAnnouncer, useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { ErrorText } from '@/platform/ui/form_field';
 import { Icon, iconSource } from '@/platform/ui/icon';
 import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
@@ -38,11 +39,26 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 const lockIcon = iconSource('lock');
 
+/** What a screen reader is told of the hold: its last two minutes and its end, not each second. */
+type _Warning = 'none' | 'twoMinutes' | 'oneMinute' | 'expired';
+const warningTexts: Record<Exclude<_Warning, 'none'>, string> = {
+  twoMinutes: 'Quedan menos de 2 minutos para pagar tu reserva.',
+  oneMinute: 'Queda menos de 1 minuto para pagar tu reserva.',
+  expired: 'La reserva venció. Vuelve a elegir tus boletos.',
+};
+
+function warningOf(phase: _Phase, leftMs: number, expired: boolean): _Warning {
+  if (phase !== 'review' && phase !== 'paying') return 'none';
+  if (expired) return 'expired';
+  if (leftMs <= 60_000) return 'oneMinute';
+  if (leftMs <= 120_000) return 'twoMinutes';
+  return 'none';
+}
+
 /** A held order: countdown, payment, then the wait for its tickets. */
 export function OrderScreen({ order: heldOrder, title }: { order: OrderView; title: string }) {
   const container = useContainer();
   const navigator = useNavigator();
-  const theme = useTheme();
   const [order, setOrder] = useState(heldOrder);
   const [phase, setPhase] = useState<_Phase>('review');
   const [error, setError] = useState<string | undefined>(undefined);
@@ -65,6 +81,17 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   // eslint-disable-next-line react-hooks/purity
   const leftMs = timeLeftMs(order.expiresAt, Date.now());
   const expired = leftMs === 0 && phase === 'review';
+
+  const { announce } = useAnnouncer();
+  const warning = warningOf(phase, leftMs, expired);
+  useEffect(() => {
+    if (warning !== 'none') announce(warningTexts[warning]);
+  }, [warning, announce]);
+  const issued = order.tickets.length;
+  useEffect(() => {
+    if (phase === 'waiting') announce('Confirmando el pago y emitiendo tus boletos…');
+    if (phase === 'done') announce(`¡Listo! ${issued} boleto(s) en tu wallet.`);
+  }, [phase, issued, announce]);
 
   const waitForTickets = async () => {
     const repository = container.read(checkoutRepositoryProvider);
@@ -242,9 +269,7 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
             </View>
           </Card.Content>
         </Card>
-        {error !== undefined ? (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-        ) : null}
+        {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
         <View style={styles.gap16} />
         {actions()}
       </ScrollView>

@@ -40,6 +40,7 @@ import {
   type LinkTable,
 } from './links';
 import { PageRegistry } from './page_registry';
+import { AnnouncerHost } from './announcer';
 import { SnackBarHost } from './snack_bar';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
@@ -174,27 +175,29 @@ export function NavigationHost({ root, links }: { root: ReactElement; links?: Li
       <LinksContext.Provider value={links}>
         <GateContext.Provider value={gate}>
           <RootContext.Provider value={root}>
-            <SnackBarHost>
-              <NavigationContainer
-                ref={navigation}
-                theme={theme}
-                linking={linking}
-                // Each page names the document itself (usePageTitle), also as a tab changes.
-                documentTitle={{ enabled: false }}
-                onStateChange={(state) => {
-                  registry.sync(pageIds(state));
-                  gate.openPending();
-                }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name={rootRoute} component={RootPage} />
-                  <Stack.Screen name={plainPageRoute} component={PushedPage} />
-                  {pages.map(({ page, component }) => (
-                    <Stack.Screen key={page.name} name={page.name} component={component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SnackBarHost>
+            <AnnouncerHost>
+              <SnackBarHost>
+                <NavigationContainer
+                  ref={navigation}
+                  theme={theme}
+                  linking={linking}
+                  // Each page names the document itself (usePageTitle), also as a tab changes.
+                  documentTitle={{ enabled: false }}
+                  onStateChange={(state) => {
+                    registry.sync(pageIds(state));
+                    gate.openPending();
+                  }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name={rootRoute} component={RootPage} />
+                    <Stack.Screen name={plainPageRoute} component={PushedPage} />
+                    {pages.map(({ page, component }) => (
+                      <Stack.Screen key={page.name} name={page.name} component={component} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SnackBarHost>
+            </AnnouncerHost>
           </RootContext.Provider>
         </GateContext.Provider>
       </LinksContext.Provider>

@@ -29,6 +29,19 @@ function landing(root: HTMLElement): HTMLElement | undefined {
   return first(focusable);
 }
 
+const disabled = (el: Element) =>
+  el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true';
+
+/** The first control after `el` that can take the focus: the stepper's "+" after its "−". */
+function nextControl(root: HTMLElement, el: Element): HTMLElement | undefined {
+  return [...root.querySelectorAll<HTMLElement>(focusable)].find(
+    (other) =>
+      el.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING &&
+      visible(other) &&
+      !disabled(other),
+  );
+}
+
 /** Whether the focus is on nothing in particular: the document itself. */
 const adrift = () => document.activeElement === null || document.activeElement === document.body;
 
@@ -81,10 +94,22 @@ export function pageShown(page: View | null): () => void {
   }
   // Until the page has drawn what focus lands on, and later whenever the focused control goes
   // away (a button replaced by the next step), the focus is put back on the page.
-  const observer = new MutationObserver(() => {
+  const rescue = () => {
     if (top !== root || !adrift()) return;
-    if (lastFocused !== null && lastFocused.isConnected && visible(lastFocused)) return;
+    const last = lastFocused;
+    if (last !== null && visible(last)) {
+      // A control that went out of use hands the focus on to the next one.
+      if (disabled(last)) nextControl(root, last)?.focus();
+      return;
+    }
     land(root);
+  };
+  const observer = new MutationObserver(() => {
+    // The browser lets go of a control put out of use only when it next draws the page.
+    if (lastFocused !== null && root.contains(lastFocused) && disabled(lastFocused)) {
+      requestAnimationFrame(() => setTimeout(rescue, 0));
+    }
+    rescue();
   });
   observer.observe(root, { childList: true, subtree: true, attributes: true });
   return () => observer.disconnect();
@@ -97,6 +122,8 @@ export function setDocumentTitle(title: string): void {
 export function onEscapeKey(handler: () => void): () => void {
   const listener = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.defaultPrevented) return;
+    // A dialog open above the page answers Escape itself.
+    if (document.querySelector('[aria-modal="true"]') !== null) return;
     event.preventDefault();
     handler();
   };

@@ -78,4 +78,5 @@ export function useZoomSurface(surface: RefObject<View | null>, handlers: ZoomSu
 }
 
 // Not in React Native's style types; react-native-web passes it through.
-export const zoomSurfaceStyle = { touchAction: 'none' } as ViewStyle;
+// A drag pans: it must not select the seats' numbers as text on the way.
+export const zoomSurfaceStyle = { touchAction: 'none', userSelect: 'none' } as ViewStyle;

@@ -11,7 +11,13 @@ import { eventDetailProvider, seatsProvider } from '@/features/events/applicatio
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import { useIsMountedRef, useNavigator, usePageAddress, useSnackBar } from '@/platform/navigation';
+import {
+  useAnnouncer,
+  useIsMountedRef,
+  useNavigator,
+  usePageAddress,
+  useSnackBar,
+} from '@/platform/navigation';
 import { shareLink } from '@/platform/share/share_link';
 import { InfoChip } from '@/platform/ui/chips';
 import { iconSource } from '@/platform/ui/icon';
@@ -31,11 +37,20 @@ function swatchColor(color: string): string | undefined {
   return /^#[0-9a-fA-F]{6}$/.test(color) ? color : undefined;
 }
 
+/** The service's refusal, and the seats it took out of the choice: "… y Fila B, asiento 8." */
+export function lostSeatsMessage(message: string, lost: readonly string[]): string {
+  if (lost.length === 0) return message;
+  const named =
+    lost.length === 1 ? lost[0]! : `${lost.slice(0, -1).join('; ')} y ${lost[lost.length - 1]!}`;
+  return `${message} Quitamos de tu selección: ${named}.`;
+}
+
 /** One event: its facts, one row per zone, and the bar that reserves the cart. */
 export function EventDetailScreen({ eventId }: { eventId: string }) {
   const container = useContainer();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
+  const { announce } = useAnnouncer();
   const theme = useTheme();
   const detail = useWatch(eventDetailProvider(eventId));
   const cart = useWatch(cartProvider(eventId));
@@ -64,13 +79,15 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
             if (verified === true && mounted.current) await reserve(shown);
             return;
           }
+          let lost: string[] = [];
           if (e.code === 'seat_taken') {
+            lost = holder().namesOf(e.takenSeatIds);
             holder().dropSeats(e.takenSeatIds);
             // Every zone's poll starts again, so the map shows who holds what now.
             container.invalidate(seatsProvider);
           }
           container.invalidate(eventDetailProvider(eventId));
-          snackBar.show(e.message);
+          snackBar.show(lostSeatsMessage(e.message, lost), { urgent: true });
           return;
         }
         // Cleared even when the screen is gone: the held order runs out on its own.
@@ -98,10 +115,17 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
 
   const onQuantity = useCallback(
     (shownDetail: EventDetail, zone: ZoneInfo, quantity: number) => {
-      if (holder().setQuantity(zone, quantity)) return;
+      if (holder().setQuantity(zone, quantity)) {
+        // The number and the total change on screen without a word: say them.
+        const total = money(holder().totalCents, shownDetail.summary.currency);
+        announce(
+          `${zone.name}: ${quantity} boleto(s). Total: ${holder().total} boleto(s), ${total}.`,
+        );
+        return;
+      }
       snackBar.show(`Máximo ${shownDetail.maxTicketsPerOrder} boletos por persona o sin cupo.`);
     },
-    [holder, snackBar],
+    [holder, snackBar, announce],
   );
 
   const reserveLabel =
@@ -174,7 +198,9 @@ function _DetailList({
   const { summary } = detail;
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <Text variant="headlineSmall">{summary.title}</Text>
+      <Text variant="headlineSmall" role="heading" aria-level={2}>
+        {summary.title}
+      </Text>
       {summary.competition !== undefined ? <Text>{summary.competition}</Text> : null}
       <View style={styles.gap4} />
       <Text variant="bodySmall">{`${eventDate(summary.startsAt)} · ${summary.venueName}`}</Text>
@@ -238,6 +264,8 @@ const _ZoneTile = function ZoneTile({
         <Button
           mode="contained-tonal"
           style={styles.zoneAction}
+          // Several zones have this button: its name says which one it opens.
+          accessibilityLabel={`${n !== 0 ? `${n} elegidos` : 'Elegir asientos'}, ${zone.name}`}
           onPress={() => void navigator.push(<SeatMapScreen eventId={eventId} zone={zone} />)}
         >
           {n !== 0 ? `${n} elegidos` : 'Elegir asientos'}
@@ -248,7 +276,7 @@ const _ZoneTile = function ZoneTile({
       <View style={styles.stepper}>
         <IconButton
           icon={removeIcon}
-          accessibilityLabel="Quitar uno"
+          accessibilityLabel={`Quitar uno, ${zone.name}`}
           disabled={n === 0}
           onPress={() => onChanged(n - 1)}
         />
@@ -257,7 +285,7 @@ const _ZoneTile = function ZoneTile({
         </Text>
         <IconButton
           icon={addIcon}
-          accessibilityLabel="Agregar uno"
+          accessibilityLabel={`Agregar uno, ${zone.name}`}
           onPress={() => onChanged(n + 1)}
         />
       </View>

@@ -70,7 +70,9 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
   const onTap = useCallback(
     (seat: SeatInfo) => {
       if (zoom.pressIsPan()) return;
-      if (container.read(cartProvider(eventId).notifier).toggleSeat(zone, seat.id)) return;
+      if (container.read(cartProvider(eventId).notifier).toggleSeat(zone, seat.id, seat.label)) {
+        return;
+      }
       snackBar.show('Llegaste al máximo de boletos por persona.', { durationMs: 4000 });
     },
     [container, eventId, zone, snackBar, zoom],
