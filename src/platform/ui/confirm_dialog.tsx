@@ -24,7 +24,14 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const { colors } = useTheme();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      // The web's dialog element takes it as its name; Android reads the heading inside.
+      {...({ 'aria-label': title } as object)}
+    >
       <View style={[styles.scrim, { backgroundColor: colors.backdrop }]}>
         <Surface elevation={3} style={[styles.dialog, { backgroundColor: colors.surface }]}>
           <Text variant="headlineSmall" role="heading" aria-level={2}>
