@@ -39,6 +39,13 @@ async function openEvent(page: Page) {
   await expect(shown(page, 'Silla Numerada')).toBeVisible();
 }
 
+async function openZone(page: Page) {
+  await rowWith(page, bigZone)
+    .getByRole('button', { name: /^Elegir asientos/ })
+    .click();
+  await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
+}
+
 /** The name of whatever has the focus, or "body" when nothing has. */
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -172,7 +179,7 @@ test('a keyboard alone buys a middle seat of the 2,080-seat zone in a handful of
 
 test('the map keys: rows, their ends, pages, the zone ends, zoom and Escape', async ({ page }) => {
   await openEvent(page);
-  await page.getByRole('button', { name: `Elegir asientos, ${bigZone}` }).click();
+  await openZone(page);
   await opened(page, bigZone);
   const map = page.getByRole('group', { name: 'Asientos' });
   await map.focus();
@@ -218,7 +225,7 @@ test('a taken seat is a disabled toggle with its name, a wheelchair place says s
   const taken = rowA[9]!;
   await holdElsewhere(service, zone, [taken]);
   await openEvent(page);
-  await page.getByRole('button', { name: `Elegir asientos, ${bigZone}` }).click();
+  await openZone(page);
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
 
   const takenSeat = page.getByRole('button', {
@@ -256,10 +263,9 @@ test('under forced colours every seat state, the legend and the buttons stay dis
   await page.emulateMedia({ forcedColors: 'active' });
   await openEvent(page);
   await shot(page, 'event');
-  await page.getByRole('button', { name: `Elegir asientos, ${bigZone}` }).click();
+  await openZone(page);
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
-  await seatButton(page, mine.label).click();
-  await seatButton(page, free.label).scrollIntoViewIfNeeded();
+  await page.getByTestId(`seat-${mine.id}`).click();
   await shot(page, 'seat-map');
 
   const look = (locator: Locator, pseudo?: string) =>
@@ -307,7 +313,8 @@ test('under forced colours every seat state, the legend and the buttons stay dis
   const reserve = page.getByRole('button', { name: /^Reservar 1 · / });
   expect((await look(reserve)).border).toMatch(/^solid 1px/);
   expect(
-    (await look(page.getByRole('button', { name: 'Elegir asientos, Silla Numerada' }))).border,
+    (await look(rowWith(page, 'Silla Numerada').getByRole('button', { name: /^Elegir asientos/ })))
+      .border,
   ).toMatch(/^solid 1px/);
   await shot(page, 'event-with-cart');
 });
@@ -317,7 +324,7 @@ test('at 320 × 200 (400 % zoom) the seat map shows seats, and the bars scroll a
 }) => {
   const shot = screenshots('27-zoom-400');
   await openEvent(page);
-  await page.getByRole('button', { name: `Elegir asientos, ${bigZone}` }).click();
+  await openZone(page);
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
   await page.setViewportSize({ width: 320, height: 200 });
 
