@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { call, newCustomer, seatsOf, zoneId } from './support/api';
-import { button, rowWith, seatButton, shown, tab } from './support/app';
+import { buyGeneral, call, newCustomer, seatsOf, zoneId } from './support/api';
+import { axeFindings } from './support/axe';
+import { button, rowWith, seatButton, shown, signIn, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 import type { Service } from './support/service';
@@ -425,4 +426,50 @@ test('signing out asks first, says what is lost, and "Cancelar" keeps the sessio
   await page.getByText('Cerrar sesión', { exact: true }).click();
   await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(button(page, 'Entrar')).toBeVisible();
+});
+
+test('the live code, its bar and its countdown fit the window on a phone on its side and on a desktop', async ({
+  page,
+  service,
+}) => {
+  const shot = screenshots('27-qr-fit');
+  const customer = await newCustomer(service);
+  await buyGeneral(service, customer, 'ev-jazz-copan', 'VIP', 1);
+  await addVirtualAuthenticator(page);
+  await signIn(page, customer.email, customer.password);
+  await tab(page, 'Mis boletos').click();
+  await shown(page, 'Festival de Jazz de Copán').click();
+  await page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ }).click();
+  const countdown = shown(page, /El código cambia en \d+ s/);
+  await expect(countdown).toBeVisible();
+
+  const inWindow = async (locator: Locator) => {
+    const box = (await locator.boundingBox())!;
+    const size = page.viewportSize()!;
+    return (
+      box.y >= 0 &&
+      box.x >= 0 &&
+      box.y + box.height <= size.height &&
+      box.x + box.width <= size.width
+    );
+  };
+  for (const size of [
+    { width: 780, height: 360 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    // Unlocked afresh at this size: the page brings the code into the window itself.
+    await page.keyboard.press('Escape');
+    await shown(page, 'Festival de Jazz de Copán').click();
+    await page.getByRole('button', { name: /Toca y confirma con tu huella o rostro/ }).click();
+    await expect(countdown).toBeVisible();
+    await expect
+      .poll(() => inWindow(page.getByTestId('qr-margin').filter({ visible: true })))
+      .toBe(true);
+    expect(await inWindow(page.getByTestId('qr-progress').filter({ visible: true }))).toBe(true);
+    expect(await inWindow(countdown)).toBe(true);
+    await shot(page, `${size.width}x${size.height}`);
+  }
+  const axe = await axeFindings(page);
+  expect(axe.filter((f) => f.rule === 'scrollable-region-focusable')).toEqual([]);
 });
