@@ -89,10 +89,10 @@ test('a keyboard alone buys a middle seat of the 2,080-seat zone in a handful of
     if (/Blocked aria-hidden/.test(m.text())) blocked.push(m.text());
   });
   const { seats } = await zoneSeats(service);
+  // A customer of its own: the demo's per-event limit is shared with the other tests.
+  const customer = await newCustomer(service);
   await addVirtualAuthenticator(page);
-  await page.goto('/');
-  await button(page, 'Probar la demo').click();
-  await expect(tab(page, 'Eventos')).toBeVisible();
+  await signIn(page, customer.email, customer.password);
   await expect(page).toHaveTitle('Eventos · Lumaro');
 
   const card = shown(page, eventTitle);
@@ -360,8 +360,10 @@ test('at 320 × 200 (400 % zoom) the seat map shows seats, and the bars scroll a
 
 test('the live region is there from the start and says a message, a quantity and the end of the hold', async ({
   page,
+  service,
 }) => {
   const shot = screenshots('27-live-region');
+  const customer = await newCustomer(service);
   await page.clock.install();
   await page.goto('/');
   const polite = page.getByTestId('polite-region');
@@ -369,7 +371,7 @@ test('the live region is there from the start and says a message, a quantity and
   await expect(polite).toHaveText('');
   await expect(page.getByTestId('urgent-region')).toHaveAttribute('aria-live', 'assertive');
 
-  await button(page, 'Probar la demo').click();
+  await signIn(page, customer.email, customer.password);
   await shown(page, eventTitle).click();
   const add = rowWith(page, 'Sol General').getByRole('button', { name: /^Agregar uno/ });
   await add.click();
