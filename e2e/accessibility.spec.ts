@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import { buyGeneral, call, newCustomer, outboxCode } from './support/api';
 import { AxeReport } from './support/axe';
-import { button, fill, goBack, rowWith, shown, signIn, tab } from './support/app';
+import { button, fill, goBack, rowWith, seatButton, shown, signIn, tab } from './support/app';
 import { expect, test } from './support/fixtures';
 import { addVirtualAuthenticator } from './support/webauthn';
 
@@ -72,6 +72,9 @@ test('the account screens pass axe', async ({ page, service }) => {
   await goBack(page);
 
   await shown(page, 'Cerrar sesión').click();
+  await expect(page.getByRole('dialog').getByText('¿Cerrar sesión?')).toBeVisible();
+  await report.check(page, 'sign-out question');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(button(page, 'Entrar')).toBeVisible();
   await button(page, '¿Olvidaste tu contraseña?').click();
   await expect(
@@ -126,7 +129,7 @@ test('the purchase and ticket screens pass axe', async ({ page, context, service
 
   await rowWith(page, 'Silla Numerada').getByRole('button', { name: 'Elegir asientos' }).click();
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
-  await page.getByRole('button', { name: /fila E, asiento 12$/i }).click();
+  await seatButton(page, 'Fila E, asiento 12').click();
   await button(page, 'Listo · 1 asiento(s)').click();
 
   await page.getByRole('button', { name: /Reservar 2 · / }).click();
@@ -194,7 +197,7 @@ test('the seat map passes axe', async ({ page, service }) => {
   await rowWith(page, 'Silla Numerada').getByRole('button', { name: 'Elegir asientos' }).click();
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
   await report.check(page, 'seat map');
-  await page.getByRole('button', { name: /fila D, asiento 10$/i }).click();
+  await seatButton(page, 'Fila D, asiento 10').click();
   await expect(button(page, 'Listo · 1 asiento(s)')).toBeVisible();
   await report.check(page, 'seat map with a seat chosen');
   expect(report.summary()).toBe('');

@@ -2,7 +2,17 @@ import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { newCustomer, outboxCode, outboxCount } from './support/api';
-import { button, fill, rowWith, shown, signIn, storedKeys, tab, textField } from './support/app';
+import {
+  button,
+  fill,
+  rowWith,
+  shown,
+  signIn,
+  signOut,
+  storedKeys,
+  tab,
+  textField,
+} from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
@@ -64,7 +74,7 @@ test('registration, email verification, sign-out and password recovery', async (
 
   // The wallet's copy is kept on the device while signed in, and wiped with the sign-out.
   await expect.poll(() => storedKeys(page)).toContain('lumaro.secure.wallet_cache');
-  await page.getByText('Cerrar sesión', { exact: true }).click();
+  await signOut(page);
   await expect(button(page, 'Entrar')).toBeVisible();
   const left = await storedKeys(page);
   expect(left).not.toContain('lumaro.secure.wallet_cache');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { buyGeneral, newCustomer } from './support/api';
-import { button, fill, goBack, shown, signIn, tab } from './support/app';
+import { button, fill, goBack, shown, signIn, signOut, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
@@ -103,7 +103,7 @@ test("a second customer on the same page never sees the first one's tickets", as
   expect(anaReads.length).toBeGreaterThan(0);
 
   await tab(page, 'Cuenta').click();
-  await page.getByText('Cerrar sesión', { exact: true }).click();
+  await signOut(page);
   await expect(button(page, 'Entrar')).toBeVisible();
   expect(await page.evaluate((key) => localStorage.getItem(key), credentialKey)).toBeNull();
 

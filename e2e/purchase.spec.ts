@@ -1,4 +1,4 @@
-import { button, fill, rowWith, shown, tab } from './support/app';
+import { button, fill, rowWith, seatButton, shown, tab } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
@@ -50,8 +50,8 @@ test('the demo account filters the catalogue, buys two seats and a standing tick
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
   await expect(button(page, 'Volver')).toBeVisible();
   await shot(page, 'seat-map');
-  await page.getByRole('button', { name: 'Fila B, asiento 7', exact: true }).click();
-  await page.getByRole('button', { name: 'Fila B, asiento 8', exact: true }).click();
+  await seatButton(page, 'Fila B, asiento 7').click();
+  await seatButton(page, 'Fila B, asiento 8').click();
   await expect(button(page, 'Listo · 2 asiento(s)')).toBeVisible();
   await shot(page, 'seat-map-two-chosen');
   await button(page, 'Listo · 2 asiento(s)').click();

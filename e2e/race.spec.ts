@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { newCustomer } from './support/api';
-import { button, rowWith, shown, signIn } from './support/app';
+import { button, rowWith, seatButton, shown, signIn } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 
@@ -12,7 +12,7 @@ async function chooseSeats(page: Page, seats: string[]) {
   await shown(page, 'Ballet Folklórico Garífuna').click();
   await expect(shown(page, 'Elige tus boletos')).toBeVisible();
   await rowWith(page, 'Luneta').getByRole('button', { name: 'Elegir asientos' }).click();
-  for (const seat of seats) await page.getByRole('button', { name: seat, exact: true }).click();
+  for (const seat of seats) await seatButton(page, seat).click();
   await button(page, `Listo · ${seats.length} asiento(s)`).click();
   await expect(page.getByRole('button', { name: /Reservar 2 · / })).toBeVisible();
 }
@@ -54,7 +54,10 @@ test('two customers reserve the same seat at once: one gets the order, the other
     const [won, lost] = [pages[winner]!, pages[loser]!];
 
     // The refusal first: its snack bar shows for 4 seconds only.
-    await expect(shown(lost, takenMessage)).toBeVisible();
+    // It names the seat that was lost.
+    await expect(
+      shown(lost, `${takenMessage} Quitamos de tu selección: ${contested}.`),
+    ).toBeVisible();
     await expect(lost.getByRole('button', { name: '1 elegidos' })).toBeVisible();
     await expect(lost.getByRole('button', { name: /Reservar 1 · / })).toBeVisible();
     await shot(lost, 'loser-refused');
@@ -64,7 +67,7 @@ test('two customers reserve the same seat at once: one gets the order, the other
 
     // On the loser's seat map the contested seat reads as taken and is no longer chosen.
     await rowWith(lost, 'Luneta').getByRole('button', { name: '1 elegidos' }).click();
-    await expect(lost.getByLabel(`${contested}, ocupado`, { exact: true })).toBeVisible();
+    await expect(seatButton(lost, contested, { taken: true })).toBeVisible();
     await expect(button(lost, 'Listo · 1 asiento(s)')).toBeVisible();
     await shot(lost, 'loser-seat-map');
   } finally {

@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { contrast } from '../src/testing/contrast';
 
 import { call, newCustomer, seatsOf, zoneId } from './support/api';
-import { button, rowWith, shown } from './support/app';
+import { button, rowWith, seatButton, shown } from './support/app';
 import { screenshots } from './support/artifacts';
 import { expect, test } from './support/fixtures';
 import type { Service } from './support/service';
@@ -46,9 +46,7 @@ async function openBigZone(page: Page) {
   await expect(shown(page, 'CANCHA / ESCENARIO')).toBeVisible();
 }
 
-const seat = (page: Page, label: string, taken = false) =>
-  page.getByRole('button', { name: taken ? `${label}, ocupado` : label, exact: true });
-/** A taken seat that is not chosen takes no tap, so it is not a button. */
+const seat = (page: Page, label: string, taken = false) => seatButton(page, label, { taken });
 const takenTile = (page: Page, id: number) => page.getByTestId(`seat-${id}`);
 const area = (page: Page) => page.getByTestId('zoom-pan-area').filter({ visible: true });
 
@@ -223,18 +221,17 @@ test('the seat map zooms by wheel, trackpad pinch and buttons, pans under pinned
   await expect(button(page, 'Volver')).toBeVisible();
   await shot(page, 'panned');
 
-  // The keyboard's focus brings a seat into view, clear of the letters: Tab onto the zone's last
-  // seat from its neighbour, Shift+Tab back onto its first.
+  // The keyboard's focus brings a seat into view, clear of the letters: Control+End onto the
+  // zone's last seat, Control+Home back onto its first.
   const lastSeat = page.getByTestId(`seat-${rows.at(-1)!.at(-1)!.id}`);
   await button(page, 'Acercar').click();
   await button(page, 'Acercar').click();
   expect(await inArea(page, lastSeat)).toBe(false);
   await page.getByTestId(`seat-${rows.at(-1)!.at(-2)!.id}`).focus();
-  await page.keyboard.press('Tab');
+  await page.keyboard.press('Control+End');
   await expect(lastSeat).toBeFocused();
   await expect.poll(() => inArea(page, lastSeat)).toBe(true);
-  await page.getByTestId(`seat-${rows[0]![1]!.id}`).focus();
-  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Control+Home');
   await expect(firstSeat).toBeFocused();
   await expect.poll(() => inArea(page, firstSeat)).toBe(true);
   const gutter = await box(page.getByTestId('zoom-pan-gutter'));

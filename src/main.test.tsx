@@ -57,6 +57,13 @@ function start(stored: Record<string, string>, routes: (api: FakeApi) => void = 
 const home = () => screen.findAllByText('Cuenta');
 const login = () => screen.findByText('Entrar');
 
+/** The account tab's row, then the question's own "Cerrar sesión". */
+async function signOut() {
+  fireEvent.press(await screen.findByText('Cerrar sesión'));
+  await screen.findByText('¿Cerrar sesión?');
+  fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar sesión' }).at(-1)!);
+}
+
 describe('main', () => {
   it('reports a missing native module in one line and starts all the same', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -166,13 +173,13 @@ describe('LumaroApp', () => {
     const api = start(keys, (a) => a.on('GET', '/auth/me', { body: { user: user(true) } }));
     await home();
     tapTab('Cuenta');
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await signOut();
     expect(await login()).toBeTruthy();
     await waitFor(() => expect(api.sent('GET', '/demo')).toHaveLength(1));
 
     api.on('POST', '/auth/login', { body: { token: 't', device_uid: 'd', user: user(true) } });
     fireEvent.press(screen.getByText('Entrar'));
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await signOut();
     expect(await login()).toBeTruthy();
     // The demo offer is dropped with the sign-in screen and asked again when it comes back.
     await waitFor(() => expect(api.sent('GET', '/demo')).toHaveLength(2));
@@ -217,7 +224,7 @@ describe('a second customer on the same phone', () => {
     expect(await screen.findByText('Concierto de Ana')).toBeTruthy();
 
     tapTab('Cuenta');
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await signOut();
     fireEvent.press(await login());
     await home();
     tapTab('Mis boletos');

@@ -115,3 +115,20 @@ export async function pullDown(page: Page, target: Locator, distance = 240): Pro
   await touch('touchEnd');
   await cdp.detach();
 }
+
+/**
+ * A seat of the map by its label ("Fila B, asiento 7"): its name goes on to say a wheelchair
+ * place, a taken seat and the zone's price.
+ */
+export function seatButton(page: Page, label: string, { taken = false } = {}): Locator {
+  const kind = `(, silla de ruedas)?${taken ? ', ocupado' : ''}`;
+  return page.getByRole('button', { name: new RegExp(`^${escape(label)}${kind}, [^,]+$`) });
+}
+
+/** "Cerrar sesión" on the account tab, and the same answer to the question that follows. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByText('Cerrar sesión', { exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('¿Cerrar sesión?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cerrar sesión' }).click();
+}

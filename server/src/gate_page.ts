@@ -11,7 +11,7 @@ export const GATE_STYLE = `
             font-size: 2.6rem; font-weight: 800; display: none; }
   #result small { display: block; font-size: 1.1rem; font-weight: 500; margin-top: 8px; }
   #result.ok { display: block; background: #1b5e20; color: #fff; }
-  #result.used, #result.expired { display: block; background: #e65100; color: #fff; }
+  #result.used, #result.expired { display: block; background: #b34700; color: #fff; }
   #result.invalid, #result.wrong_event, #result.error { display: block; background: #b71c1c; color: #fff; }
   video { width: 100%; margin-top: 12px; border-radius: 12px; display: none; background: #000; }
 `;

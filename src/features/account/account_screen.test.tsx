@@ -5,7 +5,13 @@ import { LumaroApp } from '@/main';
 import { renderPage, tapTab } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, serviceOverrides, type FakeReply } from '@/testing/fake_api';
 
-import { AccountScreen, signOutFailedText } from './account_screen';
+import {
+  AccountScreen,
+  signOutFailedText,
+  signOutOfflineText,
+  signOutOnlineText,
+  signOutTitle,
+} from './account_screen';
 
 jest.mock('@/platform/web_view/web_view', () => ({ WebView: () => null }));
 
@@ -25,6 +31,14 @@ async function setUp(me: FakeReply, root = <AccountScreen />) {
 }
 
 const reminder = 'Confirma tu correo';
+
+/** The row, then the dialog's own "Cerrar sesión". */
+async function confirmSignOut() {
+  fireEvent.press(await screen.findByText('Cerrar sesión'));
+  expect(await screen.findByText(signOutTitle)).toBeTruthy();
+  // The dialog comes after the row it asks about.
+  fireEvent.press(screen.getAllByRole('button', { name: 'Cerrar sesión' }).at(-1)!);
+}
 
 describe('AccountScreen', () => {
   it('shows the name and no reminder for a verified account', async () => {
@@ -67,7 +81,7 @@ describe('AccountScreen', () => {
     tapTab('Cuenta');
     // From here on the service cannot be reached.
     api.on('POST', '/auth/logout', 'offline');
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await confirmSignOut();
     expect(await screen.findByText('Entrar')).toBeTruthy();
     expect(api.sent('POST', '/auth/logout')).toHaveLength(1);
     expect(store.snapshot()).toEqual({ install_id: 'inst' });
@@ -78,15 +92,42 @@ describe('AccountScreen', () => {
     api.on('POST', '/auth/logout', { body: {} });
     const deleteAll = jest.spyOn(store, 'deleteAll').mockRejectedValueOnce(new Error('busy'));
     tapTab('Cuenta');
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await confirmSignOut();
 
     expect(await screen.findByText(signOutFailedText)).toBeTruthy();
     expect(container.read(sessionProvider).value?.name).toBe('Ana Pérez');
     expect(screen.getByText('Cerrar sesión')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Reintentar'));
+    // The retry was asked for already: no second question.
     expect(await screen.findByText('Entrar')).toBeTruthy();
     expect(deleteAll).toHaveBeenCalledTimes(2);
     expect(store.snapshot()).toEqual({ install_id: 'inst' });
   });
+
+  it.each([
+    ['online', { body: { tickets: [] } } as FakeReply, signOutOnlineText],
+    ['with the wallet read from the phone', 'offline' as FakeReply, signOutOfflineText],
+  ])(
+    'asks before signing out %s, saying what is lost, and "Cancelar" keeps everything',
+    async (_when, wallet, text) => {
+      const api = new FakeApi()
+        .on('GET', '/auth/me', { body: { user: user(true) } })
+        .on('GET', '/events', { body: { data: [] } })
+        .on('GET', '/wallet', wallet);
+      const { vault, store } = memoryVault(stored);
+      const { container } = renderPage(<LumaroApp />, { overrides: serviceOverrides(api, vault) });
+      await act(() => container.future(sessionProvider));
+      tapTab('Cuenta');
+      fireEvent.press(await screen.findByText('Cerrar sesión'));
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(api.sent('POST', '/auth/logout')).toHaveLength(0);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+      await act(async () => {});
+      expect(screen.queryByText(signOutTitle)).toBeNull();
+      expect(api.sent('POST', '/auth/logout')).toHaveLength(0);
+      expect(Object.keys(store.snapshot())).toContain('api_token');
+    },
+  );
 });

@@ -5,11 +5,22 @@ import { Divider, useTheme } from 'react-native-paper';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { EnrollmentCodePage } from '@/features/account';
 import { VerifyEmailPage } from '@/features/auth';
-import { useContainer, useWatch } from '@/platform/graph/react';
+import { walletProvider, type WalletState } from '@/features/wallet';
+import type { AsyncValue } from '@/platform/graph';
+import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
 import { useIsMountedRef, useNavigator, useSnackBar } from '@/platform/navigation';
+import { ConfirmDialog } from '@/platform/ui/confirm_dialog';
 import { ListRow } from '@/platform/ui/list_row';
 import { Page } from '@/platform/ui/page';
 
+export const signOutTitle = '¿Cerrar sesión?';
+export const signOutOnlineText =
+  'Se borrarán de este teléfono las llaves de tus boletos. Volverán cuando inicies sesión otra vez con conexión a internet.';
+export const signOutOfflineText =
+  'Estás sin conexión. Se borrarán de este teléfono las llaves de tus boletos y no podrán volver hasta que inicies sesión con conexión a internet: sin ellas no podrás entrar con tus boletos.';
+
+/** The wallet's last read came from the copy on the phone: the service was out of reach. */
+const walletOffline = (wallet: AsyncValue<WalletState>) => wallet.value?.offline === true;
 
 export const signOutFailedText =
   'No se pudo cerrar la sesión: las llaves de tus boletos siguen en este teléfono.';
@@ -23,6 +34,9 @@ export function AccountScreen() {
   const snackBar = useSnackBar();
   const mounted = useIsMountedRef();
   const [signingOut, setSigningOut] = useState(false);
+  // One tap wipes every ticket's keys, which come back only with a connection: asked first.
+  const [asking, setAsking] = useState(false);
+  const offline = useSelect(walletProvider, walletOffline);
 
   // A sign-out whose wipe failed leaves the customer's keys on the phone: that must be said, and
   // tried again, never left to pass unnoticed.
@@ -72,11 +86,21 @@ export function AccountScreen() {
           icon="logout"
           title="Cerrar sesión"
           description="Borra las llaves de tus boletos de este teléfono."
-          // No confirmation: the sign-in screen taking the place of home is the feedback.
-          onPress={signOut}
+          onPress={() => setAsking(true)}
           disabled={signingOut}
         />
       </ScrollView>
+      <ConfirmDialog
+        visible={asking}
+        title={signOutTitle}
+        message={offline ? signOutOfflineText : signOutOnlineText}
+        confirmLabel="Cerrar sesión"
+        onCancel={() => setAsking(false)}
+        onConfirm={() => {
+          setAsking(false);
+          signOut();
+        }}
+      />
     </Page>
   );
 }

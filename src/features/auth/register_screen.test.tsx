@@ -169,4 +169,30 @@ describe('RegisterScreen', () => {
     expect(screen.queryByLabelText('Nombre completo')).toBeNull();
     expect(api.sent('POST', '/auth/register')).toEqual([]);
   });
+
+  it("opens without the sign-in's error, and shows its own failure tied to every field", async () => {
+    const api = await setUp(<LumaroApp />, (a) =>
+      a
+        .on(
+          'POST',
+          '/auth/login',
+          refusal(401, 'invalid_credentials', 'Correo o contraseña incorrectos.'),
+        )
+        .on('POST', '/auth/register', refusal(409, 'email_taken', 'Ese correo ya tiene cuenta')),
+    );
+    fireEvent.press(screen.getByText('Entrar'));
+    expect(await screen.findByText('Correo o contraseña incorrectos.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Crear cuenta'));
+    const name = await screen.findByLabelText('Nombre completo');
+    // The sign-in page beneath is out of reach now; the form above it shows no error.
+    expect(screen.queryAllByText('Correo o contraseña incorrectos.')).toHaveLength(0);
+    expect(name.props['aria-describedby']).toBeUndefined();
+
+    fill(valid);
+    submit();
+    expect(await screen.findByText('Ese correo ya tiene cuenta')).toBeTruthy();
+    expect(api.sent('POST', '/auth/register')).toHaveLength(1);
+    expect(screen.getByLabelText('Nombre completo').props['aria-describedby']).toBeTruthy();
+  });
 });

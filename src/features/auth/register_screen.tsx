@@ -48,11 +48,15 @@ export function RegisterScreen() {
   });
   const [form, setForm] = useState<_Form>({ name: '', email: '', password: '', country: 'HN' });
   const [problems, setProblems] = useState<_Problems>({});
+  // The session's error may be the sign-in's, left from before this form opened: only a
+  // registration sent from here makes it this form's.
+  const [sent, setSent] = useState(false);
 
   const busy = session.status === 'loading';
   const errorId = useId();
+  const failed = sent && session.hasError;
   // The service's refusal may be about any of the fields.
-  const describedBy = session.hasError ? errorId : undefined;
+  const describedBy = failed ? errorId : undefined;
   const set = (key: keyof _Form) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
   const submit = () => {
@@ -60,6 +64,7 @@ export function RegisterScreen() {
     setProblems(found);
     if (Object.keys(found).length > 0) return;
     registering.current = true;
+    setSent(true);
     void container
       .read(sessionProvider.notifier)
       .register(
@@ -129,7 +134,7 @@ export function RegisterScreen() {
           describedBy={describedBy}
           onSubmit={trySubmit}
         />
-        {session.hasError ? <ErrorText id={errorId}>{errorText(session.error)}</ErrorText> : null}
+        {failed ? <ErrorText id={errorId}>{errorText(session.error)}</ErrorText> : null}
         <Button mode="contained" disabled={busy} onPress={submit}>
           Crear cuenta
         </Button>

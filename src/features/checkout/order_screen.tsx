@@ -1,28 +1,45 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { money } from '@/core/format/format';
 import type { OrderView } from '@/features/events';
 import { HomeTab, homeTabProvider } from '@/features/home';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import { useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
+import { useAnnouncer, useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
 import { useEverySecond } from '@/platform/time/every_second';
+import { ErrorText } from '@/platform/ui/form_field';
 import { Icon, iconSource } from '@/platform/ui/icon';
 import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 
 import { countdownText, timeLeftMs } from './hold_countdown';
-import { orderProvider } from './order_notifier';
+import { orderProvider, type OrderState } from './order_notifier';
 import { PaymentWebView } from './payment_webview';
 
 const lockIcon = iconSource('lock');
+
+/** What a screen reader is told of the hold: its last two minutes and its end, not each second. */
+type _Warning = 'none' | 'twoMinutes' | 'oneMinute' | 'expired';
+const warningTexts: Record<Exclude<_Warning, 'none'>, string> = {
+  twoMinutes: 'Quedan menos de 2 minutos para pagar tu reserva.',
+  oneMinute: 'Queda menos de 1 minuto para pagar tu reserva.',
+  expired: 'La reserva venció. Vuelve a elegir tus boletos.',
+};
+
+function warningOf(status: OrderState['status'], leftMs: number, expired: boolean): _Warning {
+  if (status !== 'review' && status !== 'cancelling' && status !== 'paying') return 'none';
+  if (expired) return 'expired';
+  if (leftMs <= 60_000) return 'oneMinute';
+  if (leftMs <= 120_000) return 'twoMinutes';
+  return 'none';
+}
 
 /** A held order: countdown, payment, then the wait for its tickets. */
 export function OrderScreen({ order: heldOrder, title }: { order: OrderView; title: string }) {
   const container = useContainer();
   const navigator = useNavigator();
-  const theme = useTheme();
   const state = useWatch(orderProvider(heldOrder));
   const holder = () => container.read(orderProvider(heldOrder).notifier);
   const mounted = useIsMountedRef();
@@ -36,6 +53,17 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
   const reviewing = status === 'review' || status === 'cancelling';
   const leftMs = timeLeftMs(order.expiresAt, now);
   const expired = leftMs === 0 && reviewing;
+
+  const { announce } = useAnnouncer();
+  const warning = warningOf(status, leftMs, expired);
+  useEffect(() => {
+    if (warning !== 'none') announce(warningTexts[warning]);
+  }, [warning, announce]);
+  const issued = order.tickets.length;
+  useEffect(() => {
+    if (status === 'waiting') announce('Confirmando el pago y emitiendo tus boletos…');
+    if (status === 'done') announce(`¡Listo! ${issued} boleto(s) en tu wallet.`);
+  }, [status, issued, announce]);
 
   const pay = async () => {
     const address = await holder().startPayment();
@@ -76,11 +104,7 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
             >
               {payLabel}
             </Button>
-            <Button
-              mode="text"
-              disabled={status !== 'review'}
-              onPress={() => void cancel()}
-            >
+            <Button mode="text" disabled={status !== 'review'} onPress={() => void cancel()}>
               {expired ? 'Volver' : 'Cancelar reserva'}
             </Button>
           </>
@@ -168,9 +192,7 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
             </View>
           </Card.Content>
         </Card>
-        {error !== undefined ? (
-          <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text>
-        ) : null}
+        {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
         <View style={styles.gap16} />
         {actions()}
       </ScrollView>

@@ -69,6 +69,7 @@ export function PaymentWebView({ url, expiresAt }: { url: string; expiresAt?: Da
   return (
     <Page
       title={title}
+      onEscape={() => navigator.pop(false)}
       leading={
         <Appbar.Action
           icon={closeIcon}

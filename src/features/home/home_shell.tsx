@@ -6,7 +6,7 @@ import { EventsPage } from '@/features/events';
 import { WalletPage } from '@/features/wallet';
 import type { ProviderContainer } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import { usePageParam } from '@/platform/navigation';
+import { ShownPage, usePageParam } from '@/platform/navigation';
 import { NavigationBar, type Destination } from '@/platform/ui/navigation_bar';
 
 import { HomeTab, homeTabProvider, homeTabs } from './home_tab';
@@ -69,7 +69,7 @@ export function HomeShell() {
 
   const page = (tab: HomeTab, content: React.ReactNode) => (
     <View key={tab} style={[styles.page, tab !== selected && styles.hidden]}>
-      {content}
+      <ShownPage shown={tab === selected}>{content}</ShownPage>
     </View>
   );
 

@@ -2,7 +2,7 @@
 // purchase.
 import { declarePage } from '@/platform/navigation';
 
-export { walletProvider } from './application/wallet_providers';
+export { walletProvider, type WalletState } from './application/wallet_providers';
 
 /** The wallet tab. */
 export const WalletPage = declarePage('wallet');

@@ -19,6 +19,8 @@ export {
   type Navigator,
 } from './navigator';
 export type { LinkTable, PageLink } from './links';
+export { ShownPage, useEscape, usePageTitle } from './page_presence';
+export { useAnnouncer, type Announcer } from './announcer';
 export {
   useSnackBar,
   useSnackBarClearance,

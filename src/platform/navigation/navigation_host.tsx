@@ -20,6 +20,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type ReactElement,
@@ -29,6 +30,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { coveredPageStyle } from './covered_page_style';
+import { pageCovered, pageShown } from './page_focus';
 import {
   LinkGate,
   linkingOptions,
@@ -38,6 +40,7 @@ import {
   type LinkTable,
 } from './links';
 import { PageRegistry } from './page_registry';
+import { AnnouncerHost } from './announcer';
 import { SnackBarHost } from './snack_bar';
 
 const Stack = createNativeStackNavigator<ParamListBase>();
@@ -56,10 +59,30 @@ export const PageIdContext = createContext<string | undefined>(undefined);
 
 const RootContext = createContext<ReactElement | null>(null);
 
-/** A page of the stack; covered by another, it is out of reach of assistive technology. */
+/**
+ * A page of the stack; covered by another, it is out of reach of assistive technology. On top,
+ * it holds the keyboard's focus: its heading when it opens, the control that opened the page
+ * above it when that one closes.
+ */
 function StackPage({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  return <View style={[styles.page, !focused && coveredPageStyle]}>{children}</View>;
+  const view = useRef<View | null>(null);
+  useEffect(() => {
+    const page = view.current;
+    if (!focused) {
+      pageCovered(page);
+      return;
+    }
+    const stop = pageShown(page);
+    return () => {
+      stop();
+    };
+  }, [focused]);
+  return (
+    <View ref={view} style={[styles.page, !focused && coveredPageStyle]}>
+      {children}
+    </View>
+  );
 }
 
 function RootPage() {
@@ -152,26 +175,29 @@ export function NavigationHost({ root, links }: { root: ReactElement; links?: Li
       <LinksContext.Provider value={links}>
         <GateContext.Provider value={gate}>
           <RootContext.Provider value={root}>
-            <SnackBarHost>
-              <NavigationContainer
-                ref={navigation}
-                theme={theme}
-                linking={linking}
-                documentTitle={{ formatter: () => 'Lumaro' }}
-                onStateChange={(state) => {
-                  registry.sync(pageIds(state));
-                  gate.openPending();
-                }}
-              >
-                <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name={rootRoute} component={RootPage} />
-                  <Stack.Screen name={plainPageRoute} component={PushedPage} />
-                  {pages.map(({ page, component }) => (
-                    <Stack.Screen key={page.name} name={page.name} component={component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </SnackBarHost>
+            <AnnouncerHost>
+              <SnackBarHost>
+                <NavigationContainer
+                  ref={navigation}
+                  theme={theme}
+                  linking={linking}
+                  // Each page names the document itself (usePageTitle), also as a tab changes.
+                  documentTitle={{ enabled: false }}
+                  onStateChange={(state) => {
+                    registry.sync(pageIds(state));
+                    gate.openPending();
+                  }}
+                >
+                  <Stack.Navigator screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name={rootRoute} component={RootPage} />
+                    <Stack.Screen name={plainPageRoute} component={PushedPage} />
+                    {pages.map(({ page, component }) => (
+                      <Stack.Screen key={page.name} name={page.name} component={component} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </SnackBarHost>
+            </AnnouncerHost>
           </RootContext.Provider>
         </GateContext.Provider>
       </LinksContext.Provider>

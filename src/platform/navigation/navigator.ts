@@ -13,6 +13,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, type ReactElement 
 
 import { StateError } from '@/platform/errors';
 import { addressOf } from './address';
+import { releaseFocus } from './page_focus';
 import { pageIdParam, pathForState, plainPageRoute, rootRoute } from './links';
 import { GateContext, LinksContext, PageIdContext, RegistryContext } from './navigation_host';
 
@@ -65,6 +66,7 @@ export function useNavigator(): Navigator {
       push<R>(page: ReactElement): Promise<R | undefined> {
         return new Promise<R | undefined>((resolve) => {
           const id = registry.add(page, (result) => resolve(result as R | undefined));
+          releaseFocus();
           navigation.dispatch(StackActions.push(...routeFor(page, id)));
         });
       },

@@ -17,6 +17,8 @@ import { Snackbar } from 'react-native-paper';
 
 import { StateError } from '@/platform/errors';
 
+import { useAnnouncer } from './announcer';
+
 export interface SnackBarAction {
   label: string;
   onPress: () => void;
@@ -26,6 +28,8 @@ export interface SnackBarOptions {
   /** How long the message stays; 4 seconds unless a screen says otherwise. */
   durationMs?: number;
   action?: SnackBarAction;
+  /** An error: screen readers say it at once rather than at the next pause. */
+  urgent?: boolean;
 }
 
 export interface SnackBar {
@@ -53,16 +57,21 @@ export const defaultSnackBarMs = 4000;
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [visible, setVisible] = useState(false);
+  const { announce } = useAnnouncer();
 
-  const show = useCallback((message: string, opts?: SnackBarOptions) => {
-    setShown((last) => ({
-      id: (last?.id ?? 0) + 1,
-      message,
-      durationMs: opts?.durationMs ?? defaultSnackBarMs,
-      action: opts?.action,
-    }));
-    setVisible(true);
-  }, []);
+  const show = useCallback(
+    (message: string, opts?: SnackBarOptions) => {
+      announce(message, { urgent: opts?.urgent });
+      setShown((last) => ({
+        id: (last?.id ?? 0) + 1,
+        message,
+        durationMs: opts?.durationMs ?? defaultSnackBarMs,
+        action: opts?.action,
+      }));
+      setVisible(true);
+    },
+    [announce],
+  );
   const snackBar = useMemo<SnackBar>(() => ({ show }), [show]);
 
   const [clearances, setClearances] = useState<ReadonlyMap<string, number>>(new Map());
@@ -91,6 +100,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
               onDismiss={() => setVisible(false)}
               action={shown.action}
               wrapperStyle={[styles.wrapper, { bottom }]}
+              // Said through the app's live region, which is there before the message is.
+              accessibilityLiveRegion="none"
             >
               {shown.message}
             </Snackbar>

@@ -4,6 +4,9 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSnackBarClearance } from '@/platform/navigation';
 
 import { columnWidth } from './column';
+import { installForcedColours } from './forced_colours';
+
+installForcedColours();
 
 /**
  * A bar fixed at the bottom of a page (its main action): snack bars stand above it while its

@@ -4,10 +4,15 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useEscape, usePageTitle } from '@/platform/navigation';
+
 import { BackAction } from './back_action';
 import { BottomBar } from './bottom_bar';
 import { columnWidth } from './column';
+import { installForcedColours } from './forced_colours';
 import { regionLabel } from './region_label';
+
+installForcedColours();
 
 export interface PageProps {
   /** The app bar's title; without one the page has no app bar. */
@@ -16,6 +21,10 @@ export interface PageProps {
   onBack?: () => void;
   /** In place of the back arrow (a close button, say). */
   leading?: ReactNode;
+  /** What Escape does: the back arrow's action unless given (a close button's, say). */
+  onEscape?: () => void;
+  /** The document's name for the page when it is not its title. */
+  documentTitle?: string;
   /** After the title, at the right of the app bar. */
   actions?: ReactNode;
   /** Right after the app bar, across the page (a load progress bar). */
@@ -31,12 +40,16 @@ export function Page({
   title,
   onBack,
   leading,
+  onEscape,
+  documentTitle,
   actions,
   under,
   bottom,
   fullWidth = false,
   children,
 }: PageProps) {
+  usePageTitle(documentTitle ?? title);
+  useEscape(onEscape ?? onBack);
   return (
     <View style={styles.page}>
       {title !== undefined ? (

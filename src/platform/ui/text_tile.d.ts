@@ -3,5 +3,5 @@ import type { ReactElement } from 'react';
 
 import type { TextTileProps } from './text_tile_props';
 
-export type { TextTileProps } from './text_tile_props';
+export type { TextTileProps, TileTone } from './text_tile_props';
 export declare function TextTile(props: TextTileProps): ReactElement;

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } fro
 
 import type { TextTileProps } from './text_tile_props';
 
-export type { TextTileProps } from './text_tile_props';
+export type { TextTileProps, TileTone } from './text_tile_props';
 
 // Android has no pressed state: its toggle button is a button that is checked or not.
 function accessibility({

@@ -2,9 +2,11 @@ import type { MouseEvent } from 'react';
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 import { unstable_createElement as createElement } from 'react-native-web';
 
+import { installForcedColours } from './forced_colours.web';
+import { cellProps } from './key_grid.web';
 import type { TextTileProps } from './text_tile_props';
 
-export type { TextTileProps } from './text_tile_props';
+export type { TextTileProps, TileTone } from './text_tile_props';
 
 /**
  * The element that react-native-web's Text would make, without Text itself: Text runs a dozen
@@ -12,8 +14,33 @@ export type { TextTileProps } from './text_tile_props';
  * thousand tiles costs to appear. Same element (a button for role "button"), attributes and look;
  * only the dir="auto" that Text gives every text of its own is left out, a number needing none.
  */
-export function TextTile({ children, style, onPress, strike, ...rest }: TextTileProps) {
+export function TextTile({
+  children,
+  style,
+  onPress,
+  strike,
+  cell,
+  tone,
+  ...props
+}: TextTileProps) {
   const struck = strike === undefined ? undefined : strikeStyle(strike);
+  // A cell out of use stays a stop for the grid's keys, so that it is heard: marked as such,
+  // never a disabled button, which the focus passes by.
+  const unusable = cell !== undefined && props['aria-disabled'] === true;
+  const rest = {
+    ...props,
+    ...(cell === undefined
+      ? {}
+      : { ...cellProps(cell), ref: unusable ? markUnusable : markUsable }),
+    ...(unusable ? { 'aria-disabled': undefined } : {}),
+    // Forced colours drop the strike (a background image) and every fill: the marks these
+    // name are drawn again in system colours.
+    dataSet: {
+      ...(cell === undefined ? {} : { cell }),
+      ...(tone === undefined ? {} : { tone }),
+      ...(strike === undefined ? {} : { struck: 'true' }),
+    },
+  };
   // Nested text (an icon font's glyph, say) reads Text's context to draw as part of this one.
   if (typeof children !== 'string' && typeof children !== 'number') {
     return (
@@ -35,6 +62,14 @@ export function TextTile({ children, style, onPress, strike, ...rest }: TextTile
     children,
   });
 }
+
+installForcedColours();
+
+// Stable, so React calls them only when a cell goes in or out of use.
+// react-native-web's elements are their DOM nodes.
+const markUnusable = (el: unknown) =>
+  (el as HTMLElement | null)?.setAttribute('aria-disabled', 'true');
+const markUsable = (el: unknown) => (el as HTMLElement | null)?.removeAttribute('aria-disabled');
 
 // One style per colour, made once: a shared style becomes a class, an inline one is re-applied.
 const strikes = new Map<string, object>();

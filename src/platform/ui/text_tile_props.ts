@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
+/** How a tile draws where the system sets the colours (forced colours, high contrast). */
+export type TileTone = 'plain' | 'selected' | 'unavailable';
+
 /** A short text drawn as a single element, tappable while it has `onPress`. */
 export interface TextTileProps {
   children: ReactNode;
@@ -14,4 +17,8 @@ export interface TextTileProps {
   'aria-disabled'?: boolean;
   /** The colour of a line drawn across the tile, corner to corner: a mark that needs no colour vision. */
   strike?: string;
+  /** The tile's key as a cell of a keyboard grid (`useKeyGrid`). */
+  cell?: string;
+  /** Its state where the system sets the colours; without one it keeps the system's look. */
+  tone?: TileTone;
 }

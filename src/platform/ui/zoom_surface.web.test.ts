@@ -49,12 +49,14 @@ describe('the web zoom surface', () => {
   });
 
   it.each([
-    ['the keyboard', true, [[{ x: 340, y: 40, width: 26, height: 26 }]]],
+    ['the keyboard', true, false, [[{ x: 340, y: 40, width: 26, height: 26 }]]],
+    // A grid's arrow moves the focus by script, which the browser may leave unringed.
+    ['a key, by script', false, true, [[{ x: 340, y: 40, width: 26, height: 26 }]]],
     // A press: the seat must stay under the pointer until the release, or the tap is lost.
-    ['a pointer', false, []],
+    ['a pointer', false, false, []],
   ])(
-    'undoes the scroll that brought a seat focused by %s into view, and hands over its place only for a ringed focus',
-    (_by, ringed, handedOver) => {
+    'undoes the scroll that brought a seat focused by %s into view, and hands over its place only for the keyboard',
+    (_by, ringed, keyed, handedOver) => {
       const { node, seat, rect, handlers } = surface();
       // The browser scrolled 100 across to show the seat, now at 250 on the page.
       node.scrollLeft = 100;
@@ -63,7 +65,9 @@ describe('the web zoom surface', () => {
       Object.defineProperty(seat, 'matches', {
         value: (selector: string) => (selector === ':focus-visible' ? ringed : matches(selector)),
       });
-      seat.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      if (keyed) seat.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, key: 'End' }));
+      else seat.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true }));
+      seat.focus();
       expect(node.scrollLeft).toBe(0);
       expect(handlers.onFocusWithin.mock.calls).toEqual(handedOver);
     },
@@ -84,6 +88,7 @@ describe('the web zoom surface', () => {
     hook.unmount();
     node.dispatchEvent(new WheelEvent('wheel', { deltaY: 5, cancelable: true }));
     expect(handlers.onWheel).not.toHaveBeenCalled();
-    expect(zoomSurfaceStyle).toEqual({ touchAction: 'none' });
+    // Nor selects the seats' numbers as text while a drag pans.
+    expect(zoomSurfaceStyle).toEqual({ touchAction: 'none', userSelect: 'none' });
   });
 });

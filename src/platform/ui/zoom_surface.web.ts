@@ -48,14 +48,24 @@ export function useZoomSurface(surface: RefObject<View | null>, handlers: ZoomSu
       node.scrollLeft = 0;
       node.scrollTop = 0;
       // A press focuses what it presses; moving that from under the pointer before the release
-      // would lose the tap. Only focus the browser would ring (the keyboard's) is handed over.
-      if (!target.matches(':focus-visible')) return;
+      // would lose the tap. Only the keyboard's focus is handed over: the one the browser would
+      // ring, or one a key moved by script (a grid's arrows), which the browser may not ring.
+      if (!target.matches(':focus-visible') && !byKey) return;
+      // Focus that has moved on already (a grid handing it to one of its cells) is not shown.
+      if (document.activeElement !== target) return;
       latest.current.onFocusWithin({
         x: focused.left - box.left + left,
         y: focused.top - box.top + top,
         width: focused.width,
         height: focused.height,
       });
+    };
+    let byKey = false;
+    const onKeyDown = () => {
+      byKey = true;
+    };
+    const onPointerDown = () => {
+      byKey = false;
     };
     const onScroll = () => {
       const [left, top] = [node.scrollLeft, node.scrollTop];
@@ -67,7 +77,11 @@ export function useZoomSurface(surface: RefObject<View | null>, handlers: ZoomSu
     node.addEventListener('wheel', onWheel, { passive: false });
     node.addEventListener('focusin', onFocusIn);
     node.addEventListener('scroll', onScroll);
+    node.addEventListener('keydown', onKeyDown, true);
+    node.addEventListener('pointerdown', onPointerDown, true);
     return () => {
+      node.removeEventListener('keydown', onKeyDown, true);
+      node.removeEventListener('pointerdown', onPointerDown, true);
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('focusin', onFocusIn);
       node.removeEventListener('scroll', onScroll);
@@ -76,4 +90,5 @@ export function useZoomSurface(surface: RefObject<View | null>, handlers: ZoomSu
 }
 
 // Not in React Native's style types; react-native-web passes it through.
-export const zoomSurfaceStyle = { touchAction: 'none' } as ViewStyle;
+// A drag pans: it must not select the seats' numbers as text on the way.
+export const zoomSurfaceStyle = { touchAction: 'none', userSelect: 'none' } as ViewStyle;

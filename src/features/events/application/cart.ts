@@ -46,6 +46,9 @@ export type Cart = ReadonlyMap<number, CartLine>;
  * line. Refusals are answered with false so that each screen words its own message.
  */
 export class CartNotifier extends Notifier<Cart> {
+  /** The seats' names as they were chosen, to say which ones a refusal took away. */
+  private readonly seatNames = new Map<number, string>();
+
   constructor(private readonly eventId: string) {
     super();
   }
@@ -79,7 +82,8 @@ export class CartNotifier extends Notifier<Cart> {
   }
 
   /** Seat availability is the seat map's concern; the cart only guards the limit. */
-  toggleSeat(zone: ZoneInfo, seatId: number): boolean {
+  toggleSeat(zone: ZoneInfo, seatId: number, name?: string): boolean {
+    if (name !== undefined) this.seatNames.set(seatId, name);
     const line = this.lineOf(zone);
     const seatIds = new Set(line.seatIds);
     if (seatIds.has(seatId)) {
@@ -90,6 +94,14 @@ export class CartNotifier extends Notifier<Cart> {
     }
     this._put(line.copyWith({ seatIds }));
     return true;
+  }
+
+  /** The names of these seats, as far as they were given when chosen. */
+  namesOf(seatIds: readonly number[]): string[] {
+    return seatIds.flatMap((id) => {
+      const name = this.seatNames.get(id);
+      return name === undefined ? [] : [name];
+    });
   }
 
   /** Removes seats the service reported as taken. */

@@ -26,6 +26,14 @@ export type ReserveOutcome =
 
 const idle: Reserve = { status: 'idle' };
 
+/** The service's refusal, and the seats it took out of the choice: "… y Fila B, asiento 8." */
+export function lostSeatsMessage(message: string, lost: readonly string[]): string {
+  if (lost.length === 0) return message;
+  const named =
+    lost.length === 1 ? lost[0]! : `${lost.slice(0, -1).join('; ')} y ${lost[lost.length - 1]!}`;
+  return `${message} Quitamos de tu selección: ${named}.`;
+}
+
 export class ReserveNotifier extends Notifier<Reserve> {
   constructor(private readonly eventId: string) {
     super();
@@ -63,14 +71,16 @@ export class ReserveNotifier extends Notifier<Reserve> {
         this.state = { status: 'verifying' };
         return { kind: 'unverified' };
       }
+      let lost: string[] = [];
       if (e.code === 'seat_taken') {
+        lost = cart.namesOf(e.takenSeatIds);
         cart.dropSeats(e.takenSeatIds);
         // Every zone's poll starts again, so the map shows who holds what now.
         ref.invalidate(seatsProvider);
       }
       ref.invalidate(eventDetailProvider(this.eventId));
       this.state = idle;
-      return { kind: 'refused', message: e.message };
+      return { kind: 'refused', message: lostSeatsMessage(e.message, lost) };
     }
     // Cleared even when the screen is gone: the held order runs out on its own.
     cart.clear();

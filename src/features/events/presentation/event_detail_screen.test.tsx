@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { cartProvider } from '@/features/events/application/cart';
 import { seatsProvider } from '@/features/events/application/events_providers';
@@ -140,7 +141,7 @@ async function open({
 
 const loaded = () => screen.findByText('Olimpia vs. Motagua');
 const zone = (json: ReturnType<typeof zoneJson>) => ZoneInfo.fromJson(json);
-const plus = () => fireEvent.press(screen.getByLabelText('Agregar uno'));
+const plus = () => fireEvent.press(screen.getByLabelText('Agregar uno, General'));
 const reserveButton = () => screen.getByRole('button', { name: /^Reservar/ });
 const detailReads = (api: FakeApi) => api.sent('GET', '/events/e1').length;
 const holdBodies = (api: FakeApi) => api.sent('POST', '/events/e1/holds').map((r) => r.body);
@@ -167,14 +168,14 @@ describe('EventDetailScreen', () => {
     await loaded();
     expect(screen.getByText('Agotado')).toBeTruthy();
     // Only the general zone has a stepper; the box has none.
-    expect(screen.getAllByLabelText('Agregar uno')).toHaveLength(1);
+    expect(screen.getAllByLabelText(/^Agregar uno/)).toHaveLength(1);
     expect(screen.getByText('Reservar 2 · L 300.00')).toBeTruthy();
   });
 
   it('sets quantities within the limit and words a refusal', async () => {
     await open();
     await loaded();
-    expect(screen.getByLabelText('Quitar uno').props.accessibilityState).toMatchObject({
+    expect(screen.getByLabelText('Quitar uno, General').props.accessibilityState).toMatchObject({
       disabled: true,
     });
     for (let i = 0; i < 3; i++) plus();
@@ -183,8 +184,20 @@ describe('EventDetailScreen', () => {
     plus();
     expect(await screen.findByText('Máximo 4 boletos por persona o sin cupo.')).toBeTruthy();
     expect(screen.getByText('Reservar 4 · L 600.00')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Quitar uno'));
+    fireEvent.press(screen.getByLabelText('Quitar uno, General'));
     expect(screen.getByText('Reservar 3 · L 450.00')).toBeTruthy();
+  });
+
+  it('says each accepted quantity with the new total, and names each zone on its buttons', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await open();
+    await loaded();
+    plus();
+    plus();
+    expect(said).toHaveBeenLastCalledWith('General: 2 boleto(s). Total: 2 boleto(s), L 300.00.');
+    expect(screen.getByLabelText('Elegir asientos, Platea')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Olimpia vs. Motagua' })).toBeTruthy();
+    said.mockRestore();
   });
 
   it('counts the chosen seats of a seated zone and opens its map', async () => {
@@ -245,17 +258,29 @@ describe('EventDetailScreen', () => {
   });
 
   it.each([
-    ['the only seats of the cart', [21, 22], false, undefined],
-    ['no seat ids at all', undefined, true, 'Reservar 3 · L 750.00'],
-    ['one of two seats', [21], true, 'Reservar 2 · L 450.00'],
+    [
+      'the only seats of the cart',
+      [21, 22],
+      false,
+      undefined,
+      ' Quitamos de tu selección: Fila B, asiento 1 y Fila B, asiento 2.',
+    ],
+    ['no seat ids at all', undefined, true, 'Reservar 3 · L 750.00', ''],
+    [
+      'one of two seats',
+      [21],
+      true,
+      'Reservar 2 · L 450.00',
+      ' Quitamos de tu selección: Fila B, asiento 1.',
+    ],
   ])(
-    'after "seat_taken" naming %s, drops them, reloads seats and detail, and says so',
-    async (_case, taken, withGeneral, button) => {
+    'after "seat_taken" naming %s, drops them, reloads seats and detail, and says which',
+    async (_case, taken, withGeneral, button, lost) => {
       const { api, cart, container } = await open({ holds: [seatTaken(taken)] });
       await loaded();
       act(() => {
-        cart.toggleSeat(zone(platea), 21);
-        cart.toggleSeat(zone(platea), 22);
+        cart.toggleSeat(zone(platea), 21, 'Fila B, asiento 1');
+        cart.toggleSeat(zone(platea), 22, 'Fila B, asiento 2');
         if (withGeneral) cart.setQuantity(zone(general), 1);
       });
       // A seat map left open on the zone: its poll must start again.
@@ -265,7 +290,7 @@ describe('EventDetailScreen', () => {
       const reads = detailReads(api);
 
       fireEvent.press(reserveButton());
-      expect(await screen.findByText('Uno de tus asientos ya fue tomado.')).toBeTruthy();
+      expect(await screen.findByText(`Uno de tus asientos ya fue tomado.${lost}`)).toBeTruthy();
       if (button === undefined)
         expect(screen.queryByRole('button', { name: /^Reservar/ })).toBeNull();
       else expect(screen.getByText(button)).toBeTruthy();

@@ -12,7 +12,13 @@ import { reserveProvider } from '@/features/events/application/reserve_notifier'
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
-import { useIsMountedRef, useNavigator, usePageAddress, useSnackBar } from '@/platform/navigation';
+import {
+  useAnnouncer,
+  useIsMountedRef,
+  useNavigator,
+  usePageAddress,
+  useSnackBar,
+} from '@/platform/navigation';
 import { shareLink } from '@/platform/share/share_link';
 import { InfoChip } from '@/platform/ui/chips';
 import { iconSource } from '@/platform/ui/icon';
@@ -35,6 +41,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
   const container = useContainer();
   const navigator = useNavigator();
   const snackBar = useSnackBar();
+  const { announce } = useAnnouncer();
   const theme = useTheme();
   const detail = useWatch(eventDetailProvider(eventId));
   const cart = useWatch(cartProvider(eventId));
@@ -67,7 +74,7 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
             continue;
           }
           case 'refused':
-            snackBar.show(outcome.message);
+            snackBar.show(outcome.message, { urgent: true });
             return;
           case 'none':
             return;
@@ -90,10 +97,17 @@ export function EventDetailScreen({ eventId }: { eventId: string }) {
 
   const onQuantity = useCallback(
     (shownDetail: EventDetail, zone: ZoneInfo, quantity: number) => {
-      if (holder().setQuantity(zone, quantity)) return;
+      if (holder().setQuantity(zone, quantity)) {
+        // The number and the total change on screen without a word: say them.
+        const total = money(holder().totalCents, shownDetail.summary.currency);
+        announce(
+          `${zone.name}: ${quantity} boleto(s). Total: ${holder().total} boleto(s), ${total}.`,
+        );
+        return;
+      }
       snackBar.show(`Máximo ${shownDetail.maxTicketsPerOrder} boletos por persona o sin cupo.`);
     },
-    [holder, snackBar],
+    [holder, snackBar, announce],
   );
 
   const reserveLabel =
@@ -166,7 +180,9 @@ function _DetailList({
   const { summary } = detail;
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <Text variant="headlineSmall">{summary.title}</Text>
+      <Text variant="headlineSmall" role="heading" aria-level={2}>
+        {summary.title}
+      </Text>
       {summary.competition !== undefined ? <Text>{summary.competition}</Text> : null}
       <View style={styles.gap4} />
       <Text variant="bodySmall">{`${eventDate(summary.startsAt)} · ${summary.venueName}`}</Text>
@@ -230,6 +246,8 @@ const _ZoneTile = function ZoneTile({
         <Button
           mode="contained-tonal"
           style={styles.zoneAction}
+          // Several zones have this button: its name says which one it opens.
+          accessibilityLabel={`${n !== 0 ? `${n} elegidos` : 'Elegir asientos'}, ${zone.name}`}
           onPress={() => void navigator.push(<SeatMapPage eventId={eventId} zone={zone} />)}
         >
           {n !== 0 ? `${n} elegidos` : 'Elegir asientos'}
@@ -240,7 +258,7 @@ const _ZoneTile = function ZoneTile({
       <View style={styles.stepper}>
         <IconButton
           icon={removeIcon}
-          accessibilityLabel="Quitar uno"
+          accessibilityLabel={`Quitar uno, ${zone.name}`}
           disabled={n === 0}
           onPress={() => onChanged(n - 1)}
         />
@@ -249,7 +267,7 @@ const _ZoneTile = function ZoneTile({
         </Text>
         <IconButton
           icon={addIcon}
-          accessibilityLabel="Agregar uno"
+          accessibilityLabel={`Agregar uno, ${zone.name}`}
           onPress={() => onChanged(n + 1)}
         />
       </View>

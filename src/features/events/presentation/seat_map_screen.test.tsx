@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { cartProvider } from '@/features/events/application/cart';
-import { seatPollMs } from '@/features/events/application/events_providers';
+import { eventDetailProvider, seatPollMs } from '@/features/events/application/events_providers';
 import { ZoneInfo } from '@/features/events/domain/event_models';
 import { Opener, renderPage } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, serviceOverrides } from '@/testing/fake_api';
@@ -29,6 +29,20 @@ const seat = (id: number, row: string, number: number, over: Record<string, unkn
   accessible: false,
   ...over,
 });
+
+const eventJson = {
+  id: 'e1',
+  type: 'sports',
+  title: 'Olimpia vs. Motagua',
+  starts_at: '2026-03-01T19:30:00Z',
+  on_sale: true,
+  currency: 'HNL',
+  venue: { name: 'Estadio Nacional', city: 'Tegucigalpa', country_code: 'HN' },
+  max_tickets_per_order: 4,
+  access_mode_label: 'QR dinámico',
+  requires_enrollment: false,
+  zones: [],
+};
 
 const rowA = [seat(1, 'A', 1), seat(2, 'A', 2), seat(3, 'A', 3), seat(4, 'A', 4)];
 
@@ -196,14 +210,41 @@ describe('SeatMapScreen', () => {
     expect(screen.queryByText('Llegaste al máximo de boletos por persona.')).toBeNull();
   });
 
-  it('ignores taps on a taken seat and reads it as taken', async () => {
+  it('ignores taps on a taken seat, a toggle that is off and out of use', async () => {
     await open([seat(1, 'A', 1, { available: false })]);
     expect(labelOf(1)).toBe('Fila A, asiento 1, ocupado');
-    expect(pressed(1)).toBeUndefined();
+    expect(pressed(1)).toBe(false);
     expect(seatEl(1).props.accessibilityState).toMatchObject({ disabled: true });
     tapSeat(1);
     expect(screen.getByText('Volver')).toBeTruthy();
   });
+
+  it.each([
+    ['a free seat', {}, 'Fila A, asiento 1, L 300.00'],
+    ['a taken seat', { available: false }, 'Fila A, asiento 1, ocupado, L 300.00'],
+    ['a wheelchair place', { accessible: true }, 'Fila A, asiento 1, silla de ruedas, L 300.00'],
+    [
+      'a taken wheelchair place',
+      { accessible: true, available: false },
+      'Fila A, asiento 1, silla de ruedas, ocupado, L 300.00',
+    ],
+  ])(
+    'names %s with its row, its kind and the zone price once the event is known',
+    async (_what, over, name) => {
+      const api = new FakeApi()
+        .on('GET', '/events/e1/availability', { body: { seats: [seat(1, 'A', 1, over)] } })
+        .on('GET', '/events/e1', { body: { ...eventJson } });
+      const { vault } = memoryVault();
+      const { container } = renderPage(<SeatMapScreen eventId="e1" zone={platea} />, {
+        overrides: serviceOverrides(api, vault),
+      });
+      // The detail screen under the map has the event already; here it is read afresh.
+      await act(async () => void (await container.refresh(eventDetailProvider('e1'))));
+      await screen.findByText('CANCHA / ESCENARIO');
+      expect(labelOf(1)).toBe(name);
+      expect(screen.getByRole('togglebutton', { name })).toBeTruthy();
+    },
+  );
 
   it('keeps a chosen seat that a poll reports taken, still removable', async () => {
     const { api } = await open(rowA, [seat(1, 'A', 1, { available: false }), ...rowA.slice(1)]);

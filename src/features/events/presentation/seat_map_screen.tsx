@@ -1,22 +1,25 @@
 import { MaterialIcons } from '@/platform/ui/material_icons';
-import { memo, useCallback, useMemo, useState } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { cartProvider, type Cart } from '@/features/events/application/cart';
-import { seatsProvider } from '@/features/events/application/events_providers';
+import { money } from '@/core/format/format';
+import { eventDetailProvider, seatsProvider } from '@/features/events/application/events_providers';
 import type { SeatInfo, ZoneInfo } from '@/features/events/domain/event_models';
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useSelect } from '@/platform/graph/react';
-import { useNavigator, useSnackBar } from '@/platform/navigation';
+import { useEscape, useNavigator, usePageTitle, useSnackBar } from '@/platform/navigation';
 import { BackAction } from '@/platform/ui/back_action';
 import { BottomBar } from '@/platform/ui/bottom_bar';
+import { useKeyGrid, type KeyGridHandlers } from '@/platform/ui/key_grid';
 import { Spinner } from '@/platform/ui/progress';
-import { TextTile } from '@/platform/ui/text_tile';
+import { TextTile, type TileTone } from '@/platform/ui/text_tile';
 import type { LumaroTheme } from '@/platform/ui/theme';
 
 import { ZoomActions, ZoomPanArea, type Gutter } from './seat_map_zoom';
-import { minScale, ZoomPanController, type ContentPoint } from './zoom_pan_controller';
+import { minScale, ZoomPanController, zoomStep, type ContentPoint } from './zoom_pan_controller';
+import { moveSeat, placeOf, seatNear, type GridPlace } from './seat_grid';
 import { paletteOf, type Palette } from './seat_palette';
 import { SeatRows, type SeatRow } from './seat_rows';
 
@@ -24,8 +27,22 @@ import { SeatRows, type SeatRow } from './seat_rows';
 const seatPitch = 30;
 const rowLabelWidth = 28;
 const noSeats: ReadonlySet<number> = new Set();
+/** Below this height the page scrolls, so the map can have the whole window. */
+const compactHeight = 480;
 
 type Colors = LumaroTheme['colors'];
+
+const currencyOf = (detail: AsyncValue<{ summary: { currency: string } }>) =>
+  detail.value?.summary.currency;
+
+/** What a screen reader says of a seat: where it is, what it is, and what it costs. */
+export function seatName(seat: SeatInfo, price: string | undefined): string {
+  const parts = [seat.label];
+  if (seat.accessible) parts.push('silla de ruedas');
+  if (!seat.available) parts.push('ocupado');
+  if (price !== undefined) parts.push(price);
+  return parts.join(', ');
+}
 
 /** The seats of one seated zone, picked into the event's cart with a tap. */
 export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneInfo }) {
@@ -39,6 +56,13 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
     [zone.id],
   );
   const chosen = useSelect(cartProvider(eventId), selectChosen);
+  const currency = useSelect(eventDetailProvider(eventId), currencyOf);
+  const price = currency === undefined ? undefined : money(zone.priceCents, currency);
+  usePageTitle(zone.name);
+  const { height } = useWindowDimensions();
+  // A short window (a phone on its side, a page zoomed 400 %): the bars scroll away with the
+  // page and the map takes the height of the window.
+  const compact = height < compactHeight;
 
   const [zoom] = useState(() => new ZoomPanController(rowLabelWidth));
 
@@ -46,18 +70,21 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
   const onTap = useCallback(
     (seat: SeatInfo) => {
       if (zoom.pressIsPan()) return;
-      if (container.read(cartProvider(eventId).notifier).toggleSeat(zone, seat.id)) return;
+      if (container.read(cartProvider(eventId).notifier).toggleSeat(zone, seat.id, seat.label)) {
+        return;
+      }
       snackBar.show('Llegaste al máximo de boletos por persona.', { durationMs: 4000 });
     },
     [container, eventId, zone, snackBar, zoom],
   );
 
   const close = useCallback(() => navigator.pop(), [navigator]);
+  useEscape(close);
 
-  return (
-    <View style={styles.page}>
-      <_Header title={zone.name} onBack={close} zoom={zoom} />
-      <View role="main" testID="zone-seat-map" style={styles.page}>
+  const body = (
+    <>
+      <_Header title={zone.name} onBack={close} zoom={zoom} compact={compact} />
+      <View role="main" testID="zone-seat-map" style={compact ? undefined : styles.page}>
         <_Seats
           eventId={eventId}
           zoneId={zone.id}
@@ -65,10 +92,17 @@ export function SeatMapScreen({ eventId, zone }: { eventId: string; zone: ZoneIn
           onTap={onTap}
           colors={colors}
           zoom={zoom}
+          price={price}
+          height={compact ? height : undefined}
         />
         <_BottomBar count={chosen.size} onDone={close} />
       </View>
-    </View>
+    </>
+  );
+  return compact ? (
+    <ScrollView style={styles.page}>{body}</ScrollView>
+  ) : (
+    <View style={styles.page}>{body}</View>
   );
 }
 
@@ -79,6 +113,10 @@ type SeatsProps = {
   onTap: (seat: SeatInfo) => void;
   colors: Colors;
   zoom: ZoomPanController;
+  /** The seats' names end with it. */
+  price: string | undefined;
+  /** A fixed height for the map, on a page that scrolls. */
+  height: number | undefined;
 };
 
 type SeatsSource = ReturnType<typeof seatsProvider>;
@@ -91,21 +129,31 @@ const errorOf = (seats: AsyncValue<SeatInfo[]>) => seats.error;
  * it. Below it, the map's frame watches only the rows' shape and the rows only their seats: a
  * poll that changed some seats renders those rows alone.
  */
-const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, zoom }: SeatsProps) {
+const _Seats = memo(function Seats({
+  eventId,
+  zoneId,
+  chosen,
+  onTap,
+  colors,
+  zoom,
+  price,
+  height,
+}: SeatsProps) {
   const source = seatsProvider([eventId, zoneId]);
   const [layout] = useState(() => new SeatRows());
   const state = useSelect(source, stateOf);
   const error = useSelect(source, errorOf);
+  const box = height === undefined ? styles.centred : [styles.centred, { height }];
   if (state === 'progress') {
     return (
-      <View style={styles.centred}>
+      <View style={box}>
         <Spinner label="Cargando los asientos" />
       </View>
     );
   }
   if (state === 'error') {
     return (
-      <View style={styles.centred}>
+      <View style={box}>
         <Text>{String(error)}</Text>
       </View>
     );
@@ -118,6 +166,8 @@ const _Seats = memo(function Seats({ eventId, zoneId, chosen, onTap, colors, zoo
       onTap={onTap}
       colors={colors}
       zoom={zoom}
+      price={price}
+      height={height}
     />
   );
 });
@@ -131,16 +181,18 @@ const _Header = memo(function Header({
   title,
   onBack,
   zoom,
+  compact,
 }: {
   title: string;
   onBack: () => void;
   zoom: ZoomPanController;
+  compact: boolean;
 }) {
   // Beside three zoom buttons a narrow screen has no room for the zone's name: it goes on a line
-  // of its own below them.
+  // of its own below them, unless the window is too short to spare that line.
   const narrow = useWindowDimensions().width < 400;
   return (
-    <Appbar.Header role="banner" mode={narrow ? 'medium' : 'small'}>
+    <Appbar.Header role="banner" mode={narrow && !compact ? 'medium' : 'small'}>
       <BackAction onPress={onBack} />
       <Appbar.Content title={title} />
       <ZoomActions controller={zoom} />
@@ -166,6 +218,8 @@ const _Map = memo(function SeatMap({
   onTap,
   colors,
   zoom,
+  price,
+  height,
 }: {
   source: SeatsSource;
   layout: SeatRows;
@@ -173,6 +227,8 @@ const _Map = memo(function SeatMap({
   onTap: (seat: SeatInfo) => void;
   colors: Colors;
   zoom: ZoomPanController;
+  price: string | undefined;
+  height: number | undefined;
 }) {
   const selectShape = useCallback(
     (seats: AsyncValue<SeatInfo[]>) => layout.shape(seatsOf(seats)),
@@ -188,9 +244,12 @@ const _Map = memo(function SeatMap({
     }),
     [labels, colors.background, palette],
   );
+  const grid = useRef<View | null>(null);
+  useKeyGrid(grid, useSeatKeys(layout, widest, chosen, zoom));
+  const compact = height !== undefined;
   return (
-    <View style={styles.page}>
-      <_Stage colors={colors} />
+    <View style={compact ? { height } : styles.page}>
+      <_Stage colors={colors} compact={compact} />
       <ZoomPanArea
         contentWidth={widest * seatPitch}
         contentHeight={count * seatPitch}
@@ -199,12 +258,76 @@ const _Map = memo(function SeatMap({
         focus={zoom.placed ? undefined : focusOf(layout.current, widest, chosen)}
         gutter={gutter}
       >
-        <_Rows source={source} layout={layout} chosen={chosen} onTap={onTap} palette={palette} />
+        <View ref={grid} role="group" aria-label="Asientos" aria-describedby={keysHintId}>
+          <_Rows
+            source={source}
+            layout={layout}
+            chosen={chosen}
+            onTap={onTap}
+            palette={palette}
+            price={price}
+          />
+        </View>
       </ZoomPanArea>
-      <_Legend palette={palette} />
+      <Text nativeID={keysHintId} style={styles.hidden}>
+        {keysHint}
+      </Text>
+      <_Legend palette={palette} compact={compact} />
     </View>
   );
 });
+
+const keysHintId = 'seat-map-keys';
+const keysHint =
+  'Flechas para moverte entre asientos y filas, Inicio y Fin, Re Pág y Av Pág para saltar, Entrar o espacio para elegir, + y − para acercar o alejar.';
+
+/**
+ * The map as one Tab stop: it lands on the seat last moved to, else a chosen one, else the seat
+ * in the middle of the view; the keys move from seat to seat, and the map pans to follow.
+ */
+function useSeatKeys(
+  layout: SeatRows,
+  widest: number,
+  chosen: ReadonlySet<number>,
+  zoom: ZoomPanController,
+): KeyGridHandlers {
+  const last = useRef<number | undefined>(undefined);
+  const chosenNow = useRef(chosen);
+  useEffect(() => {
+    chosenNow.current = chosen;
+  }, [chosen]);
+  return useMemo<KeyGridHandlers>(() => {
+    const idAt = (rows: readonly SeatRow[], place: GridPlace | undefined) => {
+      const id = place === undefined ? undefined : rows[place.row]?.seats[place.seat]?.id;
+      if (id !== undefined) last.current = id;
+      return id === undefined ? undefined : String(id);
+    };
+    return {
+      entry() {
+        const rows = layout.current;
+        const known = last.current === undefined ? undefined : placeOf(rows, last.current);
+        const firstChosen = rows
+          .flatMap((row) => row.seats)
+          .find((s) => chosenNow.current.has(s.id));
+        const centre = zoom.centre();
+        return idAt(
+          rows,
+          known ??
+            (firstChosen && placeOf(rows, firstChosen.id)) ??
+            seatNear(rows, widest, { x: centre.x / seatPitch, y: centre.y / seatPitch }),
+        );
+      },
+      move(cell, key, ctrl) {
+        const rows = layout.current;
+        const from = placeOf(rows, Number(cell));
+        if (from === undefined) return undefined;
+        const page = Math.floor(zoom.seenHeight / seatPitch) - 1;
+        return idAt(rows, moveSeat(rows, widest, from, key, ctrl, page));
+      },
+      zoom: (factor) => zoom.zoomBy(factor === 'in' ? zoomStep : 1 / zoomStep),
+    };
+  }, [layout, widest, zoom]);
+}
 
 /** The rows themselves: the one part of the map that a poll which changed seats renders. */
 const _Rows = memo(function Rows({
@@ -213,12 +336,14 @@ const _Rows = memo(function Rows({
   chosen,
   onTap,
   palette,
+  price,
 }: {
   source: SeatsSource;
   layout: SeatRows;
   chosen: ReadonlySet<number>;
   onTap: (seat: SeatInfo) => void;
   palette: Palette;
+  price: string | undefined;
 }) {
   const selectRows = useCallback(
     (seats: AsyncValue<SeatInfo[]>) => layout.update(seatsOf(seats)),
@@ -233,6 +358,7 @@ const _Rows = memo(function Rows({
       chosenKey={chosenIn(row.seats, chosen)}
       onTap={onTap}
       palette={palette}
+      price={price}
     />
   ));
 });
@@ -259,9 +385,15 @@ function focusOf(
   return left === Infinity ? undefined : { x: (left + right) / 2, y: (top + bottom) / 2 };
 }
 
-const _Stage = memo(function Stage({ colors }: { colors: Colors }) {
+const _Stage = memo(function Stage({ colors, compact }: { colors: Colors; compact: boolean }) {
   return (
-    <View style={[styles.stage, { backgroundColor: colors.surfaceContainerHighest }]}>
+    <View
+      style={[
+        styles.stage,
+        compact && styles.stageCompact,
+        { backgroundColor: colors.surfaceContainerHighest },
+      ]}
+    >
       <Text style={styles.stageText}>CANCHA / ESCENARIO</Text>
     </View>
   );
@@ -329,6 +461,7 @@ type RowProps = {
   chosenKey: string;
   onTap: (seat: SeatInfo) => void;
   palette: Palette;
+  price: string | undefined;
 };
 
 /**
@@ -337,14 +470,18 @@ type RowProps = {
  */
 function sameRow(a: RowProps, b: RowProps): boolean {
   return (
-    a.row === b.row && a.chosenKey === b.chosenKey && a.onTap === b.onTap && a.palette === b.palette
+    a.row === b.row &&
+    a.chosenKey === b.chosenKey &&
+    a.onTap === b.onTap &&
+    a.palette === b.palette &&
+    a.price === b.price
   );
 }
 
 /** Seats drawn as one part of a row: a poll that changed one seat renders its run alone. */
 const runLength = 10;
 
-const _Row = memo(function Row({ row, chosen, onTap, palette }: RowProps) {
+const _Row = memo(function Row({ row, chosen, onTap, palette, price }: RowProps) {
   const runs = [];
   for (let from = 0; from < row.seats.length; from += runLength) {
     runs.push(
@@ -355,10 +492,16 @@ const _Row = memo(function Row({ row, chosen, onTap, palette }: RowProps) {
         chosen={chosen}
         onTap={onTap}
         palette={palette}
+        price={price}
       />,
     );
   }
-  return <View style={styles.row}>{runs}</View>;
+  // A row is a named group, so a screen reader can tell the rows apart and skip from one to the next.
+  return (
+    <View role="group" aria-label={`Fila ${row.label}`} style={styles.row}>
+      {runs}
+    </View>
+  );
 }, sameRow);
 
 type RunProps = {
@@ -367,11 +510,13 @@ type RunProps = {
   chosen: ReadonlySet<number>;
   onTap: (seat: SeatInfo) => void;
   palette: Palette;
+  price: string | undefined;
 };
 
 /** The same seats, each chosen or not as before. */
 function sameRun(a: RunProps, b: RunProps): boolean {
   if (a.from !== b.from || a.onTap !== b.onTap || a.palette !== b.palette) return false;
+  if (a.price !== b.price) return false;
   const end = a.from + runLength;
   if (Math.min(a.seats.length, end) !== Math.min(b.seats.length, end)) return false;
   for (let i = a.from; i < end && i < a.seats.length; i++) {
@@ -382,7 +527,7 @@ function sameRun(a: RunProps, b: RunProps): boolean {
 }
 
 // No element of its own: the seats stay the row's children in the page.
-const _Run = memo(function Run({ seats, from, chosen, onTap, palette }: RunProps) {
+const _Run = memo(function Run({ seats, from, chosen, onTap, palette, price }: RunProps) {
   return seats
     .slice(from, from + runLength)
     .map((seat) => (
@@ -392,6 +537,7 @@ const _Run = memo(function Run({ seats, from, chosen, onTap, palette }: RunProps
         selected={chosen.has(seat.id)}
         onTap={onTap}
         palette={palette}
+        price={price}
       />
     ));
 }, sameRun);
@@ -401,6 +547,7 @@ type SeatProps = {
   selected: boolean;
   onTap: (seat: SeatInfo) => void;
   palette: Palette;
+  price: string | undefined;
 };
 
 /** A seat that a poll left alone keeps its object; a restarted poll brings new ones, most alike. */
@@ -409,13 +556,14 @@ function sameSeat(a: SeatProps, b: SeatProps): boolean {
     a.selected === b.selected &&
     a.onTap === b.onTap &&
     a.palette === b.palette &&
+    a.price === b.price &&
     (a.seat === b.seat || a.seat.sameAs(b.seat))
   );
 }
 
 // One text element per seat, the tile itself, pressable: a zone of two thousand seats is drawn
 // with half the elements, and none of the wrappers, of a pressable box holding a text.
-const _Seat = memo(function Seat({ seat, selected, onTap, palette }: SeatProps) {
+const _Seat = memo(function Seat({ seat, selected, onTap, palette, price }: SeatProps) {
   const tappable = seat.available || selected;
   const [style, ink] = selected
     ? [palette.chosen, palette.chosenInk]
@@ -425,13 +573,17 @@ const _Seat = memo(function Seat({ seat, selected, onTap, palette }: SeatProps) 
   return (
     <TextTile
       testID={`seat-${seat.id}`}
+      cell={String(seat.id)}
       onPress={tappable ? () => onTap(seat) : undefined}
-      role={tappable ? 'button' : undefined}
-      aria-pressed={tappable ? selected : undefined}
+      // A taken seat is a toggle that is off and out of use: still read, so a run of taken
+      // seats is heard as such rather than skipped.
+      role="button"
+      aria-pressed={selected}
       aria-disabled={tappable ? undefined : true}
-      aria-label={seat.available ? seat.label : `${seat.label}, ocupado`}
+      aria-label={seatName(seat, price)}
       // Taken shows without colour too: struck through, also when it is one of the chosen.
       strike={seat.available ? undefined : ink}
+      tone={selected ? 'selected' : seat.available ? 'plain' : 'unavailable'}
       style={style}
     >
       {seat.accessible ? <MaterialIcons name="accessible" size={14} color={ink} /> : seat.number}
@@ -439,17 +591,17 @@ const _Seat = memo(function Seat({ seat, selected, onTap, palette }: SeatProps) 
   );
 }, sameSeat);
 
-const _Legend = memo(function Legend({ palette }: { palette: Palette }) {
-  const keys: [object, string, string?][] = [
-    [palette.freeSwatch, 'Libre'],
-    [palette.chosenSwatch, 'Tu selección'],
-    [palette.takenSwatch, 'Ocupado', palette.takenInk],
+const _Legend = memo(function Legend({ palette, compact }: { palette: Palette; compact: boolean }) {
+  const keys: [object, string, TileTone, string?][] = [
+    [palette.freeSwatch, 'Libre', 'plain'],
+    [palette.chosenSwatch, 'Tu selección', 'selected'],
+    [palette.takenSwatch, 'Ocupado', 'unavailable', palette.takenInk],
   ];
   return (
-    <View style={styles.legend}>
-      {keys.map(([swatch, text, strike]) => (
+    <View style={[styles.legend, compact && styles.legendCompact]}>
+      {keys.map(([swatch, text, tone, strike]) => (
         <View key={text} style={styles.legendKey}>
-          <TextTile style={swatch} strike={strike}>
+          <TextTile style={swatch} strike={strike} tone={tone}>
             {''}
           </TextTile>
           <Text style={styles.legendText}>{text}</Text>
@@ -469,6 +621,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
   },
+  stageCompact: { marginVertical: 2, paddingVertical: 2 },
   stageText: { fontSize: 12, letterSpacing: 2 },
   // Each row centred under the widest.
   row: { flexDirection: 'row', alignSelf: 'center', alignItems: 'center' },
@@ -491,7 +644,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  legendCompact: { paddingVertical: 2 },
   legendKey: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendText: { fontSize: 12 },
   doneButton: { height: 48 },
+  hidden: { display: 'none' },
 });

@@ -136,6 +136,20 @@ export class ZoomPanController {
     return this.placedAt ?? { x: 0, y: 0, scale: 1 };
   }
 
+  /** The content point in the middle of the part of the viewport clear of the gutter. */
+  centre(): ContentPoint {
+    const here = this.position;
+    return {
+      x: (this.gutter + (this.viewport.width - this.gutter) / 2 - here.x) / here.scale,
+      y: (this.viewport.height / 2 - here.y) / here.scale,
+    };
+  }
+
+  /** How much of the content's height is in view, at its natural size. */
+  get seenHeight(): number {
+    return this.viewport.height / this.position.scale;
+  }
+
   /** The scale for the zoom buttons, 0 while there is no content to zoom. */
   readonly zoomState = (): number => (this.view === null ? 0 : this.position.scale);
 

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Card, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
@@ -44,6 +44,12 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
   const ticket = useWatch(ticketProvider(ticketId));
   const unlocked = useWatch(unlockProvider(ticketId));
   const [captured, setCaptured] = useState(false);
+  // Unlocked, the code takes the window: the ticket's lines above it scroll out of the way.
+  const scroller = useRef<ScrollView | null>(null);
+  const mainTop = useRef(0);
+  useEffect(() => {
+    if (unlocked) scroller.current?.scrollTo({ y: mainTop.current, animated: false });
+  }, [unlocked]);
 
   useEffect(() => {
     const subscription = ScreenGuard.events().listen((event) => {
@@ -80,7 +86,12 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
 
   return (
     <Page title={ticket.title} onBack={() => navigator.pop()}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={styles.content}
+        // Reachable by the keyboard, to scroll back to the ticket's lines above the code.
+        tabIndex={0}
+      >
         <Text variant="titleLarge">{ticket.zone}</Text>
         {ticket.seat !== undefined ? <Text>{ticket.seat}</Text> : null}
         <Text variant="bodySmall">{`${ticket.venue} · ${ticket.code}`}</Text>
@@ -89,12 +100,14 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
           {walletDate(ticket.startsAt)}
         </Text>
         <View style={styles.gap24} />
-        <MainElement
-          ticket={ticket}
-          captured={captured}
-          unlocked={unlocked}
-          onUnlock={() => void unlock()}
-        />
+        <View onLayout={(e) => (mainTop.current = e.nativeEvent.layout.y)}>
+          <MainElement
+            ticket={ticket}
+            captured={captured}
+            unlocked={unlocked}
+            onUnlock={() => void unlock()}
+          />
+        </View>
       </ScrollView>
     </Page>
   );
@@ -132,6 +145,7 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
     }, statusCheckMs);
   }, [container]);
   const showing = frame.status === 'data' && frame.value !== undefined;
+  const { height } = useWindowDimensions();
   // A scanner at the gate reads a bright screen best; back to normal once the code goes.
   useFullBrightness(showing);
   // From the unlock on, before the first frame can appear, until the code is hidden or closed.
@@ -159,7 +173,7 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   }
   const { payload, secondsLeft, period } = frame.value;
   return (
-    <View style={styles.live}>
+    <View style={[styles.live, { maxWidth: codeSide(height) }]}>
       <View style={styles.qrBox}>
         <QrView label="Código QR del boleto" value={payload} ecl="M" quietZone={10} byteMode />
       </View>
@@ -220,6 +234,15 @@ const _Notice = function Notice({ icon, text }: { icon: IconName; text: string }
   );
 };
 
+/**
+ * The side of the code's white box, so that the box, its bar and its countdown fit in the window
+ * under the app bar: a phone on its side, a desktop window. Never so small that a gate's scanner
+ * cannot read it.
+ */
+function codeSide(windowHeight: number): number {
+  return Math.max(160, Math.min(windowHeight - 180, 560));
+}
+
 /** `#RRGGBB` at 12 % opacity. */
 function stateLayer(hex: string): string {
   return `${hex}1F`;
@@ -233,7 +256,7 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap8: { height: 8 },
   square: { width: '100%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
-  live: { alignItems: 'center' },
+  live: { alignItems: 'center', alignSelf: 'center', width: '100%' },
   qrBox: { alignSelf: 'stretch', backgroundColor: '#FFFFFF', padding: 16 },
   progress: { alignSelf: 'stretch', height: 4 },
   centerText: { textAlign: 'center' },

@@ -1,0 +1,2 @@
+// Android draws its high-contrast text by itself; there is no forced-colours mode to meet.
+export function installForcedColours(): void {}
