@@ -7,10 +7,10 @@ import { closeSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { freePort, freshSettings, type ServiceSettings } from '../e2e/support/service';
-import { openPostgres, openStore, type Conn, type Store } from '../server/src/db';
+import { openPostgres, openStore, type Conn, type Store } from '../server/src/db/store';
 import { startServer, type RunningServer } from '../server/src/server';
 import { settingsFromEnv } from '../server/src/settings';
-import { foldText } from '../server/src/text';
+import { foldText } from '../server/src/catalogue/text';
 
 import { repoRoot } from './builds';
 

@@ -2,7 +2,7 @@
 // are terminated while the nodes sell: a node loses only the requests whose connection died.
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { migrate, openPostgres, type Store } from '../src/db';
+import { migrate, openPostgres, type Store } from '../src/db/store';
 import { randomToken, sha256 } from '../src/secrets';
 import { addSeatedEvent, seeded, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';

@@ -2,7 +2,7 @@
 // the same suites against the throwaway PostgreSQL server its global set-up started.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Engine } from '../src/db';
+import type { Engine } from '../src/db/store';
 import type { Settings } from '../src/settings';
 
 export const TEMPLATE_DB = 'lumaro_template';

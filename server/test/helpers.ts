@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { deviceFor, issueToken } from '../src/session';
+import { buildApp } from '../src/http/app';
+import { deviceFor, issueToken } from '../src/accounts/session';
 import { testSettings, type Settings } from '../src/settings';
 import { callAt, type CallOptions, type Reply } from './http';
 import { testDatabase } from './engine';

@@ -1,7 +1,7 @@
 // Shared pieces of the load tests: an event of our own with one big seated zone, and a buyer that
 // keeps holding random seats over real connections until the zone is sold out.
 import type { Kysely } from 'kysely';
-import type { DB } from '../src/schema';
+import type { DB } from '../src/db/schema';
 import { readableId } from '../src/secrets';
 
 export interface SeatedZone {

@@ -1,0 +1,115 @@
+import { CATALOGUE, QR, QR_BIO } from './demo_catalogue';
+import { sql } from 'kysely';
+import { inTransaction, type Conn, type Store } from '../db/store';
+import { foldText } from './text';
+
+// Any fixed number: the key of the advisory lock that seeding nodes take turns on.
+const SEED_LOCK = 7_318_001;
+
+function rowLabel(index: number): string {
+  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  return index < 26
+    ? letters[index]!
+    : `${letters[Math.floor(index / 26) - 1]}${letters[index % 26]}`;
+}
+
+/**
+ * A seat's text as the app shows it: within its zone, so without the zone's name, which every
+ * screen already shows beside it.
+ */
+export function seatLabel(row: string, seat: number): string {
+  return `Fila ${row}, asiento ${seat}`;
+}
+
+/**
+ * Fills an empty database with the demo catalogue, dated from "now" on. Nodes that start
+ * together take turns (a transaction-scoped lock on PostgreSQL, the one writer on SQLite), and
+ * only the first finds the catalogue empty.
+ */
+export async function seedCatalogue(store: Store, now: number): Promise<void> {
+  const empty = async (db: Conn) =>
+    (await db.selectFrom('events').select('id').limit(1).executeTakeFirst()) === undefined;
+  if (!(await empty(store.db))) return;
+  const today = new Date(now);
+  await inTransaction(store, async (trx) => {
+    if (store.engine === 'postgres')
+      await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (!(await empty(trx))) return;
+    const venues = new Map<string, number>();
+    for (const e of CATALOGUE) {
+      const [venueName, city, country] = e.venue;
+      const venueKey = `${venueName}|${city}`;
+      let venueId = venues.get(venueKey);
+      if (venueId === undefined) {
+        const venue = await trx
+          .insertInto('venues')
+          .values({ name: venueName, city, country_code: country })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        venueId = venue.id;
+        venues.set(venueKey, venueId);
+      }
+      const startsAt = Date.UTC(
+        today.getUTCFullYear(),
+        today.getUTCMonth(),
+        today.getUTCDate() + e.daysAhead,
+        e.hour - e.utcOffset,
+      );
+      await trx
+        .insertInto('events')
+        .values({
+          id: e.id,
+          type: e.type,
+          title: e.title,
+          competition: e.competition ?? null,
+          description: e.description ?? null,
+          starts_at: startsAt,
+          venue_id: venueId,
+          currency: e.currency,
+          on_sale: e.onSale === false ? 0 : 1,
+          max_per_person: e.maxPerPerson,
+          access_mode_label: e.enrollment ? QR_BIO : QR,
+          requires_enrollment: e.enrollment ? 1 : 0,
+          search_text: foldText([e.title, e.competition ?? '', venueName, city].join(' ')),
+        })
+        .execute();
+      for (const [position, z] of e.zones.entries()) {
+        const seated = z.rows !== undefined && z.perRow !== undefined;
+        const zone = await trx
+          .insertInto('zones')
+          .values({
+            event_id: e.id,
+            position,
+            name: z.name,
+            kind: seated ? 'seated' : 'general',
+            color: z.color,
+            price_cents: z.priceCents,
+            capacity: seated ? z.rows! * z.perRow! : (z.capacity ?? 0),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (!seated) continue;
+        const seats = [];
+        for (let r = 0; r < z.rows!; r++) {
+          const row = rowLabel(r);
+          for (let s = 1; s <= z.perRow!; s++) {
+            seats.push({
+              zone_id: zone.id,
+              row_label: row,
+              number: s,
+              label: seatLabel(row, s),
+              accessible: r === 0 && s <= (z.accessible ?? 0) ? 1 : 0,
+            });
+          }
+        }
+        // In slices: SQLite takes at most 32,766 values in one statement.
+        for (let i = 0; i < seats.length; i += 1000) {
+          await trx
+            .insertInto('seats')
+            .values(seats.slice(i, i + 1000))
+            .execute();
+        }
+      }
+    }
+  });
+}
