@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { inTransaction, locked, type Conn, type Store } from '../db/store';
+import { inTransaction, type Conn, type Store } from '../db/store';
 import { ApiError } from '../http/errors';
 import { sha256, sixDigitCode } from '../secrets';
 
@@ -48,10 +48,9 @@ export async function sendCode(
   return inTransaction(ctx.store, async (trx) => {
     const now = ctx.now();
     if (opts.cooldown) {
-      await locked(
-        ctx.store,
-        trx.selectFrom('users').select('id').where('id', '=', user.id),
-      ).executeTakeFirst();
+      await ctx.store.dialect
+        .locked(trx.selectFrom('users').select('id').where('id', '=', user.id))
+        .executeTakeFirst();
       const row = await trx
         .selectFrom('email_codes')
         .select((eb) => eb.fn.max('created_at').as('last'))
@@ -111,17 +110,18 @@ export async function consumeCode(
 ): Promise<number> {
   let spent = 0;
   const outcome = await inTransaction(ctx.store, async (trx): Promise<CodeCheck> => {
-    const row = await locked(
-      ctx.store,
-      trx
-        .selectFrom('email_codes')
-        .select(['id', 'code_hash', 'expires_at', 'attempts'])
-        .where('user_id', '=', userId)
-        .where('purpose', '=', purpose)
-        .where('spent_at', 'is', null)
-        .orderBy('id', 'desc')
-        .limit(1),
-    ).executeTakeFirst();
+    const row = await ctx.store.dialect
+      .locked(
+        trx
+          .selectFrom('email_codes')
+          .select(['id', 'code_hash', 'expires_at', 'attempts'])
+          .where('user_id', '=', userId)
+          .where('purpose', '=', purpose)
+          .where('spent_at', 'is', null)
+          .orderBy('id', 'desc')
+          .limit(1),
+      )
+      .executeTakeFirst();
     if (!row) return 'missing';
     if (row.expires_at <= ctx.now()) return 'expired';
     if (row.attempts >= MAX_CODE_ATTEMPTS) return 'exhausted';
@@ -206,13 +206,14 @@ export class DecoyResetCodes {
   /** Answers a reset for an address without an account: always a refusal. */
   async refuse(email: string): Promise<never> {
     const outcome = await inTransaction(this.store, async (trx): Promise<CodeCheck> => {
-      const code = await locked(
-        this.store,
-        trx
-          .selectFrom('decoy_reset_codes')
-          .select(['created_at', 'attempts'])
-          .where('email', '=', email),
-      ).executeTakeFirst();
+      const code = await this.store.dialect
+        .locked(
+          trx
+            .selectFrom('decoy_reset_codes')
+            .select(['created_at', 'attempts'])
+            .where('email', '=', email),
+        )
+        .executeTakeFirst();
       if (!code) return 'missing';
       if (code.created_at + CODE_TTL_MS <= this.now()) return 'expired';
       if (code.attempts >= MAX_CODE_ATTEMPTS) return 'exhausted';

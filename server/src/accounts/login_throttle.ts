@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely';
-import { inTransaction, locked, type Store } from '../db/store';
+import { inTransaction, type Store } from '../db/store';
 import type { DB, LoginGuessesTable } from '../db/schema';
 
 type Guesses = Omit<LoginGuessesTable, 'account' | 'address'>;
@@ -163,14 +163,15 @@ export class LoginThrottle {
       .values({ account, address, ...fresh })
       .onConflict((oc) => oc.columns(['account', 'address']).doNothing())
       .execute();
-    const row = await locked(
-      this.store,
-      trx
-        .selectFrom('login_guesses')
-        .select(['pending', 'failures', 'locked_until', 'locks', 'last_failure'])
-        .where('account', '=', account)
-        .where('address', '=', address),
-    ).executeTakeFirstOrThrow();
+    const row = await this.store.dialect
+      .locked(
+        trx
+          .selectFrom('login_guesses')
+          .select(['pending', 'failures', 'locked_until', 'locks', 'last_failure'])
+          .where('account', '=', account)
+          .where('address', '=', address),
+      )
+      .executeTakeFirstOrThrow();
     const entry: Guesses = this.stale(row, now) ? fresh : { ...row };
     // Before any lock, wrong passwords spread over time are typos, not guessing; the slow-down
     // across addresses forgets only after a quiet day, or a guesser would wait out each window.

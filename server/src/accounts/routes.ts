@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { inTransaction, iso, isUniqueViolation } from '../db/store';
+import { iso, isUniqueViolation } from '../db/store';
 import { ApiError, invalidRequest, tooManyAttempts } from '../http/errors';
 import { consumeCode, giveBack, sendCode } from './email_codes';
 import { dummyPasswordHash, hashPassword, randomToken, sha256, verifyPassword } from '../secrets';
@@ -14,6 +14,15 @@ import {
   userJson,
   type UserRow,
 } from './session';
+import {
+  accountAndDevice,
+  findUserByEmail,
+  insertEnrollmentCode,
+  insertUser,
+  markVerified,
+  revokeToken,
+  setPassword,
+} from './queries';
 import { objectBody, optionalString, requireString } from '../http/validate';
 
 const WINDOW_MS = 15 * 60 * 1000;
@@ -40,14 +49,6 @@ function requireEmail(body: Record<string, unknown>): string {
   return email;
 }
 
-function findUserByEmail(ctx: AppContext, email: string): Promise<UserRow | undefined> {
-  return ctx.db
-    .selectFrom('users')
-    .selectAll()
-    .where('email', '=', normaliseEmail(email))
-    .executeTakeFirst();
-}
-
 /**
  * Counts one attempt against every key, refusing when any of them is full. Each key's count is
  * one atomic step in the database, so attempts sent at once to several nodes all count and none
@@ -63,36 +64,6 @@ async function takeAttempt(ctx: AppContext, keys: [string, number][]): Promise<v
     }
     counted.push(key);
   }
-}
-
-/**
- * The account of the address, and whether this installation has signed in to it before: one
- * query whether or not the account exists, so neither answer takes longer.
- */
-async function accountAndDevice(
-  ctx: AppContext,
-  email: string,
-  installId: string,
-): Promise<{ user: UserRow | undefined; knownDevice: boolean }> {
-  const row = await ctx.db
-    .selectFrom('users as u')
-    .leftJoin('devices as d', (join) =>
-      join.onRef('d.user_id', '=', 'u.id').on('d.install_id', '=', installId),
-    )
-    .select([
-      'u.id',
-      'u.name',
-      'u.email',
-      'u.password_hash',
-      'u.email_verified',
-      'u.country_code',
-      'd.id as device_id',
-    ])
-    .where('u.email', '=', email)
-    .executeTakeFirst();
-  if (!row) return { user: undefined, knownDevice: false };
-  const { device_id: deviceId, ...user } = row;
-  return { user, knownDevice: deviceId !== null };
 }
 
 async function signedIn(ctx: AppContext, user: UserRow, installId: string, platform: string) {
@@ -137,19 +108,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (await findUserByEmail(ctx, email)) throw emailTaken();
     let userId: number;
     try {
-      const row = await ctx.db
-        .insertInto('users')
-        .values({
-          name,
-          email,
-          password_hash: passwordHash,
-          email_verified: 0,
-          country_code: country ?? null,
-          created_at: ctx.now(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      userId = row.id;
+      userId = await insertUser(ctx.db, {
+        name,
+        email,
+        password_hash: passwordHash,
+        email_verified: 0,
+        country_code: country ?? null,
+        created_at: ctx.now(),
+      });
     } catch (error) {
       // Two registrations of one address can both pass the check above while they hash.
       if (isUniqueViolation(error)) throw emailTaken();
@@ -210,13 +176,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   // Signing out always succeeds: a token that is already gone has nothing left to revoke.
   app.post('/api/v1/auth/logout', async (request) => {
     const caller = await optionalCaller(ctx, request);
-    if (caller) {
-      await ctx.db
-        .updateTable('access_tokens')
-        .set({ revoked_at: ctx.now() })
-        .where('token_hash', '=', caller.tokenHash)
-        .execute();
-    }
+    if (caller) await revokeToken(ctx.db, caller.tokenHash, ctx.now());
     return { ok: true };
   });
 
@@ -228,11 +188,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const passed = await startCodeCheck(ctx, request, `verify:${user.id}`);
     await consumeCode(ctx, user.id, 'verify', code);
     await passed();
-    await ctx.db
-      .updateTable('users')
-      .set({ email_verified: 1 })
-      .where('id', '=', user.id)
-      .execute();
+    await markVerified(ctx.db, user.id);
     return { user: userJson(await loadUser(ctx, user.id)) };
   });
 
@@ -278,20 +234,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     await passed();
     try {
       const passwordHash = await ctx.hashes.run('other', () => hashPassword(password));
-      await inTransaction(ctx.store, async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', user.id)
-          .execute();
-        // A new password ends every open session of the account.
-        await trx
-          .updateTable('access_tokens')
-          .set({ revoked_at: ctx.now() })
-          .where('user_id', '=', user.id)
-          .where('revoked_at', 'is', null)
-          .execute();
-      });
+      await setPassword(ctx, user.id, passwordHash);
     } catch (error) {
       // The password stayed as it was (too busy to hash it): the code may be used again.
       await giveBack(ctx, user.id, 'reset', spent);
@@ -305,10 +248,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const caller = await requireCaller(ctx, request);
     const code = `LUE1.${randomToken(18)}`;
     const expiresAt = ctx.now() + ENROLLMENT_TTL_MS;
-    await ctx.db
-      .insertInto('enrollment_codes')
-      .values({ user_id: caller.userId, code_hash: sha256(code), expires_at: expiresAt })
-      .execute();
+    await insertEnrollmentCode(ctx.db, caller.userId, sha256(code), expiresAt);
     return { code, expires_at: iso(expiresAt) };
   });
 }

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Conn } from '../db/store';
-import { firstPrepared, isPostgres, prepared, runPrepared, slot } from '../db/prepared';
+import { firstPrepared, prepared, runPrepared } from '../db/prepared';
 import { unauthorized } from '../http/errors';
 import { randomToken, readableId, sha256 } from '../secrets';
 
@@ -44,7 +44,7 @@ export const TOKEN_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 // Uses closer together than this are not written down, so a busy phone costs no write a request.
 const TOUCH_EVERY_MS = 60 * 1000;
 
-const CALLER = prepared((db) =>
+const CALLER = prepared((db, p: { tokenHash: string }) =>
   db
     .selectFrom('access_tokens as t')
     .innerJoin('devices as d', 'd.id', 't.device_id')
@@ -54,23 +54,24 @@ const CALLER = prepared((db) =>
       'd.device_uid as deviceUid',
       eb.fn.coalesce('t.last_used_at', 't.created_at').as('lastUsed'),
     ])
-    .where('t.token_hash', '=', slot<string>(0))
+    .where('t.token_hash', '=', p.tokenHash)
     .where('t.revoked_at', 'is', null),
 );
 
-const TOUCH = prepared((db) =>
+const TOUCH = prepared((db, p: { now: number; tokenHash: string }) =>
   db
     .updateTable('access_tokens')
-    .set({ last_used_at: slot<number>(0) })
-    .where('token_hash', '=', slot<string>(1)),
+    .set({ last_used_at: p.now })
+    .where('token_hash', '=', p.tokenHash),
 );
 
-const USER = prepared((db) => db.selectFrom('users').selectAll().where('id', '=', slot<number>(0)));
+const USER = prepared((db, p: { userId: number }) =>
+  db.selectFrom('users').selectAll().where('id', '=', p.userId),
+);
 
-const USER_LOCKED = prepared((db) => {
-  const user = db.selectFrom('users').selectAll().where('id', '=', slot<number>(0));
-  return isPostgres(db) ? user.forUpdate() : user;
-});
+const USER_LOCKED = prepared((db, p: { userId: number }, dialect) =>
+  dialect.locked(db.selectFrom('users').selectAll().where('id', '=', p.userId)),
+);
 
 export async function optionalCaller(
   ctx: AppContext,
@@ -79,12 +80,12 @@ export async function optionalCaller(
   const token = bearer(request);
   if (!token) return undefined;
   const tokenHash = sha256(token);
-  const row = await firstPrepared(ctx.db, CALLER, [tokenHash]);
+  const row = await firstPrepared(ctx.db, CALLER, { tokenHash });
   if (!row) return undefined;
   const now = ctx.now();
   const lastUsed = Number(row.lastUsed);
   if (lastUsed + TOKEN_IDLE_MS <= now) return undefined;
-  if (now - lastUsed >= TOUCH_EVERY_MS) await runPrepared(ctx.db, TOUCH, [now, tokenHash]);
+  if (now - lastUsed >= TOUCH_EVERY_MS) await runPrepared(ctx.db, TOUCH, { now, tokenHash });
   return { userId: row.userId, deviceId: row.deviceId, deviceUid: row.deviceUid, tokenHash };
 }
 
@@ -101,7 +102,7 @@ export async function loadUser(
   db: Conn = ctx.db,
   lock = false,
 ): Promise<UserRow> {
-  const user = await firstPrepared(db, lock ? USER_LOCKED : USER, [userId]);
+  const user = await firstPrepared(db, lock ? USER_LOCKED : USER, { userId });
   if (!user) throw unauthorized();
   return user;
 }

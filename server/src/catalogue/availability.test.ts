@@ -4,7 +4,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { AvailabilityReplies } from './availability';
-import { call, makeApp, quickCustomer, seatIdsOf, zoneOf, type TestClock } from '../../test/helpers';
+import {
+  call,
+  makeApp,
+  quickCustomer,
+  seatIdsOf,
+  zoneOf,
+  type TestClock,
+} from '../../test/helpers';
 
 const EVENT = 'ev-olimpia-motagua';
 const HOLD_SECONDS = 600;

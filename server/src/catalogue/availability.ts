@@ -1,8 +1,8 @@
 import { SharedReply } from '../http/compression';
 import type { AppContext } from '../context';
 import { inTransaction, type Conn } from '../db/store';
-import { releaseExpiredHolds } from '../orders/inventory';
-import { allPrepared, firstPrepared, prepared, slot } from '../db/prepared';
+import { available, releaseExpiredHolds } from '../orders/inventory';
+import { allPrepared, firstPrepared, prepared } from '../db/prepared';
 
 /** Zones whose replies are kept; the one read longest ago goes first. */
 const KEPT_ZONES = 64;
@@ -32,25 +32,22 @@ interface Entry {
 
 // The zone's version, found only where the zone is one of the event's: while nothing changed,
 // the whole of a watcher's poll on SQLite is this one statement.
-const ZONE_VERSION = prepared((db) =>
+const ZONE_VERSION = prepared((db, p: { zoneId: number; eventId: string }) =>
   db
     .selectFrom('zones as z')
     .leftJoin('zone_versions as v', 'v.zone_id', 'z.id')
     .select(['v.version', 'v.layout'])
-    .where('z.id', '=', slot<number>(0))
-    .where('z.event_id', '=', slot<string>(1)),
+    .where('z.id', '=', p.zoneId)
+    .where('z.event_id', '=', p.eventId),
 );
 
-const VERSION = prepared((db) =>
-  db
-    .selectFrom('zone_versions')
-    .select(['version', 'layout'])
-    .where('zone_id', '=', slot<number>(0)),
+const VERSION = prepared((db, p: { zoneId: number }) =>
+  db.selectFrom('zone_versions').select(['version', 'layout']).where('zone_id', '=', p.zoneId),
 );
 
 // The zone's live claims summed up: any hold, release, cancel, expiry or late payment taking
 // seats back changes the count or the sums (ids only grow, so a new claim always moves them).
-const CLAIMS = prepared((db) =>
+const CLAIMS = prepared((db, p: { zoneId: number }) =>
   db
     .selectFrom('order_items')
     .select((eb) => [
@@ -58,11 +55,11 @@ const CLAIMS = prepared((db) =>
       eb.fn.coalesce(eb.fn.sum<number>('id'), eb.lit(0)).as('ids'),
       eb.fn.coalesce(eb.fn.sum<number>('seat_id'), eb.lit(0)).as('seats'),
     ])
-    .where('zone_id', '=', slot<number>(0))
+    .where('zone_id', '=', p.zoneId)
     .where('active', '=', 1),
 );
 
-const HELD = prepared((db) =>
+const HELD = prepared((db, p: { zoneId: number }) =>
   db
     .selectFrom('order_items as i')
     .innerJoin('orders as o', 'o.id', 'i.order_id')
@@ -70,19 +67,19 @@ const HELD = prepared((db) =>
       'i.seat_id as seatId',
       eb.case('o.status').when('pending').then(eb.ref('o.expires_at')).end().as('expiresAt'),
     ])
-    .where('i.zone_id', '=', slot<number>(0))
+    .where('i.zone_id', '=', p.zoneId)
     .where('i.active', '=', 1),
 );
 
-const CAPACITY = prepared((db) =>
-  db.selectFrom('zones').select('capacity').where('id', '=', slot<number>(0)),
+const CAPACITY = prepared((db, p: { zoneId: number }) =>
+  db.selectFrom('zones').select('capacity').where('id', '=', p.zoneId),
 );
 
-const SEATS = prepared((db) =>
+const SEATS = prepared((db, p: { zoneId: number }) =>
   db
     .selectFrom('seats')
     .select(['id', 'label', 'row_label', 'number', 'accessible'])
-    .where('zone_id', '=', slot<number>(0))
+    .where('zone_id', '=', p.zoneId)
     .orderBy('id'),
 );
 
@@ -112,18 +109,18 @@ export class AvailabilityReplies {
   constructor(private readonly ctx: AppContext) {}
 
   private async versionOf(db: Conn, zoneId: number): Promise<ZoneVersion> {
-    return (await firstPrepared(db, VERSION, [zoneId])) ?? { version: 0, layout: 0 };
+    return (await firstPrepared(db, VERSION, { zoneId })) ?? { version: 0, layout: 0 };
   }
 
   private async stateOf(db: Conn, zoneId: number, version: ZoneVersion): Promise<string> {
-    if (this.ctx.store.engine === 'sqlite') return String(version.version);
-    const claims = await firstPrepared(db, CLAIMS, [zoneId]);
+    if (this.ctx.store.dialect.singleWriter) return String(version.version);
+    const claims = await firstPrepared(db, CLAIMS, { zoneId });
     return `${version.layout}:${claims?.n ?? 0}:${claims?.ids ?? 0}:${claims?.seats ?? 0}`;
   }
 
   /** The reply for the zone, or undefined when the zone is not one of the event's. */
   async reply(eventId: string, zoneId: number, now: number): Promise<SharedReply | undefined> {
-    const found = await firstPrepared(this.ctx.db, ZONE_VERSION, [zoneId, eventId]);
+    const found = await firstPrepared(this.ctx.db, ZONE_VERSION, { zoneId, eventId });
     if (found === undefined) return undefined;
     const kept = this.entries.get(zoneId);
     if (kept) {
@@ -175,7 +172,7 @@ export class AvailabilityReplies {
       // between pairs an older state with newer rows, and the next request only rebuilds.
       const state = await this.stateOf(trx, zoneId, version);
       const layout = await this.layoutOf(trx, zoneId, version);
-      const held = await allPrepared(trx, HELD, [zoneId]);
+      const held = await allPrepared(trx, HELD, { zoneId });
       const taken = new Set<number>();
       let validUntil = Infinity;
       let live = 0;
@@ -193,8 +190,8 @@ export class AvailabilityReplies {
       const seats = layout.seatIds.map(
         (id, i) => `${layout.heads[i]}${taken.has(id) ? 'false' : 'true'}${layout.tails[i]}`,
       );
-      const available = Math.max(0, layout.capacity - live);
-      const json = `{"event_zone_id":${zoneId},"available":${available},"seats":[${seats.join(',')}]}`;
+      const left = available(layout.capacity, live);
+      const json = `{"event_zone_id":${zoneId},"available":${left},"seats":[${seats.join(',')}]}`;
       // Made again at every change of the zone, with its watchers waiting: compressed quickly.
       return { version: state, builtAt: now, validUntil, reply: new SharedReply(json, 'quick') };
     });
@@ -203,8 +200,8 @@ export class AvailabilityReplies {
   private async layoutOf(db: Conn, zoneId: number, version: ZoneVersion): Promise<Layout> {
     const kept = this.layouts.get(zoneId);
     if (kept?.version === version.layout) return kept;
-    const zone = await firstPrepared(db, CAPACITY, [zoneId]);
-    const rows = await allPrepared(db, SEATS, [zoneId]);
+    const zone = await firstPrepared(db, CAPACITY, { zoneId });
+    const rows = await allPrepared(db, SEATS, { zoneId });
     const layout: Layout = {
       version: version.layout,
       capacity: zone?.capacity ?? 0,

@@ -48,7 +48,7 @@ export class EventListReplies {
   }
 
   async reply(filter: EventFilter): Promise<SharedReply> {
-    const current = await firstPrepared(this.ctx.db, VERSION, []);
+    const current = await firstPrepared(this.ctx.db, VERSION, {});
     if (Number(current?.version ?? 0) !== this.version) await this.load();
     const key = JSON.stringify([filter.country ?? '', filter.type ?? '', filter.q ?? '']);
     let reply = this.replies.get(key);
@@ -83,10 +83,10 @@ export class EventListReplies {
   // change in between pairs the old version with newer rows, which only costs a reload.
   private async load(): Promise<void> {
     const { version, rows } = await inTransaction(this.ctx.store, async (trx) => {
-      const current = await firstPrepared(trx, VERSION, []);
+      const current = await firstPrepared(trx, VERSION, {});
       return {
         version: Number(current?.version ?? 0),
-        rows: (await allPrepared(trx, ALL, [])) as (EventRow & { search_text: string })[],
+        rows: (await allPrepared(trx, ALL, {})) as (EventRow & { search_text: string })[],
       };
     });
     this.version = version;

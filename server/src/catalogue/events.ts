@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { iso, type Conn } from '../db/store';
 import { invalidRequest, notFound } from '../http/errors';
-import { activeCounts, zonesOf } from '../orders/inventory';
-import { firstPrepared, prepared, slot } from '../db/prepared';
+import { activeCounts, available, zonesOf } from '../orders/inventory';
+import { firstPrepared, prepared } from '../db/prepared';
 import { foldText } from './text';
 import { optionalQueryInt, queryInt, queryString, type Json } from '../http/validate';
 
@@ -43,10 +43,10 @@ export function eventSelect(db: Conn) {
     ]);
 }
 
-const EVENT = prepared((db) => eventSelect(db).where('e.id', '=', slot<string>(0)));
+const EVENT = prepared((db, p: { id: string }) => eventSelect(db).where('e.id', '=', p.id));
 
 export async function findEvent(ctx: AppContext, id: string, db: Conn = ctx.db): Promise<EventRow> {
-  const row = await firstPrepared(db, EVENT, [id]);
+  const row = await firstPrepared(db, EVENT, { id });
   if (!row) throw notFound('event_not_found', 'No encontramos ese evento.');
   return row as EventRow;
 }
@@ -103,7 +103,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
         kind: zone.kind,
         color: zone.color,
         price_cents: zone.price_cents,
-        available: Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0)),
+        available: available(zone.capacity, counts.get(zone.id) ?? 0),
       })),
     };
   });

@@ -1,5 +1,4 @@
 import { CATALOGUE, QR, QR_BIO } from './demo_catalogue';
-import { sql } from 'kysely';
 import { inTransaction, type Conn, type Store } from '../db/store';
 import { foldText } from './text';
 
@@ -32,8 +31,7 @@ export async function seedCatalogue(store: Store, now: number): Promise<void> {
   if (!(await empty(store.db))) return;
   const today = new Date(now);
   await inTransaction(store, async (trx) => {
-    if (store.engine === 'postgres')
-      await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    await store.dialect.transactionLock(trx, SEED_LOCK);
     if (!(await empty(trx))) return;
     const venues = new Map<string, number>();
     for (const e of CATALOGUE) {

@@ -266,7 +266,10 @@ describe('serving a build as a production host does', () => {
     fs.writeFileSync(path.join(dist, 'icon.png'), Buffer.alloc(4000));
     fs.writeFileSync(path.join(dist, `icon.${'ab'.repeat(16)}@2x.png`), 'png');
     // The build's own step, as npm start runs it.
-    execFileSync(process.execPath, [path.join(__dirname, '../../../scripts/compress_web.mjs'), dist]);
+    execFileSync(process.execPath, [
+      path.join(__dirname, '../../../scripts/compress_web.mjs'),
+      dist,
+    ]);
     ({ app } = await makeApp({ distDir: dist }));
   });
   afterAll(async () => {

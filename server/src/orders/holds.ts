@@ -63,6 +63,7 @@ async function holdIn(
     );
   }
   await releaseForHold(
+    ctx,
     trx,
     now,
     lines.flatMap((l) => l.seatIds ?? []),

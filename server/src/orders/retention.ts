@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { inTransaction, kvPutOnce, locked } from '../db/store';
+import { inTransaction, kvPutOnce } from '../db/store';
 import { releaseExpiredHolds } from './inventory';
 
 const LAST_SWEEP = 'retention_swept_at';
@@ -19,10 +19,9 @@ async function claimSweep(ctx: AppContext, now: number): Promise<boolean> {
   const period = ctx.settings.retentionSweepMs;
   return inTransaction(ctx.store, async (trx) => {
     await kvPutOnce(trx, LAST_SWEEP, '0');
-    const row = await locked(
-      ctx.store,
-      trx.selectFrom('kv').select('value').where('key', '=', LAST_SWEEP),
-    ).executeTakeFirst();
+    const row = await ctx.store.dialect
+      .locked(trx.selectFrom('kv').select('value').where('key', '=', LAST_SWEEP))
+      .executeTakeFirst();
     // A little slack: nodes' timers drift, and a sweep a few ms early must not skip a period.
     if (now - Number(row?.value ?? 0) < period * 0.9) return false;
     await trx
@@ -53,17 +52,18 @@ export async function sweepRetention(ctx: AppContext): Promise<SweepResult | und
     const count = await inTransaction(ctx.store, async (trx) => {
       // Locked, and the condition checked again under the lock: a late payment that reclaims
       // an expired order either comes first (and the order is no longer unpaid) or finds none.
-      const rows = await locked(
-        ctx.store,
-        trx
-          .selectFrom('orders')
-          .select('id')
-          .where('status', 'in', UNPAID)
-          .where('payment_outcome', 'is', null)
-          .where('expires_at', '<=', before)
-          .orderBy('expires_at')
-          .limit(BATCH),
-      ).execute();
+      const rows = await ctx.store.dialect
+        .locked(
+          trx
+            .selectFrom('orders')
+            .select('id')
+            .where('status', 'in', UNPAID)
+            .where('payment_outcome', 'is', null)
+            .where('expires_at', '<=', before)
+            .orderBy('expires_at')
+            .limit(BATCH),
+        )
+        .execute();
       const ids = rows.map((r) => r.id);
       if (ids.length === 0) return 0;
       await trx.deleteFrom('order_items').where('order_id', 'in', ids).execute();

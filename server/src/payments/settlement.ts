@@ -1,13 +1,15 @@
 import type { AppContext } from '../context';
-import { inTransaction, isUniqueViolation, locked, type Conn } from '../db/store';
-import { activeCounts, releaseExpiredHolds, takenSeats } from '../orders/inventory';
+import { inTransaction, isUniqueViolation, type Conn } from '../db/store';
+import { activeCounts, available, releaseExpiredHolds, takenSeats } from '../orders/inventory';
 import { getOrder, lockForHold, ownedCount, type OrderRow } from '../orders/queries';
 import { readableId } from '../secrets';
 
 export type PaymentResult = 'accepted' | 'already' | 'cancelled';
 
 const lockOrder = (ctx: AppContext, trx: Conn, id: string) =>
-  locked(ctx.store, trx.selectFrom('orders').selectAll().where('id', '=', id)).executeTakeFirst();
+  ctx.store.dialect
+    .locked(trx.selectFrom('orders').selectAll().where('id', '=', id))
+    .executeTakeFirst();
 
 /**
  * A payment that comes after its hold ran out gets the tickets back only where a new hold would:
@@ -44,7 +46,7 @@ async function reclaim(ctx: AppContext, trx: Conn, order: OrderRow): Promise<boo
       .execute();
     const counts = await activeCounts(trx, [...perZone.keys()], ctx.now());
     for (const zone of zones) {
-      if (zone.capacity - (counts.get(zone.id) ?? 0) < perZone.get(zone.id)!) return false;
+      if (available(zone.capacity, counts.get(zone.id) ?? 0) < perZone.get(zone.id)!) return false;
     }
   }
   // The seats' unique index has the last word, should a claim slip in between.

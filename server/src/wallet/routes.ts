@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { inTransaction, iso, locked } from '../db/store';
+import { inTransaction, iso } from '../db/store';
 import { ApiError, notFound } from '../http/errors';
 import { requireCaller } from '../accounts/session';
 
@@ -71,14 +71,15 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const caller = await requireCaller(ctx, request);
     const secret = randomBytes(32).toString('base64');
     const bound = await inTransaction(ctx.store, async (trx) => {
-      const ticket = await locked(
-        ctx.store,
-        trx
-          .selectFrom('tickets')
-          .select(['id', 'status', 'secret_version'])
-          .where('id', '=', request.params.id)
-          .where('user_id', '=', caller.userId),
-      ).executeTakeFirst();
+      const ticket = await ctx.store.dialect
+        .locked(
+          trx
+            .selectFrom('tickets')
+            .select(['id', 'status', 'secret_version'])
+            .where('id', '=', request.params.id)
+            .where('user_id', '=', caller.userId),
+        )
+        .executeTakeFirst();
       if (!ticket) throw notFound('ticket_not_found', 'No encontramos ese boleto.');
       if (ticket.status !== 'valid') {
         throw new ApiError(409, 'ticket_not_valid', 'Este boleto ya no es válido.', {
