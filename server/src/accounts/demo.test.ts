@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { call, makeApp } from '../../test/helpers';
+import { call, lastingDatabase, makeApp } from '../../test/helpers';
 import { DEMO_EMAIL } from './demo';
 
 const login = (app: Parameters<typeof call>[0], password: string) =>
@@ -29,10 +29,9 @@ it('says nothing of a demo account when it is switched off', async () => {
 });
 
 it('generates the password at first start, keeps it, and follows a new setting', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-demo-'));
-  const dbPath = path.join(dir, 'lumaro.db');
+  const database = await lastingDatabase();
   const passwordOf = async (demoPassword: string | undefined) => {
-    const { app } = await makeApp({ dbPath, demoPassword });
+    const { app } = await makeApp({ ...database.settings, demoPassword });
     const reply = await call(app, 'GET', '/api/v1/demo');
     const password = String((reply.body.customer as { password: string }).password);
     const ok = (await login(app, password)).status;
@@ -53,7 +52,7 @@ it('generates the password at first start, keeps it, and follows a new setting',
       ok: 200,
     });
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    database.remove();
   }
 });
 

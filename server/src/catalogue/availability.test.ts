@@ -1,79 +1,79 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { AvailabilityReplies } from './availability';
 import {
   call,
+  lastingDatabase,
   makeApp,
+  peerConnection,
   quickCustomer,
   seatIdsOf,
   zoneOf,
+  type PeerConnection,
   type TestClock,
 } from '../../test/helpers';
 
 const EVENT = 'ev-olimpia-motagua';
 const HOLD_SECONDS = 600;
 
-let dir: string;
+let removeDatabase: () => void;
 let app: FastifyInstance;
 let clock: TestClock;
 /** A second connection to the same file: another node of the service, or a script. */
-let other: Database.Database;
+let other: PeerConnection;
 let zoneId: number;
 let seats: number[];
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-availability-'));
-  const dbPath = path.join(dir, 'lumaro.db');
-  ({ app, clock } = await makeApp({ dbPath, holdSeconds: HOLD_SECONDS }));
-  other = new Database(dbPath);
-  other.pragma('busy_timeout = 5000');
+  const database = await lastingDatabase();
+  removeDatabase = database.remove;
+  ({ app, clock } = await makeApp({ ...database.settings, holdSeconds: HOLD_SECONDS }));
+  other = await peerConnection(app.lumaro.settings);
   zoneId = (await zoneOf(app, EVENT, 'seated')).id;
   seats = await seatIdsOf(app, zoneId, 3);
 });
 
 afterEach(async () => {
-  other.close();
+  await other.close();
   await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDatabase();
 });
 
 const read = async () =>
   (await call(app, 'GET', `/api/v1/events/${EVENT}/availability?event_zone_id=${zoneId}`)).text;
 
 /** The reply as the database has it now, read on the other connection and written whole. */
-function fromDatabase() {
-  const rows = other
-    .prepare(
-      `SELECT s.id, s.label, s.row_label, s.number, s.accessible,
-         EXISTS (SELECT 1 FROM order_items i WHERE i.seat_id = s.id AND i.active = 1) AS taken
-       FROM seats s WHERE s.zone_id = ? ORDER BY s.id`,
-    )
-    .all(zoneId) as {
+async function fromDatabase() {
+  const rows = await other.all<{
     id: number;
     label: string;
     row_label: string;
     number: number;
     accessible: number;
-    taken: number;
-  }[];
-  const { capacity } = other.prepare('SELECT capacity FROM zones WHERE id = ?').get(zoneId) as {
-    capacity: number;
-  };
-  const { n } = other
-    .prepare('SELECT COUNT(*) AS n FROM order_items WHERE zone_id = ? AND active = 1')
-    .get(zoneId) as { n: number };
+    taken: unknown;
+  }>(
+    `SELECT s.id, s.label, s.row_label, s.number, s.accessible,
+         EXISTS (SELECT 1 FROM order_items i WHERE i.seat_id = s.id AND i.active = 1) AS taken
+       FROM seats s WHERE s.zone_id = ? ORDER BY s.id`,
+    [zoneId],
+  );
+  const [{ capacity } = { capacity: 0 }] = await other.all<{ capacity: number }>(
+    'SELECT capacity FROM zones WHERE id = ?',
+    [zoneId],
+  );
+  const [{ n } = { n: 0 }] = await other.all<{ n: unknown }>(
+    'SELECT COUNT(*) AS n FROM order_items WHERE zone_id = ? AND active = 1',
+    [zoneId],
+  );
   return JSON.stringify({
     event_zone_id: zoneId,
-    available: capacity - n,
+    available: capacity - Number(n),
     seats: rows.map((r) => ({
       id: r.id,
       label: r.label,
       row: r.row_label,
       number: r.number,
-      available: r.taken === 0,
+      // A boolean on PostgreSQL, 0 or 1 on SQLite.
+      available: !r.taken,
       accessible: r.accessible === 1,
     })),
   });
@@ -92,17 +92,15 @@ const hold = async (token: string, seatIds: number[]) => {
 async function holdElsewhere(seatId: number) {
   const user = await quickCustomer(app);
   const orderId = `O-ELSEWHERE${seatId}`;
-  other
-    .prepare(
-      `INSERT INTO orders (id, user_id, event_id, status, currency, subtotal_cents, fee_cents,
-         total_cents, created_at, expires_at) VALUES (?, ?, ?, 'pending', 'HNL', 1, 0, 1, ?, ?)`,
-    )
-    .run(orderId, user.userId, EVENT, clock.now, clock.now + HOLD_SECONDS * 1000);
-  other
-    .prepare(
-      'INSERT INTO order_items (order_id, zone_id, seat_id, unit_price_cents, active) VALUES (?, ?, ?, 1, 1)',
-    )
-    .run(orderId, zoneId, seatId);
+  await other.run(
+    `INSERT INTO orders (id, user_id, event_id, status, currency, subtotal_cents, fee_cents,
+       total_cents, created_at, expires_at) VALUES (?, ?, ?, 'pending', 'HNL', 1, 0, 1, ?, ?)`,
+    [orderId, user.userId, EVENT, clock.now, clock.now + HOLD_SECONDS * 1000],
+  );
+  await other.run(
+    'INSERT INTO order_items (order_id, zone_id, seat_id, unit_price_cents, active) VALUES (?, ?, ?, 1, 1)',
+    [orderId, zoneId, seatId],
+  );
   return orderId;
 }
 
@@ -142,18 +140,17 @@ const changes: [string, Step | null, Step][] = [
   [
     'a release written by another node',
     async (_b, s) => (s.orderId = await holdElsewhere(seats[1]!)),
-    (_b, s) => other.prepare('UPDATE order_items SET active = 0 WHERE order_id = ?').run(s.orderId),
+    (_b, s) => other.run('UPDATE order_items SET active = 0 WHERE order_id = ?', [s.orderId]),
   ],
   [
     'a seat added to the zone',
     null,
     () =>
-      other
-        .prepare(
-          `INSERT INTO seats (zone_id, row_label, number, label, accessible)
-           VALUES (?, 'ZZ', 1, 'Preferencia, fila ZZ, asiento 1', 1)`,
-        )
-        .run(zoneId),
+      other.run(
+        `INSERT INTO seats (zone_id, row_label, number, label, accessible)
+         VALUES (?, 'ZZ', 1, 'Preferencia, fila ZZ, asiento 1', 1)`,
+        [zoneId],
+      ),
   ],
 ];
 
@@ -163,10 +160,10 @@ describe('the kept availability reply', () => {
     const state: State = {};
     await before?.(buyer, state);
     const kept = await read();
-    expect(kept).toBe(fromDatabase());
+    expect(kept).toBe(await fromDatabase());
     await change(buyer, state);
     const after = await read();
-    expect(after).toBe(fromDatabase());
+    expect(after).toBe(await fromDatabase());
     expect(after).not.toBe(kept);
   });
 });
@@ -184,8 +181,8 @@ describe('a zone that changes at every request', () => {
     clock.now += 999;
     expect(await read()).toBe(kept);
     clock.now += 1;
-    expect(await read()).toBe(fromDatabase());
-    expect(fromDatabase()).not.toBe(kept);
+    expect(await read()).toBe(await fromDatabase());
+    expect(await fromDatabase()).not.toBe(kept);
   });
 
   it('is built once for all the polls that find it stale together', async () => {
@@ -203,7 +200,7 @@ describe('a zone that changes at every request', () => {
       );
       expect(builds).toHaveBeenCalledTimes(1);
       expect(new Set(polls).size).toBe(1);
-      expect(await read()).toBe(fromDatabase());
+      expect(await read()).toBe(await fromDatabase());
       expect(await read()).not.toBe(kept);
     } finally {
       builds.mockRestore();

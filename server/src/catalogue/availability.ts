@@ -134,6 +134,11 @@ export class AvailabilityReplies {
         this.touch(zoneId, kept);
         return kept.reply;
       }
+      // Another poll's build may have ended while this one asked for the state.
+      const latest = this.entries.get(zoneId);
+      if (latest && latest !== kept && now - latest.builtAt < this.ctx.settings.zoneRebuildMs) {
+        return latest.reply;
+      }
     }
     return (await this.rebuild(zoneId, now)).reply;
   }

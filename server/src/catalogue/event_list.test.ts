@@ -1,29 +1,30 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { call, makeApp } from '../../test/helpers';
+import {
+  call,
+  lastingDatabase,
+  makeApp,
+  peerConnection,
+  type PeerConnection,
+} from '../../test/helpers';
 
 const EVENT = 'ev-jazz-copan';
 
-let dir: string;
 let app: FastifyInstance;
-/** A second connection to the same file: another node of the service, or a script. */
-let other: Database.Database;
+/** A second connection to the same database: another node of the service, or a script. */
+let other: PeerConnection;
+let removeDatabase: () => void;
 
 beforeEach(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-events-'));
-  const dbPath = path.join(dir, 'lumaro.db');
-  ({ app } = await makeApp({ dbPath }));
-  other = new Database(dbPath);
-  other.pragma('busy_timeout = 5000');
+  const database = await lastingDatabase();
+  removeDatabase = database.remove;
+  ({ app } = await makeApp(database.settings));
+  other = await peerConnection(app.lumaro.settings);
 });
 
 afterEach(async () => {
-  other.close();
+  await other.close();
   await app.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  removeDatabase();
 });
 
 type Listed = { id: string; title: string; price_from_cents: number; venue: { city: string } };
@@ -57,7 +58,7 @@ describe('the kept event list', () => {
     ],
   ])('shows %s at once', async (_what, sql, changed) => {
     for (const query of ['', '?country=HN']) expect(changed(await jazz(query))).toBe(false);
-    other.exec(sql);
+    await other.run(sql);
     for (const query of ['', '?country=HN']) expect(changed(await jazz(query))).toBe(true);
   });
 });

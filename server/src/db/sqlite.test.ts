@@ -98,5 +98,6 @@ describe('a full disk', () => {
     expect((await call(app, 'GET', `/api/v1/events/${EVENT}`)).status).toBe(200);
     await pages(1_073_741_823);
     expect((await hold()).status).toBe(201);
-  });
+    // Up to 300 synced commits until the file is full: seconds on a busy machine.
+  }, 60_000);
 });

@@ -8,6 +8,7 @@ import {
   payThroughPage,
   quickCustomer,
   seatIdsOf,
+  testEngine,
   zoneOf,
   type TestClock,
 } from '../../test/helpers';
@@ -147,13 +148,17 @@ describe('holds', () => {
     });
   });
 
-  it('reads the per-person count through the index of live orders', async () => {
-    const query = ownedCountQuery(app.lumaro.db, 1, EVENT);
-    const plan = await app.lumaro.db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
-    );
-    expect(plan.rows.map((step) => step.detail).join('\n')).toContain('USING INDEX orders_live');
-  });
+  // SQLite's plan: PostgreSQL chooses by the table's size, and these tables are small.
+  (testEngine() === 'sqlite' ? it : it.skip)(
+    'reads the per-person count through the index of live orders',
+    async () => {
+      const query = ownedCountQuery(app.lumaro.db, 1, EVENT);
+      const plan = await app.lumaro.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+      );
+      expect(plan.rows.map((step) => step.detail).join('\n')).toContain('USING INDEX orders_live');
+    },
+  );
 
   it('reports a hold that ran out as expired to the first read after it', async () => {
     const buyer = await quickCustomer(app);
@@ -210,6 +215,47 @@ describe('holds', () => {
       token: a.token,
     });
     expect([checkout.status, checkout.body.error]).toEqual([409, 'hold_expired']);
+  });
+});
+
+describe('a hold that keeps meeting conflicts', () => {
+  const fault = (code: string) => Object.assign(new Error(code), { code });
+  const deadlock = () => fault('40P01');
+  // A claim that refused ours and is gone again by the time we look: worth another try.
+  const claimGone = () => fault('23505');
+
+  it.each([
+    [
+      'deadlocks, then a claim gone again, over and over',
+      [deadlock, deadlock, deadlock, deadlock, claimGone],
+    ],
+    ['a claim gone again at every try', [claimGone]],
+    ['deadlocks only', [deadlock]],
+  ])('takes five transactions in all when it meets %s', async (_, script) => {
+    const buyer = await quickCustomer(app);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    const seats = await seatIdsOf(app, seated.id, 1);
+    let transactions = 0;
+    jest.spyOn(app.lumaro.store.db, 'transaction').mockImplementation(
+      () =>
+        ({
+          execute: async () => {
+            throw script[transactions++ % script.length]!();
+          },
+        }) as never,
+    );
+    const res = await hold(buyer.token, [{ event_zone_id: seated.id, seat_ids: seats }]);
+    jest.restoreAllMocks();
+    expect(transactions).toBe(5);
+    expect(res.status).not.toBe(201);
+    if (script.at(-1) === claimGone) {
+      // The seat was free at each look: the buyer hears it was taken, and may choose again.
+      expect([res.status, res.body.error, res.body.taken_seat_ids]).toEqual([
+        409,
+        'seat_taken',
+        seats,
+      ]);
+    }
   });
 });
 

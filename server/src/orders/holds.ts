@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import { inTransaction, isUniqueViolation, type Conn } from '../db/store';
+import { isRetryable } from '../db/faults';
+import { inTransaction, isUniqueViolation, type Conn, type RetryPolicy } from '../db/store';
 import { ApiError, invalidRequest, notFound } from '../http/errors';
 import { findEvent } from '../catalogue/events';
 import { loadUser } from '../accounts/session';
@@ -153,6 +154,9 @@ async function holdIn(
   return { order, items };
 }
 
+/** Transactions one hold may take in all, whatever made the earlier ones fail. */
+export const HOLD_ATTEMPTS = 5;
+
 export async function placeHold(
   ctx: AppContext,
   userId: number,
@@ -160,18 +164,23 @@ export async function placeHold(
   lines: HoldLine[],
 ): Promise<{ order: OrderRow; items: ItemRow[] }> {
   const seatIds = lines.flatMap((l) => l.seatIds ?? []);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await inTransaction(ctx.store, (trx) => holdIn(ctx, trx, userId, eventId, lines));
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
+  let taken: number[] = [];
+  const retry: RetryPolicy = {
+    attempts: HOLD_ATTEMPTS,
+    async retries(error) {
+      if (isRetryable(error)) return true;
+      if (!isUniqueViolation(error)) return false;
       // Someone claimed one of the seats between our check and our insert (on PostgreSQL the
       // insert waited for them). Their claim is committed now: name it, or, when it is already
       // gone again, try once more.
-      const taken = await takenSeats(ctx.db, seatIds, ctx.now());
-      if (taken.length > 0 || attempt >= 5) {
-        throw seatTaken(taken.length > 0 ? taken : seatIds);
-      }
-    }
+      taken = await takenSeats(ctx.db, seatIds, ctx.now());
+      return taken.length === 0;
+    },
+  };
+  try {
+    return await inTransaction(ctx.store, (trx) => holdIn(ctx, trx, userId, eventId, lines), retry);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw seatTaken(taken.length > 0 ? taken : seatIds);
+    throw error;
   }
 }

@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import {
   call,
+  lastingDatabase,
   makeApp,
   payThroughPage,
   quickCustomer,
@@ -205,10 +203,9 @@ describe('the page token', () => {
 });
 
 it('settles a payment left waiting when the service restarts', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-'));
-  const dbPath = path.join(dir, 'lumaro.db');
+  const database = await lastingDatabase();
   try {
-    const first = await makeApp({ dbPath, paymentDelayMs: 60_000 });
+    const first = await makeApp({ ...database.settings, paymentDelayMs: 60_000 });
     const buyer = await quickCustomer(first.app);
     const zone = await zoneOf(first.app, EVENT, 'general');
     const order = await call(first.app, 'POST', `/api/v1/events/${EVENT}/holds`, {
@@ -219,7 +216,7 @@ it('settles a payment left waiting when the service restarts', async () => {
     await first.app.close();
 
     const second = await makeApp({
-      dbPath,
+      ...database.settings,
       paymentDelayMs: 60_000,
       now: () => first.clock.now + 60_000,
     });
@@ -237,6 +234,6 @@ it('settles a payment left waiting when the service restarts', async () => {
     await second.app.close();
     expect(row).toEqual({ status: 'paid' });
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    database.remove();
   }
 });

@@ -6,6 +6,7 @@ import { loginGuesses } from './003_login_guesses';
 import { tokenLastUse } from './004_token_last_use';
 import { cacheVersions } from './005_cache_versions';
 import { seatLabels } from './006_seat_labels';
+import { zoneLayoutTrigger } from './007_zone_layout_trigger';
 
 /** Numbered schema changes, applied in order at start on either engine. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -16,5 +17,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '004_token_last_use': tokenLastUse(),
     '005_cache_versions': cacheVersions(engine),
     '006_seat_labels': seatLabels(),
+    '007_zone_layout_trigger': zoneLayoutTrigger(engine),
   };
 }
