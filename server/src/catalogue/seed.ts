@@ -1,24 +1,10 @@
 import { CATALOGUE, QR, QR_BIO } from './demo_catalogue';
 import { inTransaction, type Conn, type Store } from '../db/store';
+import { insertSeatGrid } from './seat_grid';
 import { foldText } from './text';
 
 // Any fixed number: the key of the advisory lock that seeding nodes take turns on.
 const SEED_LOCK = 7_318_001;
-
-function rowLabel(index: number): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  return index < 26
-    ? letters[index]!
-    : `${letters[Math.floor(index / 26) - 1]}${letters[index % 26]}`;
-}
-
-/**
- * A seat's text as the app shows it: within its zone, so without the zone's name, which every
- * screen already shows beside it.
- */
-export function seatLabel(row: string, seat: number): string {
-  return `Fila ${row}, asiento ${seat}`;
-}
 
 /**
  * Fills an empty database with the demo catalogue, dated from "now" on. Nodes that start
@@ -87,26 +73,11 @@ export async function seedCatalogue(store: Store, now: number): Promise<void> {
           .returning('id')
           .executeTakeFirstOrThrow();
         if (!seated) continue;
-        const seats = [];
-        for (let r = 0; r < z.rows!; r++) {
-          const row = rowLabel(r);
-          for (let s = 1; s <= z.perRow!; s++) {
-            seats.push({
-              zone_id: zone.id,
-              row_label: row,
-              number: s,
-              label: seatLabel(row, s),
-              accessible: r === 0 && s <= (z.accessible ?? 0) ? 1 : 0,
-            });
-          }
-        }
-        // In slices: SQLite takes at most 32,766 values in one statement.
-        for (let i = 0; i < seats.length; i += 1000) {
-          await trx
-            .insertInto('seats')
-            .values(seats.slice(i, i + 1000))
-            .execute();
-        }
+        await insertSeatGrid(trx, zone.id, {
+          rows: z.rows!,
+          perRow: z.perRow!,
+          accessible: z.accessible,
+        });
       }
     }
   });
