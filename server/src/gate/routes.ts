@@ -13,6 +13,7 @@ import {
 } from './gate_page';
 import { sendPage } from '../http/html';
 import { admitStaff } from './staff_key';
+import { ticketsWithPlace } from '../wallet/queries';
 import { objectBody, optionalString, requireString, type Json } from '../http/validate';
 
 export type ScanResult = 'ok' | 'used' | 'expired' | 'invalid' | 'wrong_event';
@@ -44,12 +45,7 @@ async function scan(
 ): Promise<{ result: ScanResult; ticket?: GateTicket }> {
   const parsed = parsePayload(payload);
   if (!parsed) return { result: 'invalid' };
-  const ticket: GateTicket | undefined = await ctx.db
-    .selectFrom('tickets as t')
-    .innerJoin('order_items as i', 'i.id', 't.order_item_id')
-    .innerJoin('zones as z', 'z.id', 'i.zone_id')
-    .innerJoin('events as e', 'e.id', 'z.event_id')
-    .leftJoin('seats as s', 's.id', 'i.seat_id')
+  const ticket: GateTicket | undefined = await ticketsWithPlace(ctx.db)
     .leftJoin('devices as d', 'd.id', 't.bound_device_id')
     .select([
       't.id',

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { Dialect } from '../db/dialect';
-import type { Conn } from '../db/store';
+import { inTransaction, type Conn } from '../db/store';
 import { allPrepared, filled, firstPrepared, prepared, runPrepared } from '../db/prepared';
 import type { DB, OrdersTable } from '../db/schema';
 import { CLAIMED, liveClaim } from './inventory';
@@ -235,4 +235,28 @@ export async function insertHold(
     await runPrepared(trx, INSERT_ORDER, hold);
     await runPrepared(trx, INSERT_ITEMS, hold);
   }
+}
+
+/** The hash of the payment page's token; none stops the page. */
+export async function setPageToken(db: Conn, orderId: string, hash: string | null): Promise<void> {
+  await db.updateTable('orders').set({ page_token_hash: hash }).where('id', '=', orderId).execute();
+}
+
+/** Cancels an order still unpaid and lets its tickets go; false when it was past that. */
+export function cancelOrder(ctx: AppContext, orderId: string): Promise<boolean> {
+  return inTransaction(ctx.store, async (trx) => {
+    const changed = await trx
+      .updateTable('orders')
+      .set({ status: 'cancelled' })
+      .where('id', '=', orderId)
+      .where('status', 'in', ['pending', 'expired'])
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return false;
+    await trx
+      .updateTable('order_items')
+      .set({ active: 0 })
+      .where('order_id', '=', orderId)
+      .execute();
+    return true;
+  });
 }

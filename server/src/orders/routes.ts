@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { inTransaction } from '../db/store';
 import { ApiError, invalidRequest } from '../http/errors';
 import { settleIfDue } from '../payments/settlement';
 import { randomToken, sha256 } from '../secrets';
@@ -10,7 +9,7 @@ import { countHold } from './hold_limit';
 import { MAX_TICKETS_PER_HOLD, placeHold, type HoldLine } from './holds';
 import { releaseExpiredHolds } from './inventory';
 import { findOwnOrder, orderBody, orderJson } from './orders';
-import { getOrder } from './queries';
+import { cancelOrder, getOrder, setPageToken } from './queries';
 
 function readLines(body: Json): HoldLine[] {
   const items = body.items;
@@ -72,11 +71,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     order = (await getOrder(ctx.db, order.id))!;
     if (order.status === 'expired') {
       // The app now tells the customer to choose again, so the old payment link stops here.
-      await ctx.db
-        .updateTable('orders')
-        .set({ page_token_hash: null })
-        .where('id', '=', order.id)
-        .execute();
+      await setPageToken(ctx.db, order.id, null);
       throw new ApiError(409, 'hold_expired', 'Tu reserva venció. Vuelve a elegir tus boletos.');
     }
     if (order.status !== 'pending') {
@@ -86,11 +81,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     }
     // A fresh page token per request: the page runs without the customer's bearer token.
     const pageToken = randomToken(24);
-    await ctx.db
-      .updateTable('orders')
-      .set({ page_token_hash: sha256(pageToken) })
-      .where('id', '=', order.id)
-      .execute();
+    await setPageToken(ctx.db, order.id, sha256(pageToken));
     return {
       checkout_url: `${publicOrigin(ctx, request)}/pay/${encodeURIComponent(order.id)}?t=${pageToken}`,
     };
@@ -98,21 +89,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
 
   app.delete<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
     const order = await findOwnOrder(ctx, request, request.params.id);
-    const cancelled = await inTransaction(ctx.store, async (trx) => {
-      const changed = await trx
-        .updateTable('orders')
-        .set({ status: 'cancelled' })
-        .where('id', '=', order.id)
-        .where('status', 'in', ['pending', 'expired'])
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) return false;
-      await trx
-        .updateTable('order_items')
-        .set({ active: 0 })
-        .where('order_id', '=', order.id)
-        .execute();
-      return true;
-    });
+    const cancelled = await cancelOrder(ctx, order.id);
     const current = (await getOrder(ctx.db, order.id))!;
     if (!cancelled && current.status !== 'cancelled') {
       throw new ApiError(409, 'order_not_cancellable', 'Esta orden ya no se puede cancelar.', {

@@ -4,51 +4,12 @@ import type { AppContext } from '../context';
 import { inTransaction, iso } from '../db/store';
 import { ApiError, notFound } from '../http/errors';
 import { requireCaller } from '../accounts/session';
-
-interface TicketRow {
-  id: string;
-  code: string;
-  status: string;
-  secret_version: number;
-  bound_device_id: number | null;
-  used_at: number | null;
-  zone: string;
-  seat: string | null;
-  event_id: string;
-  title: string;
-  starts_at: number;
-  venue: string;
-}
+import { bindTicket, walletOf } from './queries';
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/wallet', async (request) => {
     const caller = await requireCaller(ctx, request);
-    const rows: TicketRow[] = await ctx.db
-      .selectFrom('tickets as t')
-      .innerJoin('order_items as i', 'i.id', 't.order_item_id')
-      .innerJoin('zones as z', 'z.id', 'i.zone_id')
-      .leftJoin('seats as s', 's.id', 'i.seat_id')
-      .innerJoin('events as e', 'e.id', 'z.event_id')
-      .innerJoin('venues as v', 'v.id', 'e.venue_id')
-      .select([
-        't.id',
-        't.code',
-        't.status',
-        't.secret_version',
-        't.bound_device_id',
-        't.used_at',
-        'z.name as zone',
-        's.label as seat',
-        'e.id as event_id',
-        'e.title',
-        'e.starts_at',
-        'v.name as venue',
-      ])
-      .where('t.user_id', '=', caller.userId)
-      .orderBy('e.starts_at')
-      .orderBy('t.created_at')
-      .orderBy('t.id')
-      .execute();
+    const rows = await walletOf(ctx.db, caller.userId);
     return {
       tickets: rows.map((t) => ({
         id: t.id,
@@ -87,11 +48,11 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         });
       }
       const version = ticket.secret_version + 1;
-      await trx
-        .updateTable('tickets')
-        .set({ secret, secret_version: version, bound_device_id: caller.deviceId })
-        .where('id', '=', ticket.id)
-        .execute();
+      await bindTicket(trx, ticket.id, {
+        secret,
+        secret_version: version,
+        bound_device_id: caller.deviceId,
+      });
       return version;
     });
     return {
