@@ -24,7 +24,8 @@ function resolve(from: string, specifier: string): string | undefined {
 }
 
 /** The graph of the non-test sources under `root`; imports leaving it are left out. */
-export function importGraph(root: string): ImportGraph {
+export function importGraph(dir: string): ImportGraph {
+  const root = path.resolve(dir);
   const files = sourcesUnder(root);
   const inside = new Set(files);
   const edges = new Map<string, string[]>();
