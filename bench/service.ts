@@ -30,6 +30,9 @@ function serviceEnv(settings: ServiceSettings, holdSeconds: number): Record<stri
     LUMARO_STAFF_KEY: settings.staffKey,
     LUMARO_DEMO: '1',
     LUMARO_DEMO_PASSWORD: settings.demoPassword,
+    // 50 connections of one customer each hold far past 30 a minute: the load measures holds,
+    // not the per-customer limit.
+    LUMARO_HOLDS_PER_MINUTE: '100000000',
   };
 }
 
