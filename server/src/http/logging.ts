@@ -14,10 +14,15 @@ export function loggablePath(url: string): string {
 }
 
 /** An error's code and text, and those of its cause: the database's own words for a fault. */
+const isFault = (e: unknown): e is { message: string; code?: unknown; cause?: unknown } =>
+  typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string';
+
 export function describeFault(error: unknown): string {
   const parts: string[] = [];
-  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 3; depth++) {
-    const code = (e as { code?: unknown }).code;
+  // Read by shape, not by `instanceof Error`: a native driver's errors may come from another
+  // realm (Jest gives each suite its own, the addon keeps the first suite's error class).
+  for (let e: unknown = error, depth = 0; isFault(e) && depth < 3; depth++) {
+    const code = e.code;
     parts.push(typeof code === 'string' ? `${code}: ${e.message}` : e.message);
     e = e.cause;
   }
