@@ -149,4 +149,28 @@ module.exports = defineConfig([
       [...packageIndexes, ...sharedPieces],
     ),
   })),
+  {
+    // The service stands alone: it shares no code with the app. Only its end-to-end suites may
+    // read the app's own parsers and code generator, to check the service against them.
+    files: ['server/**/*.ts'],
+    ignores: ['server/test/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: './src',
+              message: 'The service imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*'], message: 'The service imports nothing of the app.' }] },
+      ],
+    },
+  },
 ]);

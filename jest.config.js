@@ -70,11 +70,15 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.nodes\\.test\\.ts$'],
     },
     {
-      // The service's contract, concurrency and reliability suites once more, on PostgreSQL:
-      // one throwaway server for the run, a fresh database per app.
+      // The service's suites once more, on PostgreSQL: one throwaway server for the run, a
+      // fresh database per app. SQLite's own file and the source layout are checked once.
       ...server,
       displayName: 'server-postgres',
-      roots: ['<rootDir>/server/test'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/server/src/db/sqlite\\.test\\.ts$',
+        '/server/test/layout\\.test\\.ts$',
+      ],
       globals: { LUMARO_TEST_ENGINE: 'postgres' },
       setupFilesAfterEnv: ['<rootDir>/server/test/test_timeout.ts'],
       globalSetup: '<rootDir>/server/test/postgres_setup.ts',

@@ -7,10 +7,11 @@ import { closeSync, openSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { freePort, freshSettings, type ServiceSettings } from '../e2e/support/service';
-import { openPostgres, openStore, type Conn, type Store } from '../server/src/db';
+import { openPostgres, openStore, type Store } from '../server/src/db/store';
 import { startServer, type RunningServer } from '../server/src/server';
 import { settingsFromEnv } from '../server/src/settings';
-import { foldText } from '../server/src/text';
+import { insertSeatGrid } from '../server/src/catalogue/seat_grid';
+import { foldText } from '../server/src/catalogue/text';
 
 import { repoRoot } from './builds';
 
@@ -102,13 +103,6 @@ export class ServiceProcess {
 
 export { freePort, freshSettings, type ServiceSettings };
 
-function rowLabel(index: number): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-  return index < 26
-    ? letters[index]!
-    : `${letters[Math.floor(index / 26) - 1]}${letters[index % 26]}`;
-}
-
 const teams = [
   'Olimpia',
   'Motagua',
@@ -143,39 +137,6 @@ async function withStore<T>(database: string, work: (store: Store) => Promise<T>
   } finally {
     await store.close();
   }
-}
-
-/** Rows of `seatsPerRow` seats in a zone, the first `accessible` of row A accessible; their ids. */
-async function insertSeats(
-  db: Conn,
-  zoneId: number,
-  zoneName: string,
-  rows: number,
-  accessible: number,
-): Promise<number[]> {
-  const seats = [];
-  for (let r = 0; r < rows; r++) {
-    const row = rowLabel(r);
-    for (let s = 1; s <= seatsPerRow; s++) {
-      seats.push({
-        zone_id: zoneId,
-        row_label: row,
-        number: s,
-        label: `${zoneName}, fila ${row}, asiento ${s}`,
-        accessible: r === 0 && s <= accessible ? 1 : 0,
-      });
-    }
-  }
-  const ids: number[] = [];
-  for (let i = 0; i < seats.length; i += 500) {
-    const inserted = await db
-      .insertInto('seats')
-      .values(seats.slice(i, i + 500))
-      .returning('id')
-      .execute();
-    ids.push(...inserted.map((row) => row.id));
-  }
-  return ids;
 }
 
 /**
@@ -248,7 +209,11 @@ export function seedBenchData(database: string, maxPerPerson: number): Promise<S
         .values(zone(benchEventId, 'Preferencia Oriente', 'seated', 45_000, seatRows * seatsPerRow))
         .returning('id')
         .executeTakeFirstOrThrow();
-      const seatIds = await insertSeats(db, zoneId, 'Preferencia Oriente', seatRows, 4);
+      const seatIds = await insertSeatGrid(db, zoneId, {
+        rows: seatRows,
+        perRow: seatsPerRow,
+        accessible: 4,
+      });
 
       const { n } = await db
         .selectFrom('events')
@@ -309,7 +274,7 @@ export function seedBigZone(database: string, rows = bigZoneRows): Promise<Seede
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const seatIds = await insertSeats(db, zoneId, name, rows, 0);
+      const seatIds = await insertSeatGrid(db, zoneId, { rows, perRow: seatsPerRow });
       return { zoneId, seatIds };
     }),
   );

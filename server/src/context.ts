@@ -1,34 +1,93 @@
 import type { Kysely } from 'kysely';
-import type { AvailabilityReplies } from './availability';
-import type { Store } from './db';
-import type { DecoyResetCodes } from './email_codes';
-import type { HashQueue } from './hash_queue';
-import type { Readiness } from './health';
-import type { Metrics } from './metrics';
-import type { EventListReplies } from './event_list';
-import type { LoginThrottle } from './login_throttle';
-import type { RateLimiter } from './rate_limit';
-import type { DB } from './schema';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from './db/store';
+import type { DB } from './db/schema';
 import type { Settings } from './settings';
+
+// What the domains need of the node's shared parts, declared here rather than imported from
+// them: those parts take the context themselves, and an import back would close a circle.
+
+/** Attempts counted in the database, so every node sees the same count. */
+export interface Limits {
+  /** Counts one attempt; seconds to wait when over `limit` in `windowMs`, else 0. */
+  take(key: string, limit: number, windowMs: number): Promise<number>;
+  /** Gives one counted attempt back. */
+  release(key: string): Promise<void>;
+  /** Drops counters whose window ended. */
+  prune(): Promise<void>;
+}
+
+/** Sign-in guesses per account and address, with their slow-down. */
+export interface LoginGuard {
+  begin(account: string, address: string, acrossAddresses: boolean): Promise<number>;
+  failed(account: string, address: string, acrossAddresses: boolean): Promise<void>;
+  abandoned(account: string, address: string, acrossAddresses: boolean): Promise<void>;
+  succeeded(account: string, address: string, acrossAddresses: boolean): Promise<void>;
+  forget(account: string): Promise<void>;
+  prune(): Promise<void>;
+}
+
+/** Reset codes of addresses nobody registered, so a reply never tells who has an account. */
+export interface DecoyCodes {
+  send(email: string): Promise<void>;
+  refuse(email: string): Promise<never>;
+  prune(): Promise<void>;
+}
+
+/** The node's queue of password hashes, by lane. */
+export interface Hashes {
+  run<T>(lane: 'knownDevice' | 'signIn' | 'other', task: () => Promise<T>): Promise<T>;
+}
+
+/** A reply built once and sent to many. */
+export interface KeptReply {
+  send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+}
+
+export interface EventFilter {
+  /** Upper case. */
+  country?: string;
+  type?: string;
+  /** Folded as the search text is (foldText). */
+  q?: string;
+}
+
+/** Replies kept until the data under them changes (or, shared on PostgreSQL, briefly). */
+export interface Replies {
+  events: {
+    reply(filter: EventFilter): Promise<KeptReply>;
+    readonly kept: { filters: number; bytes: number };
+  };
+  zones: { reply(eventId: string, zoneId: number, now: number): Promise<KeptReply | undefined> };
+}
+
+/** Counters by outcome, for the metrics. */
+export interface Outcomes {
+  inc(labels: { result: string }): void;
+}
 
 /** What every route module shares: the database, the settings and the shared limiter. */
 export interface AppContext {
   store: Store;
   db: Kysely<DB>;
   settings: Settings;
-  limiter: RateLimiter;
-  resetDecoys: DecoyResetCodes;
-  loginThrottle: LoginThrottle;
+  limiter: Limits;
+  resetDecoys: DecoyCodes;
+  loginThrottle: LoginGuard;
   /** Every password hash of a request goes through it: this node's own CPU, so its own queue. */
-  hashes: HashQueue;
+  hashes: Hashes;
   now: () => number;
-  /** Nudges for payments this node took; any node settles them (see payments.ts). */
+  /** Nudges for payments this node took; any node settles them (see payments/settlement.ts). */
   timers: Set<NodeJS.Timeout>;
   demoPassword: string | undefined;
-  /** Replies kept until the data under them changes (or, shared on PostgreSQL, briefly). */
-  replies: { events: EventListReplies; zones: AvailabilityReplies };
-  readiness: Readiness;
-  metrics: Metrics;
+  replies: Replies;
+  readiness: {
+    readonly serving: boolean;
+    readonly draining: boolean;
+    markStarted(): void;
+    startDrain(): void;
+  };
+  metrics: { holds: Outcomes; payments: Outcomes; settlements: Outcomes; scans: Outcomes };
   /** Stops the node's timers (sweeps), at close. */
   stopping: (() => void)[];
   /** True once the app is closing: start-up stops retrying. */

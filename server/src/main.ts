@@ -2,7 +2,7 @@ import type { RunningServer } from './server';
 import { startServer } from './server';
 import { settingsFromEnv } from './settings';
 
-export { buildApp } from './app';
+export { buildApp } from './http/app';
 export { startServer } from './server';
 export { settingsFromEnv, testSettings } from './settings';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp, startApp } from './app';
-import { DEMO_EMAIL } from './demo';
+import { buildApp, startApp } from './http/app';
+import { DEMO_EMAIL } from './accounts/demo';
 import type { Settings } from './settings';
 
 export interface RunningServer {

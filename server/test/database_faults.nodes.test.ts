@@ -1,7 +1,7 @@
 // Three nodes on a PostgreSQL server of this suite's own, which is restarted and whose backends
 // are terminated while the nodes sell: a node loses only the requests whose connection died.
 import pg from 'pg';
-import { migrate, openPostgres, type Store } from '../src/db';
+import { migrate, openPostgres, type Store } from '../src/db/store';
 import { addSeatedEvent, seeded, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';
 import { directCustomer } from './direct_customer';

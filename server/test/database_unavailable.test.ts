@@ -9,7 +9,7 @@ import {
   openPostgres,
   openStore,
   type Store,
-} from '../src/db';
+} from '../src/db/store';
 import { freshPostgresDatabase, testEngine } from './engine';
 import { freeLoopbackPort } from './postgres';
 

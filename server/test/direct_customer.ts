@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Store } from '../src/db';
+import type { Store } from '../src/db/store';
 import { randomToken, sha256 } from '../src/secrets';
 
 /**

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { openStore, type Store } from '../src/db';
+import { openStore, type Store } from '../src/db/store';
 import { testEngine } from './engine';
 import { startNode, type Node } from './nodes';
 import { directCustomer } from './direct_customer';

@@ -1,6 +1,6 @@
 // 500 gates scanning the same valid code at once: only one may let the ticket in.
 import { TicketTotp } from '@/core/security/totp';
-import { counterAt } from '../src/gate_code';
+import { counterAt } from '../src/gate/gate_code';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
 import { testDatabase } from './engine';

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { deviceFor, issueToken } from '../src/session';
+import { buildApp } from '../src/http/app';
+import { deviceFor, issueToken } from '../src/accounts/session';
 import { testSettings, type Settings } from '../src/settings';
 import { callAt, type CallOptions, type Reply } from './http';
 import { testDatabase } from './engine';
 
-export { testDatabase, testEngine } from './engine';
+export { lastingDatabase, peerConnection, testDatabase, testEngine } from './engine';
+export type { PeerConnection } from './engine';
 
 /** A movable clock, so holds can run out and codes can age without waiting. */
 export interface TestClock {

@@ -3,8 +3,8 @@
 // recovery, and scanners on the venue's network.
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { consumeCode, giveBack, sendCode } from '../src/email_codes';
-import { HashQueue } from '../src/hash_queue';
+import { consumeCode, giveBack, sendCode } from '../src/accounts/email_codes';
+import { HashQueue } from '../src/accounts/hash_queue';
 import { hashPassword } from '../src/secrets';
 import { call, lastCodeFor, makeApp, quickCustomer, type Reply, type TestClock } from './helpers';
 import { callFrom, portOf } from './hostile';

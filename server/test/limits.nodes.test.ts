@@ -1,7 +1,7 @@
 // The service's limits on three nodes of one PostgreSQL database, requests spread over the nodes:
 // what each node counts in the database must come out as exactly as on one node.
 import { randomUUID } from 'node:crypto';
-import { openPostgres, type Store } from '../src/db';
+import { openPostgres, type Store } from '../src/db/store';
 import { hashPassword } from '../src/secrets';
 import { freshPostgresDatabase } from './engine';
 import { startCluster, type Cluster } from './nodes';

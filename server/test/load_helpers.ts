@@ -1,7 +1,8 @@
 // Shared pieces of the load tests: an event of our own with one big seated zone, and a buyer that
 // keeps holding random seats over real connections until the zone is sold out.
 import type { Kysely } from 'kysely';
-import type { DB } from '../src/schema';
+import type { DB } from '../src/db/schema';
+import { insertSeatGrid } from '../src/catalogue/seat_grid';
 import { readableId } from '../src/secrets';
 
 export interface SeatedZone {
@@ -56,26 +57,11 @@ export async function addSeatedEvent(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const rows = Array.from({ length: seats }, (_, i) => {
-      const row = `R${Math.floor(i / 50) + 1}`;
-      const number = (i % 50) + 1;
-      return {
-        zone_id: zoneId,
-        row_label: row,
-        number,
-        label: `Platea, fila ${row}, asiento ${number}`,
-        accessible: 0,
-      };
+    const seatIds = await insertSeatGrid(trx, zoneId, {
+      rows: Math.ceil(seats / 50),
+      perRow: 50,
+      count: seats,
     });
-    const seatIds: number[] = [];
-    for (let i = 0; i < rows.length; i += 1000) {
-      const inserted = await trx
-        .insertInto('seats')
-        .values(rows.slice(i, i + 1000))
-        .returning('id')
-        .execute();
-      seatIds.push(...inserted.map((r) => r.id));
-    }
     return { eventId, zoneId, seatIds };
   });
 }

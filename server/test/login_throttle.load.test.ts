@@ -1,7 +1,7 @@
 // Guessing a password must stop paying off: wrong passwords for one account, one after another or
 // all at once, are refused well before 20 tries, and the lock does not spill over to others.
 import { randomUUID } from 'node:crypto';
-import { DEMO_EMAIL } from '../src/demo';
+import { DEMO_EMAIL } from '../src/accounts/demo';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
 import { testDatabase } from './engine';

@@ -1,6 +1,6 @@
 // Global set-up of the PostgreSQL project: one throwaway server for the whole run, and a
 // migrated template that every test database is copied from.
-import { migrate, openPostgres } from '../src/db';
+import { migrate, openPostgres } from '../src/db/store';
 import { TEMPLATE_DB } from './engine';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './postgres';
 import pg from 'pg';

@@ -1,6 +1,6 @@
 // Readiness against a real database fault: a PostgreSQL server of this suite's own (the shared
 // one of the other suites must not be frozen), stopped with SIGSTOP, and one that comes late.
-import { buildApp } from '../src/app';
+import { buildApp } from '../src/http/app';
 import type { RunningServer } from '../src/server';
 import { startServer } from '../src/server';
 import { testSettings } from '../src/settings';

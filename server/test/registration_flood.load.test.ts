@@ -5,7 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { DEMO_EMAIL } from '../src/demo';
+import { DEMO_EMAIL } from '../src/accounts/demo';
 import { startServer, type RunningServer } from '../src/server';
 import { testSettings } from '../src/settings';
 import { testDatabase } from './engine';

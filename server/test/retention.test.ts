@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
-import { sweepRetention } from '../src/retention';
+import { buildApp } from '../src/http/app';
+import { sweepRetention } from '../src/orders/retention';
 import { testSettings, type Settings } from '../src/settings';
 import { testDatabase, testEngine } from './engine';
 import { buyTickets, call, quickCustomer, START, zoneOf } from './helpers';

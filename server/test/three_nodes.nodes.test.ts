@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { TicketTotp } from '@/core/security/totp';
-import { openPostgres, type Store } from '../src/db';
-import { counterAt } from '../src/gate_code';
+import { openPostgres, type Store } from '../src/db/store';
+import { counterAt } from '../src/gate/gate_code';
 import { freshPostgresDatabase } from './engine';
 import { addSeatedEvent, buyUntilSoldOut, seeded, send, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';

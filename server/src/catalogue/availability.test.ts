@@ -1,0 +1,227 @@
+import type { FastifyInstance } from 'fastify';
+import { AvailabilityReplies } from './availability';
+import {
+  call,
+  lastingDatabase,
+  makeApp,
+  peerConnection,
+  quickCustomer,
+  seatIdsOf,
+  zoneOf,
+  type PeerConnection,
+  type TestClock,
+} from '../../test/helpers';
+
+const EVENT = 'ev-olimpia-motagua';
+const HOLD_SECONDS = 600;
+
+let removeDatabase: () => void;
+let app: FastifyInstance;
+let clock: TestClock;
+/** A second connection to the same file: another node of the service, or a script. */
+let other: PeerConnection;
+let zoneId: number;
+let seats: number[];
+
+beforeEach(async () => {
+  const database = await lastingDatabase();
+  removeDatabase = database.remove;
+  ({ app, clock } = await makeApp({ ...database.settings, holdSeconds: HOLD_SECONDS }));
+  other = await peerConnection(app.lumaro.settings);
+  zoneId = (await zoneOf(app, EVENT, 'seated')).id;
+  seats = await seatIdsOf(app, zoneId, 3);
+});
+
+afterEach(async () => {
+  await other.close();
+  await app.close();
+  removeDatabase();
+});
+
+const read = async () =>
+  (await call(app, 'GET', `/api/v1/events/${EVENT}/availability?event_zone_id=${zoneId}`)).text;
+
+/** The reply as the database has it now, read on the other connection and written whole. */
+async function fromDatabase() {
+  const rows = await other.all<{
+    id: number;
+    label: string;
+    row_label: string;
+    number: number;
+    accessible: number;
+    taken: unknown;
+  }>(
+    `SELECT s.id, s.label, s.row_label, s.number, s.accessible,
+         EXISTS (SELECT 1 FROM order_items i WHERE i.seat_id = s.id AND i.active = 1) AS taken
+       FROM seats s WHERE s.zone_id = ? ORDER BY s.id`,
+    [zoneId],
+  );
+  const [{ capacity } = { capacity: 0 }] = await other.all<{ capacity: number }>(
+    'SELECT capacity FROM zones WHERE id = ?',
+    [zoneId],
+  );
+  const [{ n } = { n: 0 }] = await other.all<{ n: unknown }>(
+    'SELECT COUNT(*) AS n FROM order_items WHERE zone_id = ? AND active = 1',
+    [zoneId],
+  );
+  return JSON.stringify({
+    event_zone_id: zoneId,
+    available: capacity - Number(n),
+    seats: rows.map((r) => ({
+      id: r.id,
+      label: r.label,
+      row: r.row_label,
+      number: r.number,
+      // A boolean on PostgreSQL, 0 or 1 on SQLite.
+      available: !r.taken,
+      accessible: r.accessible === 1,
+    })),
+  });
+}
+
+const hold = async (token: string, seatIds: number[]) => {
+  const res = await call(app, 'POST', `/api/v1/events/${EVENT}/holds`, {
+    token,
+    body: { items: [{ event_zone_id: zoneId, seat_ids: seatIds }] },
+  });
+  expect(res.status).toBe(201);
+  return String(res.body.id);
+};
+
+/** An order of one seat written straight into the database, as another node would write it. */
+async function holdElsewhere(seatId: number) {
+  const user = await quickCustomer(app);
+  const orderId = `O-ELSEWHERE${seatId}`;
+  await other.run(
+    `INSERT INTO orders (id, user_id, event_id, status, currency, subtotal_cents, fee_cents,
+       total_cents, created_at, expires_at) VALUES (?, ?, ?, 'pending', 'HNL', 1, 0, 1, ?, ?)`,
+    [orderId, user.userId, EVENT, clock.now, clock.now + HOLD_SECONDS * 1000],
+  );
+  await other.run(
+    'INSERT INTO order_items (order_id, zone_id, seat_id, unit_price_cents, active) VALUES (?, ?, ?, 1, 1)',
+    [orderId, zoneId, seatId],
+  );
+  return orderId;
+}
+
+type State = { orderId?: string; page?: URL };
+type Step = (buyer: Awaited<ReturnType<typeof quickCustomer>>, state: State) => unknown;
+
+// Each change comes after a read, so the reply kept from before it must not be sent again.
+const changes: [string, Step | null, Step][] = [
+  ['a hold', null, async (b) => hold(b.token, [seats[0]!])],
+  [
+    'a cancelled hold',
+    async (b, s) => (s.orderId = await hold(b.token, seats)),
+    async (b, s) => call(app, 'DELETE', `/api/v1/orders/${s.orderId}`, { token: b.token }),
+  ],
+  [
+    'a hold that ran out, with nothing written since',
+    async (b) => hold(b.token, [seats[1]!]),
+    () => (clock.now += HOLD_SECONDS * 1000),
+  ],
+  [
+    'a payment after the hold ran out, which takes the seat back',
+    async (b, s) => {
+      s.orderId = await hold(b.token, [seats[2]!]);
+      const checkout = await call(app, 'POST', `/api/v1/orders/${s.orderId}/checkout`, {
+        token: b.token,
+      });
+      s.page = new URL(String(checkout.body.checkout_url));
+      clock.now += HOLD_SECONDS * 1000;
+    },
+    (_b, s) =>
+      call(app, 'POST', s.page!.pathname, {
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+        body: new URLSearchParams({ t: s.page!.searchParams.get('t')!, action: 'pay' }).toString(),
+      }),
+  ],
+  ['a hold written by another node', null, () => holdElsewhere(seats[0]!)],
+  [
+    'a release written by another node',
+    async (_b, s) => (s.orderId = await holdElsewhere(seats[1]!)),
+    (_b, s) => other.run('UPDATE order_items SET active = 0 WHERE order_id = ?', [s.orderId]),
+  ],
+  [
+    'a seat added to the zone',
+    null,
+    () =>
+      other.run(
+        `INSERT INTO seats (zone_id, row_label, number, label, accessible)
+         VALUES (?, 'ZZ', 1, 'Preferencia, fila ZZ, asiento 1', 1)`,
+        [zoneId],
+      ),
+  ],
+];
+
+describe('the kept availability reply', () => {
+  it.each(changes)('follows %s', async (_what, before, change) => {
+    const buyer = await quickCustomer(app);
+    const state: State = {};
+    await before?.(buyer, state);
+    const kept = await read();
+    expect(kept).toBe(await fromDatabase());
+    await change(buyer, state);
+    const after = await read();
+    expect(after).toBe(await fromDatabase());
+    expect(after).not.toBe(kept);
+  });
+});
+
+describe('a zone that changes at every request', () => {
+  beforeEach(() => {
+    app.lumaro.settings.zoneRebuildMs = 1000;
+  });
+
+  it('is built again at most once a second', async () => {
+    const buyer = await quickCustomer(app);
+    const kept = await read();
+    await hold(buyer.token, [seats[0]!]);
+    expect(await read()).toBe(kept);
+    clock.now += 999;
+    expect(await read()).toBe(kept);
+    clock.now += 1;
+    expect(await read()).toBe(await fromDatabase());
+    expect(await fromDatabase()).not.toBe(kept);
+  });
+
+  it('is built once for all the polls that find it stale together', async () => {
+    const buyer = await quickCustomer(app);
+    const kept = await read();
+    await hold(buyer.token, [seats[0]!]);
+    clock.now += 1000;
+    const builds = jest.spyOn(
+      AvailabilityReplies.prototype as unknown as { build: () => Promise<unknown> },
+      'build',
+    );
+    try {
+      const polls = await Promise.all(
+        Array.from({ length: 20 }, () => app.lumaro.replies.zones.reply(EVENT, zoneId, clock.now)),
+      );
+      expect(builds).toHaveBeenCalledTimes(1);
+      expect(new Set(polls).size).toBe(1);
+      expect(await read()).toBe(await fromDatabase());
+      expect(await read()).not.toBe(kept);
+    } finally {
+      builds.mockRestore();
+    }
+  });
+});
+
+describe('the availability of a zone that is not the event’s', () => {
+  // Asked for first with the zone's own event, so its reply is kept when the others come.
+  it.each([
+    ['a zone of another event', 'ev-jazz-copan', () => `${zoneId}`, 404, 'zone_not_found'],
+    ['an unknown zone', EVENT, () => '999999', 404, 'zone_not_found'],
+    ['an unknown event', 'ev-none', () => `${zoneId}`, 404, 'event_not_found'],
+    ['no zone', EVENT, () => '', 400, 'invalid_request'],
+  ])(
+    'refuses %s, also while the zone’s reply is kept',
+    async (_what, event, zone, status, code) => {
+      await read();
+      const query = zone() === '' ? '' : `?event_zone_id=${zone()}`;
+      const reply = await call(app, 'GET', `/api/v1/events/${event}/availability${query}`);
+      expect([reply.status, reply.body.error]).toEqual([status, code]);
+    },
+  );
+});
