@@ -74,8 +74,13 @@ export async function newCustomer(
     email: `e2e-${tag}@example.test`,
     password: `clave${tag}42`,
   };
+  // A crowd registers from many addresses: each customer comes through the trusted loopback
+  // proxy from one of its own, so the run's dozens of sign-ups never meet the per-address cap.
+  const [a = 0, b = 0] = randomBytes(2);
+  const from = { 'x-forwarded-for': `198.18.${a}.${b}` };
   const reg = await expectStatus(
     call(service, 'POST', '/api/v1/auth/register', {
+      headers: from,
       body: { ...customer, install_id: randomUUID(), platform: 'android' },
     }),
     'register',
@@ -85,7 +90,7 @@ export async function newCustomer(
   if (opts.verified !== false) {
     const code = await outboxCode(service, customer.email);
     await expectStatus(
-      call(service, 'POST', '/api/v1/auth/email/verify', { token, body: { code } }),
+      call(service, 'POST', '/api/v1/auth/email/verify', { token, headers: from, body: { code } }),
       'verify',
       200,
     );

@@ -67,6 +67,8 @@ export class Service {
           LUMARO_STAFF_KEY: this.settings.staffKey,
           LUMARO_DEMO: '1',
           LUMARO_DEMO_PASSWORD: this.settings.demoPassword,
+          // The tests' own customers say where they come from (see `newCustomer`).
+          LUMARO_TRUST_PROXY: '127.0.0.1',
           // No balancer to tell: a stop (the offline tests) need not stay up "not ready" first.
           LUMARO_DRAIN_MS: '0',
         },
