@@ -310,7 +310,7 @@ async function measurePolls(
     const taken = orderId === undefined ? 0 : changed.length;
     // Polled every 100 ms, not every frame, to keep the check out of the frames it measures.
     await page.waitForFunction(
-      (n) => document.querySelectorAll('[aria-label$=", ocupado"]').length === n,
+      (n) => document.querySelectorAll('[aria-label*=", ocupado"]').length === n,
       taken,
       { timeout: 12_000, polling: 100 },
     );

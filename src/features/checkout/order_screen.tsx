@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
 
 import { money } from '@/core/format/format';
 import type { OrderView } from '@/features/events';
@@ -8,7 +8,6 @@ import { HomeTab, homeTabProvider } from '@/features/home';
 import { useContainer, useWatch } from '@/platform/graph/react';
 import { useAnnouncer, useBackGuard, useIsMountedRef, useNavigator } from '@/platform/navigation';
 import { useEverySecond } from '@/platform/time/every_second';
-import { ErrorText } from '@/platform/ui/form_field';
 import { Icon, iconSource } from '@/platform/ui/icon';
 import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
@@ -40,6 +39,7 @@ function warningOf(status: OrderState['status'], leftMs: number, expired: boolea
 export function OrderScreen({ order: heldOrder, title }: { order: OrderView; title: string }) {
   const container = useContainer();
   const navigator = useNavigator();
+  const theme = useTheme();
   const state = useWatch(orderProvider(heldOrder));
   const holder = () => container.read(orderProvider(heldOrder).notifier);
   const mounted = useIsMountedRef();
@@ -192,7 +192,17 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
             </View>
           </Card.Content>
         </Card>
-        {error !== undefined ? <ErrorText style={styles.error}>{error}</ErrorText> : null}
+        {error !== undefined ? (
+          // Not the forms' ErrorText: sharing that module with the sign-in pages would split it
+          // into a chunk of its own, one more request at every start.
+          <Text
+            role="alert"
+            accessibilityLiveRegion="polite"
+            style={[styles.error, { color: theme.colors.error }]}
+          >
+            {error}
+          </Text>
+        ) : null}
         <View style={styles.gap16} />
         {actions()}
       </ScrollView>
