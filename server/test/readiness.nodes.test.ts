@@ -4,19 +4,9 @@ import { buildApp } from '../src/http/app';
 import type { RunningServer } from '../src/server';
 import { startServer } from '../src/server';
 import { testSettings } from '../src/settings';
+import { eventually } from './eventually';
 import { callAt } from './http';
 import { freeLoopbackPort, startThrowawayPostgres, type ThrowawayPostgres } from './postgres';
-
-/** Asks until `done` holds, or fails with the last answer after the deadline. */
-async function until<T>(ask: () => Promise<T>, done: (value: T) => boolean, ms = 30_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await ask();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('readiness', () => {
   let pg: ThrowawayPostgres | undefined;
@@ -53,9 +43,10 @@ describe('readiness', () => {
       } finally {
         pg.thaw();
       }
-      await until(
+      await eventually(
         () => get('/readyz'),
         (answer) => answer === '200 ok',
+        { timeoutMs: 30_000, what: 'readiness after the thaw' },
       );
     } finally {
       await app.close();

@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freshPostgresDatabase } from './engine';
+import { eventually } from './eventually';
 import { startNode, type Node } from './nodes';
 import { freeLoopbackPort } from './postgres';
 
@@ -32,13 +33,13 @@ function serverStates(socket: string): Promise<Record<string, string>> {
   });
 }
 
-async function until(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check().catch(() => false))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+// HAProxy's socket may refuse a question while it starts: that counts as "not yet".
+const until = (check: () => Promise<boolean>, what: string) =>
+  eventually(
+    () => check().catch(() => false),
+    (ok) => ok,
+    { timeoutMs: 60_000, what },
+  );
 
 const describeWithHaproxy = haproxy ? describe : describe.skip;
 

@@ -6,6 +6,7 @@ import { TicketTotp } from '@/core/security/totp';
 import { openPostgres, type Store } from '../src/db/store';
 import { counterAt } from '../src/gate/gate_code';
 import { freshPostgresDatabase } from './engine';
+import { eventually } from './eventually';
 import { addSeatedEvent, buyUntilSoldOut, seeded, send, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';
 import { directCustomer } from './direct_customer';
@@ -172,14 +173,12 @@ it('keeps no seat map or event list on a node after another node changed what it
       )
     ).body as { available: number; seats: { id: number; available: boolean }[] };
   /** The node's map once it shows `available`: a node builds a zone's map once a second. */
-  const mapOnceAt = async (i: number, available: number) => {
-    const deadline = Date.now() + 5_000;
-    for (;;) {
-      const reply = await map(i);
-      if (reply.available === available || Date.now() > deadline) return reply;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
+  const mapOnceAt = (i: number, available: number) =>
+    eventually(
+      () => map(i),
+      (reply) => reply.available === available,
+      { timeoutMs: 5_000, what: `node ${i}'s map with ${available} free` },
+    );
   // Each node keeps the reply it made...
   for (let i = 0; i < 3; i++) expect((await map(i)).available).toBe(4);
   const held = await holdSeats(long.at(1), buyer!.token, zone, [zone.seatIds[0]!]);
