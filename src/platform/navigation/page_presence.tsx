@@ -1,10 +1,10 @@
 // What a page does while it is the one a person sees: it names the document and takes Escape
 // as its back. A page is seen when it is on top of the stack and, inside a page of tabs, its
 // tab is the one selected.
-import { NavigationContext } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 
 import { onEscapeKey, setDocumentTitle } from './page_focus';
+import { useNavigationFocused } from './use_navigation_focused';
 
 const ShownContext = createContext(true);
 
@@ -16,18 +16,7 @@ export function ShownPage({ shown, children }: { shown: boolean; children: React
 /** Whether the page this component sits in is the one on top and shown. */
 function usePageSeen(): boolean {
   const shown = useContext(ShownContext);
-  // Outside a navigator (a piece shown on its own) the page counts as on top.
-  const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
+  const focused = useNavigationFocused();
   return shown && focused;
 }
 

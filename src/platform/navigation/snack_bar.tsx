@@ -1,7 +1,6 @@
 // One snack bar for the whole app, above every page, so a message shown just before a page
 // closes stays on screen after it. A new message takes the place of the one showing. It stands
 // above the bars at the bottom of the page on top (its main action, the tab bar), never over them.
-import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
@@ -18,6 +17,7 @@ import { Snackbar } from 'react-native-paper';
 import { StateError } from '@/platform/errors';
 
 import { useAnnouncer } from './announcer';
+import { useNavigationFocused } from './use_navigation_focused';
 
 export interface SnackBarAction {
   label: string;
@@ -119,20 +119,9 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 export function useSnackBarClearance(): (event: LayoutChangeEvent) => void {
   const setClearance = useContext(ClearanceContext);
   // Outside a navigator (a piece shown on its own) the bar counts as on top.
-  const navigation = useContext(NavigationContext);
+  const focused = useNavigationFocused();
   const id = useId();
   const [height, setHeight] = useState<number | undefined>(undefined);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
-
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
 
   useEffect(() => {
     if (!setClearance) return;
