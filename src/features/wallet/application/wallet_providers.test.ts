@@ -1,7 +1,9 @@
 import { ApiException } from '@/core/api/api_exception';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { SecureVault } from '@/core/security/secure_vault';
+import type { TransfersRepository } from '@/features/wallet/data/transfers_repository';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
+import { TransferList } from '@/features/wallet/domain/ticket_transfer';
 import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
 import { StateError } from '@/platform/errors';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
@@ -13,10 +15,16 @@ import { FakeApi, memoryVault, serviceOverrides, type FakeReply } from '@/testin
 import {
   credentialProvider,
   ticketProvider,
+  transfersRepositoryProvider,
   walletProvider,
   walletRepositoryProvider,
   type WalletState,
 } from './wallet_providers';
+
+/** The wallet's reads wait for the transfers too; here there are none, at once. */
+const noTransfers = {
+  list: async () => ({ transfers: TransferList.none, offline: false }),
+} as unknown as TransfersRepository;
 
 const networkDown = () => new ApiException('network', 'Sin conexión con el servidor.');
 const bindReply = { secret: 'c2VjcmV0', secret_version: 2, period: 30, drift: 0, device_uid: 'd' };
@@ -40,7 +48,11 @@ function setUp() {
   };
   const repo = new WalletRepository(api, vault);
   const container = new ProviderContainer({
-    overrides: [signedIn(), walletRepositoryProvider.overrideWith(() => repo)],
+    overrides: [
+      signedIn(),
+      walletRepositoryProvider.overrideWith(() => repo),
+      transfersRepositoryProvider.overrideWith(() => noTransfers),
+    ],
   });
   const serve = (...tickets: JsonObject[]) => api.get.mockResolvedValue({ tickets });
   return { store, vault, api, container, serve };
