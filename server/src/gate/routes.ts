@@ -92,14 +92,14 @@ async function scan(
   });
   if (admitted) return { result: 'ok', ticket };
   // Lost to another scan, or the code's secret was replaced meanwhile (a new phone, a new owner).
-  const current = await ctx.db
+  const after = await ctx.db
     .selectFrom('tickets')
     .select(['status', 'secret_version'])
     .where('id', '=', ticket.id)
     .executeTakeFirst();
   return {
     result:
-      current?.status === 'used' && current.secret_version === ticket.secret_version
+      after?.status === 'used' && after.secret_version === ticket.secret_version
         ? 'used'
         : 'invalid',
     ticket,
