@@ -6,6 +6,7 @@ import { optionalInt } from '@/platform/json';
 
 const byCode: Readonly<Record<string, string>> = {
   ticket_not_found: 'No encontramos ese boleto.',
+  transfer_not_found: 'No encontramos esa transferencia.',
   invalid_email: 'Ese correo no es válido. Revísalo e inténtalo de nuevo.',
   self_transfer: 'Ese correo es el tuyo: escribe el de la persona a quien se lo envías.',
   ticket_not_transferable: 'Este boleto ya no se puede transferir.',
@@ -30,6 +31,7 @@ export function transferErrorText(error: ApiException): string {
 export function staleAfter(error: ApiException): boolean {
   return [
     'ticket_not_found',
+    'transfer_not_found',
     'ticket_not_transferable',
     'transfer_pending',
     'transfer_closed',
