@@ -4,13 +4,24 @@ import { SecureVault } from '@/core/security/secure_vault';
 import type { TransfersRepository } from '@/features/wallet/data/transfers_repository';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
 import { TransferList } from '@/features/wallet/domain/ticket_transfer';
-import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
+import {
+  credentialFor,
+  signedIn,
+  ticketJson,
+  transferJson,
+} from '@/features/wallet/testing/wallet_fixtures';
 import { StateError } from '@/platform/errors';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import type { JsonObject } from '@/platform/json';
 import { deferred } from '@/platform/graph/test_utils';
 import { MemorySecureStore } from '@/platform/store';
-import { FakeApi, memoryVault, serviceOverrides, type FakeReply } from '@/testing/fake_api';
+import {
+  FakeApi,
+  memoryVault,
+  refusal,
+  serviceOverrides,
+  type FakeReply,
+} from '@/testing/fake_api';
 
 import {
   credentialProvider,
@@ -339,5 +350,35 @@ describe('a sign-out while a wallet read or a bind is in flight', () => {
 
     expect(container.read(sessionProvider).value).toBeNull();
     expect(store.snapshot()).toEqual({ install_id: 'i' });
+  });
+});
+
+describe('the transfers read with the wallet', () => {
+  it('shows no offer of one account to the next, even when the next one cannot read its own', async () => {
+    const user = (name: string) => ({ name, email: `${name}@example.com`, email_verified: true });
+    const api = new FakeApi()
+      .on('GET', '/auth/me', { body: { user: user('ana') } })
+      .on('POST', '/auth/logout', { body: {} })
+      .on('GET', '/wallet', { body: { tickets: [] } })
+      .on('GET', '/transfers', { body: { incoming: [transferJson()], outgoing: [] } });
+    const { vault } = memoryVault({ api_token: 'tok', device_uid: 'dev-ana', install_id: 'i' });
+    const container = new ProviderContainer({ overrides: serviceOverrides(api, vault) });
+    await container.future(sessionProvider);
+    container.listen(walletProvider, () => {});
+    await container.future(walletProvider);
+    expect(container.read(walletProvider).value?.transfers.waiting).toHaveLength(1);
+
+    // A failed read keeps what this account last saw.
+    api.on('GET', '/transfers', refusal(500, 'error', 'Falló.'));
+    await container.read(walletProvider.notifier).refresh();
+    expect(container.read(walletProvider).value?.transfers.waiting).toHaveLength(1);
+
+    await container.read(sessionProvider.notifier).logout();
+    api.on('POST', '/auth/login', {
+      body: { token: 'tok-2', device_uid: 'dev-bea', user: user('bea') },
+    });
+    await container.read(sessionProvider.notifier).login('bea@example.com', 'secreto-123');
+    await until(() => container.read(walletProvider).status === 'data');
+    expect(container.read(walletProvider).value?.transfers.waiting).toEqual([]);
   });
 });
