@@ -330,6 +330,27 @@ describe('answering an offer', () => {
   });
 });
 
+it('counts transfers by outcome, refusals by their code', async () => {
+  await app.close();
+  ({ app, clock } = await makeApp({
+    codePeriod: PERIOD,
+    metricsToken: 'metrics-token-0123456789',
+  }));
+  const { a, b, ticketId, transferId } = await offered();
+  await act(b, transferId, 'decline');
+  await send(a, ticketId, a.email);
+  const text = (
+    await call(app, 'GET', '/metrics', {
+      headers: { authorization: 'Bearer metrics-token-0123456789' },
+    })
+  ).text;
+  const count = (result: string) =>
+    Number(
+      new RegExp(`^lumaro_transfers_total\\{result="${result}"\\} (\\d+)$`, 'm').exec(text)?.[1],
+    );
+  expect(['sent', 'declined', 'self_transfer', 'accepted'].map(count)).toEqual([1, 1, 1, NaN]);
+});
+
 describe('an offer to an email with no account yet', () => {
   it('waits for that account to register and verify', async () => {
     const a = await quickCustomer(app);
