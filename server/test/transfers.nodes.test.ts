@@ -129,6 +129,20 @@ it('gives the ticket once to 20 accepts sent to the nodes at once', async () => 
   });
 }, 60_000);
 
+it('keeps one pending offer per ticket when two are made on two nodes at once', async () => {
+  const [a, b, c] = [await customer(), await customer(), await customer()];
+  const { ids } = await ticketsFor(a, 1);
+  const replies = await Promise.all(
+    [b, c].map((to, i) =>
+      send(cluster.at(i), 'POST', `/api/v1/tickets/${ids[0]}/transfers`, a.token, {
+        email: to.email,
+      }),
+    ),
+  );
+  expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
+  expect(replies.find((r) => r.status === 409)?.body.error).toBe('transfer_pending');
+}, 60_000);
+
 it('ends an accept racing the sender cancel, or a scan of the sender code, with one outcome', async () => {
   const ROUNDS = 6;
   const [a, b] = [await customer(), await customer()];
