@@ -87,7 +87,13 @@ export interface AppContext {
     markStarted(): void;
     startDrain(): void;
   };
-  metrics: { holds: Outcomes; payments: Outcomes; settlements: Outcomes; scans: Outcomes };
+  metrics: {
+    holds: Outcomes;
+    payments: Outcomes;
+    settlements: Outcomes;
+    scans: Outcomes;
+    transfers: Outcomes;
+  };
   /** Stops the node's timers (sweeps), at close. */
   stopping: (() => void)[];
   /** True once the app is closing: start-up stops retrying. */

@@ -21,6 +21,8 @@ export interface Settings {
   holdSeconds: number;
   /** Holds one customer may place per minute (holds that lost their seats to others aside). */
   holdsPerMinute: number;
+  /** Tickets one customer may offer to others per minute. */
+  transfersPerMinute: number;
   /** A zone's availability reply is built again at most this often. */
   zoneRebuildMs: number;
   paymentDelayMs: number;
@@ -220,6 +222,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     publicOrigin: publicOrigin(env),
     holdSeconds: intSetting(env, 'LUMARO_HOLD_SECONDS', 600, 1),
     holdsPerMinute: intSetting(env, 'LUMARO_HOLDS_PER_MINUTE', 30, 1),
+    transfersPerMinute: intSetting(env, 'LUMARO_TRANSFERS_PER_MINUTE', 10, 1),
     zoneRebuildMs: 1000,
     paymentDelayMs: intSetting(env, 'LUMARO_PAYMENT_DELAY_MS', 1500, 0),
     codePeriod: intSetting(env, 'LUMARO_CODE_PERIOD', 15, 1),

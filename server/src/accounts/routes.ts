@@ -43,7 +43,7 @@ function checkEmailShape(email: string): void {
 }
 
 /** The body's email, normalised; one without the shape of an address is refused. */
-function requireEmail(body: Record<string, unknown>): string {
+export function requireEmail(body: Record<string, unknown>): string {
   const email = normaliseEmail(requireString(body, 'email', 254));
   checkEmailShape(email);
   return email;

@@ -145,6 +145,20 @@ export interface TicketsTable {
   used_at: number | null;
 }
 
+/** A ticket offered to whoever holds `to_email`; "expired" is read from `expires_at`. */
+export interface TransfersTable {
+  id: string;
+  ticket_id: string;
+  from_user_id: number;
+  /** Lower case, as account emails are kept. */
+  to_email: string;
+  to_user_id: number | null;
+  status: string;
+  created_at: number;
+  expires_at: number;
+  closed_at: number | null;
+}
+
 /** Fixed-window counters of the rate limits and sign-in locks, shared by every node. */
 export interface RateLimitsTable {
   key: string;
@@ -195,6 +209,7 @@ export interface DB {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   tickets: TicketsTable;
+  transfers: TransfersTable;
   rate_limits: RateLimitsTable;
   login_guesses: LoginGuessesTable;
   decoy_reset_codes: DecoyResetCodesTable;

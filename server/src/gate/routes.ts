@@ -14,6 +14,8 @@ import {
 import { sendPage } from '../http/html';
 import { admitStaff } from './staff_key';
 import { ticketsWithPlace } from '../wallet/queries';
+import { inTransaction } from '../db/store';
+import { closePendingOf } from '../transfers/queries';
 import { objectBody, optionalString, requireString, type Json } from '../http/validate';
 
 export type ScanResult = 'ok' | 'used' | 'expired' | 'invalid' | 'wrong_event';
@@ -73,15 +75,35 @@ async function scan(
   if (ticket.status !== 'valid')
     return { result: ticket.status === 'used' ? 'used' : 'invalid', ticket };
   // Only one scan, on any node, can move the ticket from valid to used: the update is
-  // conditional and atomic, and a second one finds it used.
-  const changed = await ctx.db
-    .updateTable('tickets')
-    .set({ status: 'used', used_at: ctx.now() })
+  // conditional and atomic, and a second one finds it used. The ticket's row is locked first,
+  // as a transfer's accept locks it, and an offer still open ends with the scan.
+  const admitted = await inTransaction(ctx.store, async (trx) => {
+    const now = ctx.now();
+    const changed = await trx
+      .updateTable('tickets')
+      .set({ status: 'used', used_at: now })
+      .where('id', '=', ticket.id)
+      .where('status', '=', 'valid')
+      .where('secret_version', '=', ticket.secret_version)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return false;
+    await closePendingOf(trx, ticket.id, 'cancelled', now);
+    return true;
+  });
+  if (admitted) return { result: 'ok', ticket };
+  // Lost to another scan, or the code's secret was replaced meanwhile (a new phone, a new owner).
+  const after = await ctx.db
+    .selectFrom('tickets')
+    .select(['status', 'secret_version'])
     .where('id', '=', ticket.id)
-    .where('status', '=', 'valid')
-    .where('secret_version', '=', ticket.secret_version)
     .executeTakeFirst();
-  return { result: Number(changed.numUpdatedRows) === 1 ? 'ok' : 'used', ticket };
+  return {
+    result:
+      after?.status === 'used' && after.secret_version === ticket.secret_version
+        ? 'used'
+        : 'invalid',
+    ticket,
+  };
 }
 
 const jsQrPath = path.join(path.dirname(require.resolve('jsqr/package.json')), 'dist', 'jsQR.js');

@@ -35,6 +35,7 @@ import type { Settings } from '../settings';
 import { registerStatic } from './static';
 import { addressHoldsNul, holdsNul } from './validate';
 import { registerWalletRoutes } from '../wallet/routes';
+import { registerTransferRoutes } from '../transfers/routes';
 import { registerWebApp } from './web_app';
 
 const GENERIC: Record<number, [string, string]> = {
@@ -219,6 +220,7 @@ export async function buildApp(
     registerGateForm(page, ctx);
   });
   registerWalletRoutes(app, ctx);
+  registerTransferRoutes(app, ctx);
   registerGateRoutes(app, ctx);
   registerOutbox(app, ctx);
   registerWebApp(app);

@@ -18,6 +18,7 @@ export class Metrics {
   readonly payments: Outcomes = NOOP;
   readonly settlements: Outcomes = NOOP;
   readonly scans: Outcomes = NOOP;
+  readonly transfers: Outcomes = NOOP;
   private readonly requests?: Counter<'method' | 'route' | 'status'>;
   private readonly latency?: Histogram<'method' | 'route' | 'status'>;
 
@@ -55,6 +56,10 @@ export class Metrics {
       'Payments settled: "paid" (tickets issued) or "failed_inventory" (refund).',
     );
     this.scans = outcomes('lumaro_gate_scans_total', 'Codes checked at the gate, by result.');
+    this.transfers = outcomes(
+      'lumaro_transfers_total',
+      'Ticket transfers: "sent", "accepted", "declined", "cancelled", or the refusal code.',
+    );
     new Gauge({
       name: 'lumaro_db_pool_connections',
       help: 'Connections this node holds to the database, by state.',
