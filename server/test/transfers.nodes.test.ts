@@ -129,6 +129,20 @@ it('gives the ticket once to 20 accepts sent to the nodes at once', async () => 
   });
 }, 60_000);
 
+it('keeps one pending offer per ticket when two are made on two nodes at once', async () => {
+  const [a, b, c] = [await customer(), await customer(), await customer()];
+  const { ids } = await ticketsFor(a, 1);
+  const replies = await Promise.all(
+    [b, c].map((to, i) =>
+      send(cluster.at(i), 'POST', `/api/v1/tickets/${ids[0]}/transfers`, a.token, {
+        email: to.email,
+      }),
+    ),
+  );
+  expect(replies.map((r) => r.status).sort()).toEqual([201, 409]);
+  expect(replies.find((r) => r.status === 409)?.body.error).toBe('transfer_pending');
+}, 60_000);
+
 it('ends an accept racing the sender cancel, or a scan of the sender code, with one outcome', async () => {
   const ROUNDS = 6;
   const [a, b] = [await customer(), await customer()];
@@ -144,17 +158,19 @@ it('ends an accept racing the sender cancel, or a scan of the sender code, with 
       send(cluster.at(round), 'POST', `/api/v1/transfers/${transferId}/accept`, b.token),
       rival === 'cancel'
         ? send(cluster.at(round + 1), 'DELETE', `/api/v1/transfers/${transferId}`, a.token).then(
-            (r) => r.status === 200,
+            (r) => (r.status === 200 ? 'ok' : String(r.body.error)),
           )
         : fetch(`${cluster.at(round + 1)}/api/v1/gate/scan`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json', 'X-Staff-Key': STAFF_KEY },
             body: JSON.stringify({ payload, event_id: zone.eventId }),
-          }).then(async (r) => ((await r.json()) as { result: string }).result === 'ok'),
+          }).then(async (r) => ((await r.json()) as { result: string }).result),
     ]);
     const acceptWon = accepted.status === 200;
-    expect(acceptWon).not.toBe(other);
+    expect(acceptWon).not.toBe(other === 'ok');
     if (!acceptWon) expect(accepted.body.error).toBe('transfer_closed');
+    // The loser is told the plain truth: the offer is closed, or the sender's code is void.
+    if (acceptWon) expect(other).toBe(rival === 'cancel' ? 'transfer_closed' : 'invalid');
     const ticket = await ownerOf(ticketId);
     expect(ticket.user_id).toBe(acceptWon ? b.userId : a.userId);
     if (rival === 'scan') expect(ticket.status).toBe(acceptWon ? 'valid' : 'used');

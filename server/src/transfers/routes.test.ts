@@ -194,6 +194,7 @@ describe('sending a ticket', () => {
     ["the owner's own email, in capitals", 'own', 'self', 422, 'self_transfer'],
     ['an unverified sender', 'unverified', 'friend', 403, 'email_unverified'],
     ['a used ticket', 'used', 'friend', 409, 'ticket_not_transferable'],
+    ['a ticket whose event has begun', 'started', 'friend', 409, 'ticket_not_transferable'],
     ['a ticket already offered', 'pending', 'friend', 409, 'transfer_pending'],
   ])('refuses %s', async (_name, setup, to, status, error) => {
     const a = await quickCustomer(app);
@@ -210,6 +211,14 @@ describe('sending a ticket', () => {
         .execute();
     }
     if (setup === 'used') expect(await scan(codeOf(ticketId, await bind(a, ticketId)))).toBe('ok');
+    if (setup === 'started') {
+      const event = await app.lumaro.db
+        .selectFrom('events')
+        .select('starts_at')
+        .where('id', '=', JAZZ)
+        .executeTakeFirstOrThrow();
+      clock.now = Number(event.starts_at);
+    }
     if (setup === 'pending')
       expect((await send(a, ticketId, 'otro@example.test')).status).toBe(201);
     const email = to === 'friend' ? friend.email : to === 'self' ? a.email.toUpperCase() : to;
@@ -328,6 +337,27 @@ describe('answering an offer', () => {
       expect((await walletOf(owner)).map((t) => t.id)).toEqual([ticketId]);
     }
   });
+});
+
+it('counts transfers by outcome, refusals by their code', async () => {
+  await app.close();
+  ({ app, clock } = await makeApp({
+    codePeriod: PERIOD,
+    metricsToken: 'metrics-token-0123456789',
+  }));
+  const { a, b, ticketId, transferId } = await offered();
+  await act(b, transferId, 'decline');
+  await send(a, ticketId, a.email);
+  const text = (
+    await call(app, 'GET', '/metrics', {
+      headers: { authorization: 'Bearer metrics-token-0123456789' },
+    })
+  ).text;
+  const count = (result: string) =>
+    Number(
+      new RegExp(`^lumaro_transfers_total\\{result="${result}"\\} (\\d+)$`, 'm').exec(text)?.[1],
+    );
+  expect(['sent', 'declined', 'self_transfer', 'accepted'].map(count)).toEqual([1, 1, 1, NaN]);
 });
 
 describe('an offer to an email with no account yet', () => {
