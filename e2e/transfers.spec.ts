@@ -1,14 +1,16 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { buyGeneral, gateScan, newCustomer } from './support/api';
-import { button, fill, shown, signIn, storedKeys, tab } from './support/app';
+import { button, fill, goBack, shown, signIn, storedKeys, tab } from './support/app';
 import { screenshots } from './support/artifacts';
+import { AxeReport } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { readQrFromPage } from './support/qr';
 import { addVirtualAuthenticator } from './support/webauthn';
 
 const eventId = 'ev-jazz-copan';
 const title = 'Festival de Jazz de Copán';
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** A second phone: a browser context of its own, as the test's page is. */
 async function otherPhone(browser: Browser, origin: string): Promise<Page> {
@@ -33,6 +35,7 @@ test('a ticket sent to a companion moves to their phone: their code passes, the 
   service,
 }) => {
   const shot = screenshots('7-transfer');
+  const report = new AxeReport();
   const ana = await newCustomer(service, { name: 'Ana Transfiere' });
   const bea = await newCustomer(service, { name: 'Bea Recibe' });
   const [ticketId] = await buyGeneral(service, ana, eventId, 'VIP', 1);
@@ -44,19 +47,40 @@ test('a ticket sent to a companion moves to their phone: their code passes, the 
     await tab(sender, 'Mis boletos').click();
     await shown(sender, title).click();
     await button(sender, 'Transferir').click();
+    const field = sender.getByRole('textbox', { name: 'Correo de quien lo recibe' });
+    await fill(sender, 'Correo de quien lo recibe', ana.email);
+    await field.press('Enter');
+    await expect(
+      shown(sender, 'Ese correo es el tuyo: escribe el de la persona a quien se lo envías.'),
+    ).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await report.check(sender, 'transfer form with an error');
     await fill(sender, 'Correo de quien lo recibe', `  ${bea.email.toUpperCase()} `);
     await shot(sender, 'form');
-    await button(sender, 'Continuar').click();
+    await report.check(sender, 'transfer form');
+    // From the keyboard, as on a desktop: Enter in the field goes on.
+    await field.press('Enter');
     const dialog = sender.getByRole('dialog');
-    await expect(dialog.getByText(`¿Transferir a ${bea.email.toUpperCase()}?`)).toBeVisible();
+    await expect(dialog.getByText(`¿Transferir a ${bea.email}?`)).toBeVisible();
     await expect(
       dialog.getByText(/Ya no podrás usar este boleto en este teléfono\./),
     ).toBeVisible();
     await shot(sender, 'confirm');
+    await report.check(sender, 'transfer question');
     await dialog.getByRole('button', { name: 'Transferir' }).click();
 
     await expect(shown(sender, `Transferencia pendiente a ${bea.email}`)).toBeVisible();
     await expect(button(sender, 'Cancelar transferencia')).toBeVisible();
+    // The snack bar stands outside the page's landmarks: the page is checked once it has gone,
+    // and its words stay only in the live region.
+    await expect(sender.getByText(/^Enviamos tu boleto a /)).toHaveCount(1, { timeout: 20_000 });
+    await report.check(sender, 'ticket, transfer pending');
+    await goBack(sender);
+    await expect(
+      shown(sender, new RegExp(`Transferencia pendiente a ${escaped(bea.email)}`)),
+    ).toBeVisible();
+    await report.check(sender, 'wallet, transfer pending');
+    await shown(sender, title).click();
     // Pending, the ticket still opens at the gate: this is Ana's last code.
     const anaCode = await showCode(sender);
     await shot(sender, 'pending');
@@ -71,6 +95,24 @@ test('a ticket sent to a companion moves to their phone: their code passes, the 
     await expect(shown(recipient, 'De Ana Transfiere')).toBeVisible();
     await expect(shown(recipient, 'VIP')).toBeVisible();
     await shot(recipient, 'offer');
+    await report.check(recipient, 'wallet, an offer');
+
+    // Without the service the offer shows as last read, and answering it waits.
+    await recipient.context().route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+    await recipient.reload();
+    await tab(recipient, 'Mis boletos').click();
+    await expect(shown(recipient, 'Sin conexión: mostrando boletos guardados.')).toBeVisible();
+    await expect(shown(recipient, 'De Ana Transfiere')).toBeVisible();
+    await expect(recipient.getByRole('button', { name: /^Aceptar/ })).toBeDisabled();
+    await expect(recipient.getByRole('button', { name: /^Aceptar/ })).toHaveAccessibleName(
+      `Aceptar ${title}: necesitas conexión a internet`,
+    );
+    await shot(recipient, 'offer-offline');
+    await report.check(recipient, 'wallet, an offer offline');
+    await recipient.context().unroute('**/api/v1/**');
+    await recipient.reload();
+    await tab(recipient, 'Mis boletos').click();
+    await expect(shown(recipient, 'De Ana Transfiere')).toBeVisible();
     await recipient.getByRole('button', { name: /^Aceptar/ }).click();
     await expect(
       shown(recipient, 'Boleto aceptado. Ábrelo para activarlo en este teléfono.'),
@@ -92,6 +134,7 @@ test('a ticket sent to a companion moves to their phone: their code passes, the 
     await expect(shown(sender, title)).toHaveCount(0);
     await expect.poll(() => storedKeys(sender)).not.toContain(secretKey);
     await shot(sender, 'gone');
+    expect(report.summary()).toBe('');
   } finally {
     await recipient.context().close();
   }

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { walletDate } from './wallet_date';
 export const incomingHeading = 'Te enviaron un boleto';
 export const acceptedText = 'Boleto aceptado. Ábrelo para activarlo en este teléfono.';
 export const declinedText = 'Rechazaste el boleto.';
+const needsConnection = 'necesitas conexión a internet';
 
 /**
  * Tickets someone sent the customer, above the wallet's own. Offline they show as last read, and
@@ -45,7 +46,6 @@ function IncomingCard({ transfer, offline }: { transfer: TicketTransfer; offline
   const { colors } = useTheme();
   const action = useWatch(transferActionProvider(transfer.id));
   const [asking, setAsking] = useState(false);
-  const offlineId = useId();
   const busy = action.status === 'busy';
   const place = transfer.seat === undefined ? transfer.zone : `${transfer.zone} · ${transfer.seat}`;
 
@@ -59,7 +59,8 @@ function IncomingCard({ transfer, offline }: { transfer: TicketTransfer; offline
   };
 
   // The buttons say why they are off: a disabled control alone tells a screen reader nothing.
-  const described = offline ? ({ 'aria-describedby': offlineId } as object) : {};
+  const named = (action: string) =>
+    `${action} ${transfer.title}${offline ? `: ${needsConnection}` : ''}`;
   return (
     <Card mode="outlined">
       <Card.Content style={styles.card}>
@@ -68,9 +69,7 @@ function IncomingCard({ transfer, offline }: { transfer: TicketTransfer; offline
         <Text>{place}</Text>
         {transfer.from !== '' ? <Text>{`De ${transfer.from}`}</Text> : null}
         {offline ? (
-          <Text id={offlineId} style={{ color: colors.onSurfaceVariant }}>
-            {offlineActionText}
-          </Text>
+          <Text style={{ color: colors.onSurfaceVariant }}>{offlineActionText}</Text>
         ) : null}
       </Card.Content>
       <Card.Actions>
@@ -78,8 +77,7 @@ function IncomingCard({ transfer, offline }: { transfer: TicketTransfer; offline
           mode="text"
           disabled={offline || busy}
           onPress={() => setAsking(true)}
-          accessibilityLabel={`Rechazar ${transfer.title}`}
-          {...described}
+          accessibilityLabel={named('Rechazar')}
         >
           Rechazar
         </Button>
@@ -88,8 +86,7 @@ function IncomingCard({ transfer, offline }: { transfer: TicketTransfer; offline
           disabled={offline || busy}
           loading={busy && action.action === 'accept'}
           onPress={() => void answer('accept')}
-          accessibilityLabel={`Aceptar ${transfer.title}`}
-          {...described}
+          accessibilityLabel={named('Aceptar')}
         >
           Aceptar
         </Button>

@@ -52,10 +52,13 @@ export function TransferScreen({ ticketId }: { ticketId: string }) {
     if (found === undefined) setAsking(true);
   };
 
+  // Named as the service keeps it, as the ticket's pending line will.
+  const recipient = email.trim().toLowerCase();
+
   const send = async () => {
     setAsking(false);
-    const to = email.trim();
-    const outcome = await container.read(sendTransferProvider(ticketId).notifier).send(to);
+    const to = recipient;
+    const outcome = await container.read(sendTransferProvider(ticketId).notifier).send(email);
     if (outcome.kind !== 'done' || !mounted.current) return;
     snackBar.show(`Enviamos tu boleto a ${to}. Sigue siendo tuyo hasta que lo acepte.`);
     navigator.pop();
@@ -100,7 +103,7 @@ export function TransferScreen({ ticketId }: { ticketId: string }) {
       </ScrollView>
       <ConfirmDialog
         visible={asking}
-        title={`¿Transferir a ${email.trim()}?`}
+        title={`¿Transferir a ${recipient}?`}
         message={`${ticket.title}, ${placeOf(ticket)}. Cuando lo acepte, el boleto será suyo. ${loseItText}`}
         confirmLabel="Transferir"
         onConfirm={() => void send()}

@@ -308,7 +308,9 @@ describe('WalletScreen, tickets sent to the customer', () => {
     expect(screen.getByText('Sin conexión: mostrando boletos guardados.')).toBeTruthy();
     expect(screen.getByText('Clásico')).toBeTruthy();
     expect(screen.getByText('Necesitas conexión a internet para aceptar o rechazar.')).toBeTruthy();
-    const accept = screen.getByRole('button', { name: /^Aceptar/ });
+    const accept = screen.getByRole('button', {
+      name: 'Aceptar Clásico: necesitas conexión a internet',
+    });
     expect(accept.props.accessibilityState?.disabled ?? accept.props['aria-disabled']).toBe(true);
     fireEvent.press(accept);
     await advance(0);
