@@ -79,6 +79,7 @@ test('a ticket sent to a companion moves to their phone: their code passes, the 
     await expect(
       shown(sender, new RegExp(`Transferencia pendiente a ${escaped(bea.email)}`)),
     ).toBeVisible();
+    await shot(sender, 'wallet-pending');
     await report.check(sender, 'wallet, transfer pending');
     await shown(sender, title).click();
     // Pending, the ticket still opens at the gate: this is Ana's last code.

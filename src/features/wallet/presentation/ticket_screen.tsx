@@ -147,8 +147,10 @@ function MainElement({
 const _Transfer = function Transfer({ ticket }: { ticket: WalletTicket }) {
   const navigator = useNavigator();
   const pending = useWatch(pendingTransferProvider(ticket.id));
+  // A scan at the gate ends the offer, whatever the last read of the transfers said.
+  if (ticket.status !== 'valid') return null;
   if (pending !== undefined) return <_PendingTransfer transfer={pending} />;
-  if (ticket.status !== 'valid' || ticket.boundElsewhere) return null;
+  if (ticket.boundElsewhere) return null;
   return (
     <Button
       mode="outlined"

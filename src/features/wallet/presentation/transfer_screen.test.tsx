@@ -92,6 +92,16 @@ describe('the ticket screen, for sending the ticket', () => {
     expect(screen.getByText(unlockText)).toBeTruthy();
   });
 
+  it('shows no pending line for a ticket the gate has taken meanwhile', async () => {
+    await openTicket({
+      ticket: ticketJson({ status: 'used' }),
+      transfers: { incoming: [], outgoing: [outgoing] },
+    });
+    expect(screen.getByText('Boleto ya utilizado')).toBeTruthy();
+    expect(screen.queryByText(pendingText)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancelar transferencia' })).toBeNull();
+  });
+
   it('leaves no pending line for a transfer that is over', async () => {
     await openTicket({
       transfers: { incoming: [], outgoing: [{ ...outgoing, status: 'declined' }] },
