@@ -89,15 +89,20 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
     this.takenElsewhere.delete(ticketId);
   }
 
-  private async read(): Promise<WalletState> {
+  private async read(withTransfers = true): Promise<WalletState> {
     const account = this.ref.watch(accountProvider);
     if (account === null) return new WalletState([], false);
     this.lastReadMs = clock.now();
     const [{ tickets, offline }, transfers] = await Promise.all([
       this.ref.read(walletRepositoryProvider).list(),
-      this.readTransfers(account),
+      withTransfers ? this.readTransfers(account) : this.keptTransfers(account),
     ]);
     return new WalletState(tickets, offline, transfers.list, transfers.offline);
+  }
+
+  private keptTransfers(account: string): { list: TransferList; offline: boolean } {
+    const last = this.lastTransfers;
+    return last?.account === account ? last : { list: TransferList.none, offline: false };
   }
 
   /**
@@ -110,22 +115,23 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
       this.lastTransfers = { account, list: transfers, offline };
       return { list: transfers, offline };
     } catch {
-      const last = this.lastTransfers;
-      return last?.account === account ? last : { list: TransferList.none, offline: false };
+      return this.keptTransfers(account);
     }
   }
 
   /**
    * A quiet read, to keep each ticket's status true: unless the wallet was read less than
    * `maxAgeMs` ago or a check is under way. A ticket that did not change keeps its record, so a
-   * code on screen goes on undisturbed; a failure keeps what is shown.
+   * code on screen goes on undisturbed; a failure keeps what is shown. Without `withTransfers`
+   * the transfers last read stay: a code at the gate checks its ticket every few seconds, and
+   * the ticket's own read already shows it gone once someone accepted it.
    */
-  async check(maxAgeMs = 0): Promise<void> {
+  async check(maxAgeMs = 0, { withTransfers = true } = {}): Promise<void> {
     if (this.checking || clock.now() - this.lastReadMs < maxAgeMs) return;
     this.checking = true;
     const account = this.ref.read(accountProvider);
     try {
-      const fresh = await this.read();
+      const fresh = await this.read(withTransfers);
       if (this.ref.read(accountProvider) !== account) return;
       const earlier = this.state.value?.tickets ?? [];
       const tickets = keepUnchanged(earlier, fresh.tickets);

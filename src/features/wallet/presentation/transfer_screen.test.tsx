@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { biometricGateProvider } from '@/core/providers/biometric_gate_provider';
 import { type BiometricGate, UnlockResult } from '@/core/security/biometric_gate';
-import { ticketJson, transferJson } from '@/features/wallet/testing/wallet_fixtures';
+import { gateSecret, ticketJson, transferJson } from '@/features/wallet/testing/wallet_fixtures';
 import type { JsonObject } from '@/platform/json';
 import { renderPage } from '@/testing/app_test_host';
 import {
@@ -13,7 +13,7 @@ import {
   type FakeRoute,
 } from '@/testing/fake_api';
 
-import { TicketScreen } from './ticket_screen';
+import { statusCheckMs, TicketScreen } from './ticket_screen';
 import { loseItText } from './transfer_screen';
 
 jest.mock('@/platform/brightness/screen_brightness', () => ({
@@ -141,6 +141,25 @@ describe('the ticket screen, for sending the ticket', () => {
         'Esta transferencia ya no está pendiente: se aceptó, se rechazó, se canceló o venció.',
       ),
     ).toBeTruthy();
+    expect(screen.getByText('Boleto no encontrado')).toBeTruthy();
+  });
+
+  it('while the code shows, checks the ticket but not the transfers, and goes once accepted', async () => {
+    const { api } = await openTicket({ transfers: { incoming: [], outgoing: [outgoing] } });
+    api.on('POST', '/wallet/T-1/bind', {
+      body: { secret: gateSecret, secret_version: 2, period: 30, drift: 0, device_uid: 'dev' },
+    });
+    fireEvent.press(screen.getByText(unlockText));
+    await advance(0);
+    expect(screen.getByText(/^El código cambia en \d+ s$/)).toBeTruthy();
+    const transferReads = api.sent('GET', '/transfers').length;
+    const walletReads = api.sent('GET', '/wallet').length;
+
+    // Bea accepts: the sender's next check no longer finds the ticket.
+    api.on('GET', '/wallet', { body: { tickets: [] } });
+    await advance(statusCheckMs);
+    expect(api.sent('GET', '/wallet').length).toBe(walletReads + 1);
+    expect(api.sent('GET', '/transfers').length).toBe(transferReads);
     expect(screen.getByText('Boleto no encontrado')).toBeTruthy();
   });
 
