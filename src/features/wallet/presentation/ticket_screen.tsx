@@ -193,7 +193,7 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   // Once the gate has taken the ticket the service says so: the code then gives way to the notice.
   useEffect(() => {
     return timers.every(() => {
-      void container.read(walletProvider.notifier).check();
+      void container.read(walletProvider.notifier).check(0, { withTransfers: false });
     }, statusCheckMs);
   }, [container]);
   const showing = frame.status === 'data' && frame.value !== undefined;
