@@ -90,9 +90,19 @@ test('a ticket sent to a companion moves to their phone: their code passes, the 
 
     // Bea sees the offer above her (empty) wallet, accepts it, and binds it on her phone.
     await addVirtualAuthenticator(recipient);
+    const reads = { wallet: 0, transfers: 0 };
+    recipient.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() !== 'GET') return;
+      if (path === '/api/v1/wallet') reads.wallet += 1;
+      if (path === '/api/v1/transfers') reads.transfers += 1;
+    });
     await signIn(recipient, bea.email, bea.password);
     await tab(recipient, 'Mis boletos').click();
     await expect(recipient.getByRole('heading', { name: 'Te enviaron un boleto' })).toBeVisible();
+    // The offers come with the wallet's own read, one request each, however often it renders.
+    await recipient.waitForLoadState('networkidle');
+    expect(reads).toEqual({ wallet: 1, transfers: 1 });
     await expect(shown(recipient, 'De Ana Transfiere')).toBeVisible();
     await expect(shown(recipient, 'VIP')).toBeVisible();
     await shot(recipient, 'offer');
