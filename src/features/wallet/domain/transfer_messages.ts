@@ -16,7 +16,7 @@ const byCode: Readonly<Record<string, string>> = {
   email_unverified: 'Confirma tu correo para poder transferir boletos.',
 };
 
-/** The Spanish text of a transfer's failure; anything but a refusal of the service passes on. */
+/** The Spanish text of a failed transfer call: the app's words for its refusals, else the client's. */
 export function transferErrorText(error: ApiException): string {
   if (error.status === 429) {
     const wait = optionalInt(error.details, 'retry_after');

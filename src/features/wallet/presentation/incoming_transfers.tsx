@@ -68,6 +68,7 @@ function IncomingCard({ transfer, offline }: { transfer: TicketTransfer; offline
         <Text>{walletDate(transfer.startsAt)}</Text>
         <Text>{place}</Text>
         {transfer.from !== '' ? <Text>{`De ${transfer.from}`}</Text> : null}
+        <Text>{`Vence: ${walletDate(transfer.expiresAt)}`}</Text>
         {offline ? (
           <Text style={{ color: colors.onSurfaceVariant }}>{offlineActionText}</Text>
         ) : null}

@@ -13,6 +13,7 @@ import { stringifyJson, type JsonObject } from '@/platform/json';
 import { renderPage } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, refusal, serviceOverrides } from '@/testing/fake_api';
 
+import { walletDate } from './wallet_date';
 import { WalletScreen } from './wallet_screen';
 
 jest.mock('@/platform/brightness/screen_brightness', () => ({
@@ -236,6 +237,7 @@ describe('WalletScreen, tickets sent to the customer', () => {
     expect(screen.getByText('dom 20 dic · 19:30')).toBeTruthy();
     expect(screen.getByText('Sombra · B4')).toBeTruthy();
     expect(screen.getByText('De Ana')).toBeTruthy();
+    expect(screen.getByText(`Vence: ${walletDate(new Date('2026-12-04T10:00:00Z'))}`)).toBeTruthy();
     // Only the pending one can be answered.
     expect(screen.getAllByRole('button', { name: /^Aceptar/ })).toHaveLength(1);
     const inOrder = screen
