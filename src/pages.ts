@@ -15,8 +15,9 @@ import { EventsScreen } from '@/features/events/presentation/events_screen';
 import { SeatMapScreen } from '@/features/events/presentation/seat_map_screen';
 import { HomePage } from '@/features/home';
 import { HomeShell } from '@/features/home/home_shell';
-import { TicketPage, WalletPage } from '@/features/wallet';
+import { TicketPage, TransferTicketPage, WalletPage } from '@/features/wallet';
 import { TicketScreen } from '@/features/wallet/presentation/ticket_screen';
+import { TransferScreen } from '@/features/wallet/presentation/transfer_screen';
 import { WalletScreen } from '@/features/wallet/presentation/wallet_screen';
 import { bindPage, PageTable } from '@/platform/navigation';
 
@@ -31,5 +32,6 @@ export const pages = new PageTable([
   bindPage(SeatMapPage, SeatMapScreen),
   bindPage(OrderPage, OrderScreen),
   bindPage(TicketPage, TicketScreen),
+  bindPage(TransferTicketPage, TransferScreen),
   bindPage(EnrollmentCodePage, EnrollmentCodeScreen),
 ]);

@@ -10,7 +10,7 @@ import { EventDetailPage, EventsPage, SeatMapPage } from '@/features/events';
 import { EventsScreen } from '@/features/events/presentation/events_screen';
 import { HomePage } from '@/features/home';
 import { HomeShell } from '@/features/home/home_shell';
-import { TicketPage, WalletPage } from '@/features/wallet';
+import { TicketPage, TransferTicketPage, WalletPage } from '@/features/wallet';
 import { WalletScreen } from '@/features/wallet/presentation/wallet_screen';
 import { bindPage, PageTable } from '@/platform/navigation';
 import { deferred, preloadWhenIdle } from '@/platform/ui/deferred';
@@ -20,6 +20,7 @@ const laterPages = () => import('./later_pages');
 
 const LoginScreen = deferred(() => authPages().then((m) => m.LoginScreen));
 const VerifyEmailScreen = deferred(() => authPages().then((m) => m.VerifyEmailScreen));
+const TransferScreen = deferred(() => authPages().then((m) => m.TransferScreen));
 const EventDetailScreen = deferred(() => laterPages().then((m) => m.EventDetailScreen));
 const SeatMapScreen = deferred(() => laterPages().then((m) => m.SeatMapScreen));
 const OrderScreen = deferred(() => laterPages().then((m) => m.OrderScreen));
@@ -37,12 +38,14 @@ export const pages = new PageTable([
   bindPage(SeatMapPage, SeatMapScreen),
   bindPage(OrderPage, OrderScreen),
   bindPage(TicketPage, TicketScreen),
+  bindPage(TransferTicketPage, TransferScreen),
   bindPage(EnrollmentCodePage, EnrollmentCodeScreen),
 ]);
 
 preloadWhenIdle([
   LoginScreen,
   VerifyEmailScreen,
+  TransferScreen,
   EventDetailScreen,
   SeatMapScreen,
   OrderScreen,

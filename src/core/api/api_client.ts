@@ -55,6 +55,10 @@ export class ApiClient {
     return this._wrap(() => this.httpClient.post(path, { body }));
   }
 
+  delete(path: string): Promise<JsonObject> {
+    return this._wrap(() => this.httpClient.delete(path));
+  }
+
   private async _wrap(send: () => ReturnType<HttpClient['request']>): Promise<JsonObject> {
     let data;
     try {

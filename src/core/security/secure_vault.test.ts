@@ -29,17 +29,20 @@ describe.each(backends)('SecureVault on the %s store', (_name, makeStore) => {
     expect(newUuid).toHaveBeenCalledTimes(2);
   });
 
-  it('wipes the session, every credential and the wallet copy', async () => {
+  it('wipes the session, every credential, the wallet copy and the transfers copy', async () => {
     const vault = new SecureVault(makeStore());
     await vault.installId();
     await vault.saveSession('tok', 'dev-1');
     const ids = ['t1', 'a/b c', 'ñ.002f'];
     for (const id of ids) await vault.saveCredential(id, credential(id));
     await vault.cacheWallet([{ id: 't1' }]);
+    await vault.cacheTransfers({ incoming: [{ id: 'TR-1', from_name: 'Ana' }], outgoing: [] });
+    expect(await vault.cachedTransfers()).not.toBeNull();
     await vault.wipe();
     expect(await vault.token()).toBeNull();
     expect(await vault.deviceUid()).toBeNull();
     expect(await vault.cachedWallet()).toBeNull();
+    expect(await vault.cachedTransfers()).toBeNull();
     for (const id of ids) expect(await vault.credential(id)).toBeNull();
   });
 
@@ -103,7 +106,7 @@ describe('SecureVault writes that outlive a wipe', () => {
   it.each([
     ['started before the wipe', 'before'],
     ['started while the wipe runs', 'during'],
-  ])('drops a credential and a wallet copy %s', async (_, when) => {
+  ])('drops a credential, a wallet copy and a transfers copy %s', async (_, when) => {
     const store = new MemorySecureStore({ install_id: 'inst', api_token: 'tok' });
     const vault = new SecureVault(store);
     let epoch = vault.epoch();
@@ -115,6 +118,7 @@ describe('SecureVault writes that outlive a wipe', () => {
     await during;
     await vault.saveCredential('t1', credential('t1'), epoch);
     await vault.cacheWallet([{ id: 't1' }], epoch);
+    await vault.cacheTransfers({ incoming: [{ id: 'TR-1' }] }, epoch);
     expect(store.snapshot()).toEqual({ install_id: 'inst' });
 
     // The next account writes as ever.

@@ -14,6 +14,7 @@ const kToken = 'api_token';
 const kDeviceUid = 'device_uid';
 const kInstallId = 'install_id';
 const kWalletCache = 'wallet_cache';
+const kTransfersCache = 'transfers_cache';
 
 /**
  * The app's only storage on the phone. Every operation goes to the encrypted store directly; no
@@ -124,5 +125,26 @@ export class SecureVault {
   async cacheWallet(tickets: readonly JsonValue[], epoch = this.generation): Promise<void> {
     if (!this.current(epoch)) return;
     await this.store.setItem(kWalletCache, stringifyJson([...tickets]));
+  }
+
+  /**
+   * A ticket that left the wallet (sent to someone, refunded) keeps no secret here: a code built
+   * from it would be refused anyway, and it is no longer this customer's.
+   */
+  async dropCredential(ticketId: string): Promise<void> {
+    await this.store.deleteItem(SecureVault._kCred(ticketId));
+  }
+
+  /** The last "/transfers" reply, as received, or null when none is kept. */
+  async cachedTransfers(): Promise<JsonObject | null> {
+    const text = await this.store.getItem(kTransfersCache);
+    if (text === null) return null;
+    return asObject(parseJson(text), 'transfers copy');
+  }
+
+  /** Dropped when the vault was wiped since `epoch`. */
+  async cacheTransfers(reply: JsonObject, epoch = this.generation): Promise<void> {
+    if (!this.current(epoch)) return;
+    await this.store.setItem(kTransfersCache, stringifyJson(reply));
   }
 }

@@ -9,3 +9,6 @@ export const WalletPage = declarePage('wallet');
 
 /** One ticket, with its live code behind the identity check. */
 export const TicketPage = declarePage<{ ticketId: string }>('ticket');
+
+/** Sending one of the customer's tickets to someone else, by email. */
+export const TransferTicketPage = declarePage<{ ticketId: string }>('transfer');

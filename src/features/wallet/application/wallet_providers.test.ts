@@ -1,22 +1,41 @@
 import { ApiException } from '@/core/api/api_exception';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { SecureVault } from '@/core/security/secure_vault';
+import type { TransfersRepository } from '@/features/wallet/data/transfers_repository';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
-import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
+import { TransferList } from '@/features/wallet/domain/ticket_transfer';
+import {
+  credentialFor,
+  signedIn,
+  ticketJson,
+  transferJson,
+} from '@/features/wallet/testing/wallet_fixtures';
 import { StateError } from '@/platform/errors';
 import { ProviderContainer, type AsyncValue } from '@/platform/graph';
 import type { JsonObject } from '@/platform/json';
 import { deferred } from '@/platform/graph/test_utils';
 import { MemorySecureStore } from '@/platform/store';
-import { FakeApi, memoryVault, serviceOverrides, type FakeReply } from '@/testing/fake_api';
+import {
+  FakeApi,
+  memoryVault,
+  refusal,
+  serviceOverrides,
+  type FakeReply,
+} from '@/testing/fake_api';
 
 import {
   credentialProvider,
   ticketProvider,
+  transfersRepositoryProvider,
   walletProvider,
   walletRepositoryProvider,
   type WalletState,
 } from './wallet_providers';
+
+/** The wallet's reads wait for the transfers too; here there are none, at once. */
+const noTransfers = {
+  list: async () => ({ transfers: TransferList.none, offline: false }),
+} as unknown as TransfersRepository;
 
 const networkDown = () => new ApiException('network', 'Sin conexión con el servidor.');
 const bindReply = { secret: 'c2VjcmV0', secret_version: 2, period: 30, drift: 0, device_uid: 'd' };
@@ -40,7 +59,11 @@ function setUp() {
   };
   const repo = new WalletRepository(api, vault);
   const container = new ProviderContainer({
-    overrides: [signedIn(), walletRepositoryProvider.overrideWith(() => repo)],
+    overrides: [
+      signedIn(),
+      walletRepositoryProvider.overrideWith(() => repo),
+      transfersRepositoryProvider.overrideWith(() => noTransfers),
+    ],
   });
   const serve = (...tickets: JsonObject[]) => api.get.mockResolvedValue({ tickets });
   return { store, vault, api, container, serve };
@@ -327,5 +350,35 @@ describe('a sign-out while a wallet read or a bind is in flight', () => {
 
     expect(container.read(sessionProvider).value).toBeNull();
     expect(store.snapshot()).toEqual({ install_id: 'i' });
+  });
+});
+
+describe('the transfers read with the wallet', () => {
+  it('shows no offer of one account to the next, even when the next one cannot read its own', async () => {
+    const user = (name: string) => ({ name, email: `${name}@example.com`, email_verified: true });
+    const api = new FakeApi()
+      .on('GET', '/auth/me', { body: { user: user('ana') } })
+      .on('POST', '/auth/logout', { body: {} })
+      .on('GET', '/wallet', { body: { tickets: [] } })
+      .on('GET', '/transfers', { body: { incoming: [transferJson()], outgoing: [] } });
+    const { vault } = memoryVault({ api_token: 'tok', device_uid: 'dev-ana', install_id: 'i' });
+    const container = new ProviderContainer({ overrides: serviceOverrides(api, vault) });
+    await container.future(sessionProvider);
+    container.listen(walletProvider, () => {});
+    await container.future(walletProvider);
+    expect(container.read(walletProvider).value?.transfers.waiting).toHaveLength(1);
+
+    // A failed read keeps what this account last saw.
+    api.on('GET', '/transfers', refusal(500, 'error', 'Falló.'));
+    await container.read(walletProvider.notifier).refresh();
+    expect(container.read(walletProvider).value?.transfers.waiting).toHaveLength(1);
+
+    await container.read(sessionProvider.notifier).logout();
+    api.on('POST', '/auth/login', {
+      body: { token: 'tok-2', device_uid: 'dev-bea', user: user('bea') },
+    });
+    await container.read(sessionProvider.notifier).login('bea@example.com', 'secreto-123');
+    await until(() => container.read(walletProvider).status === 'data');
+    expect(container.read(walletProvider).value?.transfers.waiting).toEqual([]);
   });
 });

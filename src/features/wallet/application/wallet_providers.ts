@@ -1,7 +1,9 @@
 import { accountProvider } from '@/core/providers/account_provider';
 import { apiProvider } from '@/core/providers/api_provider';
 import { vaultProvider } from '@/core/providers/vault_provider';
+import { TransfersRepository } from '@/features/wallet/data/transfers_repository';
 import { WalletRepository } from '@/features/wallet/data/wallet_repository';
+import { TransferList, type TicketTransfer } from '@/features/wallet/domain/ticket_transfer';
 import type { TicketCredential, WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { StateError } from '@/platform/errors';
 import {
@@ -24,11 +26,22 @@ export const walletRepositoryProvider = provider(
   { name: 'walletRepositoryProvider' },
 );
 
-/** The wallet's tickets, and whether they come from the copy on the phone. */
+export const transfersRepositoryProvider = provider(
+  (ref) => new TransfersRepository(ref.watch(apiProvider), ref.watch(vaultProvider)),
+  { name: 'transfersRepositoryProvider' },
+);
+
+/**
+ * The wallet's tickets, and whether they come from the copy on the phone; with them the tickets
+ * on their way to or from the customer, read together so that one read shows both as they are.
+ */
 export class WalletState {
   constructor(
     readonly tickets: readonly WalletTicket[],
     readonly offline: boolean,
+    readonly transfers: TransferList = TransferList.none,
+    /** The transfers come from the copy on the phone: answering one needs a connection. */
+    readonly transfersOffline = offline,
   ) {}
 }
 
@@ -54,6 +67,8 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
    * reads the wallet.
    */
   private readonly takenElsewhere = new Set<string>();
+  /** The last transfers read, and for whom: kept through a failed read of them, never across accounts. */
+  private lastTransfers: { account: string; list: TransferList; offline: boolean } | undefined;
 
   /**
    * Built again for each account: a sign-out drops the tickets at once, and the next account's
@@ -74,24 +89,49 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
     this.takenElsewhere.delete(ticketId);
   }
 
-  private async read(): Promise<WalletState> {
-    if (this.ref.watch(accountProvider) === null) return new WalletState([], false);
+  private async read(withTransfers = true): Promise<WalletState> {
+    const account = this.ref.watch(accountProvider);
+    if (account === null) return new WalletState([], false);
     this.lastReadMs = clock.now();
-    const { tickets, offline } = await this.ref.read(walletRepositoryProvider).list();
-    return new WalletState(tickets, offline);
+    const [{ tickets, offline }, transfers] = await Promise.all([
+      this.ref.read(walletRepositoryProvider).list(),
+      withTransfers ? this.readTransfers(account) : this.keptTransfers(account),
+    ]);
+    return new WalletState(tickets, offline, transfers.list, transfers.offline);
+  }
+
+  private keptTransfers(account: string): { list: TransferList; offline: boolean } {
+    const last = this.lastTransfers;
+    return last?.account === account ? last : { list: TransferList.none, offline: false };
+  }
+
+  /**
+   * The transfers are the wallet's side line: when they cannot be read the tickets still show,
+   * with the transfers last read for this account, or none.
+   */
+  private async readTransfers(account: string): Promise<{ list: TransferList; offline: boolean }> {
+    try {
+      const { transfers, offline } = await this.ref.read(transfersRepositoryProvider).list();
+      this.lastTransfers = { account, list: transfers, offline };
+      return { list: transfers, offline };
+    } catch {
+      return this.keptTransfers(account);
+    }
   }
 
   /**
    * A quiet read, to keep each ticket's status true: unless the wallet was read less than
    * `maxAgeMs` ago or a check is under way. A ticket that did not change keeps its record, so a
-   * code on screen goes on undisturbed; a failure keeps what is shown.
+   * code on screen goes on undisturbed; a failure keeps what is shown. Without `withTransfers`
+   * the transfers last read stay: a code at the gate checks its ticket every few seconds, and
+   * the ticket's own read already shows it gone once someone accepted it.
    */
-  async check(maxAgeMs = 0): Promise<void> {
+  async check(maxAgeMs = 0, { withTransfers = true } = {}): Promise<void> {
     if (this.checking || clock.now() - this.lastReadMs < maxAgeMs) return;
     this.checking = true;
     const account = this.ref.read(accountProvider);
     try {
-      const fresh = await this.read();
+      const fresh = await this.read(withTransfers);
       if (this.ref.read(accountProvider) !== account) return;
       const earlier = this.state.value?.tickets ?? [];
       const tickets = keepUnchanged(earlier, fresh.tickets);
@@ -99,7 +139,9 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
         if (!t.boundElsewhere) this.takenElsewhere.delete(t.id);
         else if (!earlier.includes(t)) this.takenElsewhere.add(t.id);
       }
-      this.state = AsyncValue.data(new WalletState(tickets, fresh.offline));
+      this.state = AsyncValue.data(
+        new WalletState(tickets, fresh.offline, fresh.transfers, fresh.transfersOffline),
+      );
     } catch {
       // A check is nobody's request: the list, or its error, stays until the next read.
     } finally {
@@ -141,6 +183,17 @@ export const ticketProvider = family((ticketId: string) =>
       return wallet.value.tickets.find((t) => t.id === ticketId);
     },
     { name: 'ticketProvider' },
+  ),
+);
+
+/** The pending transfer of one of the customer's tickets, from the wallet's latest data. */
+export const pendingTransferProvider = family((ticketId: string) =>
+  provider(
+    (ref): TicketTransfer | undefined => {
+      const wallet = ref.watch(walletProvider);
+      return wallet.hasValue ? wallet.value?.transfers.pendingOf(ticketId) : undefined;
+    },
+    { name: 'pendingTransferProvider' },
   ),
 );
 

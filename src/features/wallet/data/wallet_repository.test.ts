@@ -15,6 +15,8 @@ function omit(obj: JsonObject, key: string): JsonObject {
 }
 
 const networkDown = () => new ApiException('network', 'Sin conexión con el servidor.');
+const credentialJson = (ticketId: string) =>
+  new TicketCredential(ticketId, 'c2VjcmV0', 2, 30, 0, 'dev-1').toJson();
 const bindReply = { secret: 'c2VjcmV0', secret_version: 3, period: 30, drift: 1, device_uid: 'dev-1' };
 
 function setUp(seed: Record<string, string> = {}) {
@@ -62,6 +64,32 @@ describe('WalletRepository.list', () => {
     const { tickets, offline } = await repo.list();
     expect(offline).toBe(true);
     expect(tickets.map((t) => t.id)).toEqual(ids);
+  });
+
+  it('drops the stored secret of a ticket that left the wallet, and only at a read that says so', async () => {
+    const cred = (id: string) => stringifyJson(credentialJson(id));
+    const { store, api, repo } = setUp({
+      wallet_cache: stringifyJson([ticketJson({ id: 'T-1' }), ticketJson({ id: 'T-2' })]),
+      'cred_T-1': cred('T-1'),
+      'cred_T-2': cred('T-2'),
+    });
+    // Offline the copy stands: nothing says the ticket went.
+    api.get.mockRejectedValueOnce(networkDown());
+    await repo.list();
+    expect(Object.keys(store.snapshot())).toContain('cred_T-2');
+
+    // Accepted by someone else: the service lists it no longer.
+    api.get.mockResolvedValue({ tickets: [ticketJson({ id: 'T-1' })] });
+    await repo.list();
+    expect(store.snapshot()['cred_T-1']).toBe(cred('T-1'));
+    expect(store.snapshot()['cred_T-2']).toBeUndefined();
+  });
+
+  it('reads the wallet over a broken copy, dropping nothing', async () => {
+    const { store, api, repo } = setUp({ wallet_cache: '{', 'cred_T-1': 'x' });
+    api.get.mockResolvedValue({ tickets: [] });
+    await expect(repo.list()).resolves.toEqual({ tickets: [], offline: false });
+    expect(store.snapshot()['cred_T-1']).toBe('x');
   });
 
   it('passes on a refusal of the service without touching the copy', async () => {

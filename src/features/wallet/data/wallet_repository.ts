@@ -6,7 +6,7 @@ import {
   TicketCredential,
   WalletTicket,
 } from '@/features/wallet/domain/wallet_ticket';
-import { asObject, requireList, type JsonValue } from '@/platform/json';
+import { asObject, isJsonObject, requireList, type JsonValue } from '@/platform/json';
 
 export type WalletList = { tickets: WalletTicket[]; offline: boolean };
 
@@ -23,7 +23,7 @@ export class WalletRepository {
     private readonly api: Pick<ApiClient, 'get' | 'post'>,
     private readonly vault: Pick<
       SecureVault,
-      'credential' | 'saveCredential' | 'cachedWallet' | 'cacheWallet' | 'epoch'
+      'credential' | 'saveCredential' | 'dropCredential' | 'cachedWallet' | 'cacheWallet' | 'epoch'
     >,
   ) {}
 
@@ -38,9 +38,27 @@ export class WalletRepository {
       return { tickets: convert((await this.vault.cachedWallet()) ?? []), offline: true };
     }
     const raw = requireList(reply, 'tickets');
+    const earlier = await this.earlierIds();
     // Stored as received, before conversion: the copy is the service's reply, not our reading of it.
     await this.vault.cacheWallet(raw, epoch);
-    return { tickets: convert(raw), offline: false };
+    const tickets = convert(raw);
+    // A ticket sent to someone else leaves the wallet, and its secret leaves the phone with it.
+    const kept = new Set(tickets.map((t) => t.id));
+    for (const id of earlier) if (!kept.has(id)) await this.vault.dropCredential(id);
+    return { tickets, offline: false };
+  }
+
+  /** The ids of the last copy; a copy that does not read names none. */
+  private async earlierIds(): Promise<string[]> {
+    let copy;
+    try {
+      copy = (await this.vault.cachedWallet()) ?? [];
+    } catch {
+      return [];
+    }
+    return copy.flatMap((t) =>
+      isJsonObject(t) && typeof t['id'] === 'string' ? [t['id']] : [],
+    );
   }
 
   /**

@@ -1,16 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiException } from '@/core/api/api_exception';
 import { UnlockResult } from '@/core/security/biometric_gate';
 import { captureRunning, isScreenshot, ScreenGuard } from '@/core/security/screen_guard';
 import { qrFrameProvider } from '@/features/wallet/application/qr_frame_provider';
+import { transferActionProvider } from '@/features/wallet/application/transfer_notifiers';
 import {
+  pendingTransferProvider,
   ticketProvider,
   unlockProvider,
   walletProvider,
 } from '@/features/wallet/application/wallet_providers';
+import type { TicketTransfer } from '@/features/wallet/domain/ticket_transfer';
 import { BoundElsewhereError, type WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { useFullBrightness } from '@/platform/brightness';
 import { useCaptureBlock } from '@/platform/capture_block';
@@ -23,6 +26,8 @@ import { Page } from '@/platform/ui/page';
 import { ProgressBar, Spinner } from '@/platform/ui/progress';
 import { QrView } from '@/platform/ui/qr_view';
 
+import { TransferTicketPage } from '@/features/wallet';
+import { pendingTransferText } from './transfer_texts';
 import { walletDate } from './wallet_date';
 
 const notConfiguredText =
@@ -108,6 +113,7 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
             onUnlock={() => void unlock()}
           />
         </View>
+        <_Transfer ticket={ticket} />
       </ScrollView>
     </Page>
   );
@@ -134,6 +140,52 @@ function MainElement({
   return <_UnlockButton onPress={onUnlock} />;
 }
 
+/**
+ * Sending the ticket to someone else: offered for a usable ticket held here; while a transfer
+ * waits, who it waits for and how to take it back. The code still shows at the gate meanwhile.
+ */
+const _Transfer = function Transfer({ ticket }: { ticket: WalletTicket }) {
+  const navigator = useNavigator();
+  const pending = useWatch(pendingTransferProvider(ticket.id));
+  // A scan at the gate ends the offer, whatever the last read of the transfers said.
+  if (ticket.status !== 'valid') return null;
+  if (pending !== undefined) return <_PendingTransfer transfer={pending} />;
+  if (ticket.boundElsewhere) return null;
+  return (
+    <Button
+      mode="outlined"
+      style={styles.transfer}
+      onPress={() => void navigator.push(<TransferTicketPage ticketId={ticket.id} />)}
+    >
+      Transferir
+    </Button>
+  );
+};
+
+const _PendingTransfer = function PendingTransfer({ transfer }: { transfer: TicketTransfer }) {
+  const container = useContainer();
+  const snackBar = useSnackBar();
+  const action = useWatch(transferActionProvider(transfer.id));
+  const busy = action.status === 'busy';
+  // A side action: how it went is said in the snack bar, whatever page is in front by then.
+  const cancel = async () => {
+    const outcome = await container
+      .read(transferActionProvider(transfer.id).notifier)
+      .run('cancel');
+    if (outcome.kind === 'refused') snackBar.show(outcome.message);
+    else if (outcome.kind === 'done')
+      snackBar.show('Cancelaste la transferencia. El boleto sigue siendo tuyo.');
+  };
+  return (
+    <View style={styles.transfer}>
+      <Text accessibilityLiveRegion="polite">{pendingTransferText(transfer.toEmail)}</Text>
+      <Button mode="outlined" disabled={busy} loading={busy} onPress={() => void cancel()}>
+        Cancelar transferencia
+      </Button>
+    </View>
+  );
+};
+
 /** The live code: progress while the credential comes, then the frames, or why it cannot. */
 const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   const container = useContainer();
@@ -141,7 +193,7 @@ const _LiveQr = function LiveQr({ ticketId }: { ticketId: string }) {
   // Once the gate has taken the ticket the service says so: the code then gives way to the notice.
   useEffect(() => {
     return timers.every(() => {
-      void container.read(walletProvider.notifier).check();
+      void container.read(walletProvider.notifier).check(0, { withTransfers: false });
     }, statusCheckMs);
   }, [container]);
   const showing = frame.status === 'data' && frame.value !== undefined;
@@ -272,4 +324,5 @@ const styles = StyleSheet.create({
   unlockRipple: { flex: 1 },
   unlockContent: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   notice: { padding: 32, alignItems: 'center' },
+  transfer: { marginTop: 24, gap: 12 },
 });

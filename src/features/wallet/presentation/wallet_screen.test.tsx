@@ -3,11 +3,17 @@ import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { biometricGateProvider } from '@/core/providers/biometric_gate_provider';
 import { type BiometricGate, UnlockResult } from '@/core/security/biometric_gate';
-import { credentialFor, ticketJson, signedIn } from '@/features/wallet/testing/wallet_fixtures';
+import {
+  credentialFor,
+  signedIn,
+  ticketJson,
+  transferJson,
+} from '@/features/wallet/testing/wallet_fixtures';
 import { stringifyJson, type JsonObject } from '@/platform/json';
 import { renderPage } from '@/testing/app_test_host';
 import { FakeApi, memoryVault, refusal, serviceOverrides } from '@/testing/fake_api';
 
+import { walletDate } from './wallet_date';
 import { WalletScreen } from './wallet_screen';
 
 jest.mock('@/platform/brightness/screen_brightness', () => ({
@@ -209,5 +215,121 @@ describe('WalletScreen', () => {
 
     expect(screen.queryByText(/Para proteger tu boleto/)).toBeNull();
     expect(screen.queryByText('Toca y confirma con tu huella o rostro')).toBeNull();
+  });
+});
+
+describe('WalletScreen, tickets sent to the customer', () => {
+  const offered = transferJson({ id: 'TR-9', ticket_id: 'T-9' });
+  const received = ticket({ id: 'T-9', zone: 'Sombra', seat: 'B4', bound_here: false });
+
+  function withTransfers(transfers: JsonObject, tickets = [ticket()]) {
+    const view = setUp();
+    view.api.on('GET', '/wallet', { body: { tickets } });
+    view.api.on('GET', '/transfers', { body: transfers });
+    return view;
+  }
+
+  it('lists what is offered above the tickets: event, date, place and sender', async () => {
+    withTransfers({ incoming: [offered, { ...offered, id: 'TR-8', status: 'declined' }] });
+    await advance(0);
+    expect(screen.getByRole('heading', { name: 'Te enviaron un boleto' })).toBeTruthy();
+    expect(screen.getByText('Clásico')).toBeTruthy();
+    expect(screen.getByText('dom 20 dic · 19:30')).toBeTruthy();
+    expect(screen.getByText('Sombra · B4')).toBeTruthy();
+    expect(screen.getByText('De Ana')).toBeTruthy();
+    expect(screen.getByText(`Vence: ${walletDate(new Date('2026-12-04T10:00:00Z'))}`)).toBeTruthy();
+    // Only the pending one can be answered.
+    expect(screen.getAllByRole('button', { name: /^Aceptar/ })).toHaveLength(1);
+    const inOrder = screen
+      .getAllByText(/^(Te enviaron un boleto|Final)$/)
+      .map((t) => t.props.children);
+    expect(inOrder).toEqual(['Te enviaron un boleto', 'Final']);
+  });
+
+  it('accepts, reads the wallet again and shows the ticket ready to open here', async () => {
+    const { api } = withTransfers({ incoming: [offered], outgoing: [] });
+    await advance(0);
+    api.on('POST', '/transfers/TR-9/accept', {
+      body: { transfer: { ...offered, status: 'accepted' } },
+    });
+    api.on('GET', '/wallet', { body: { tickets: [ticket(), received] } });
+    api.on('GET', '/transfers', { body: { incoming: [], outgoing: [] } });
+
+    fireEvent.press(screen.getByRole('button', { name: /^Aceptar/ }));
+    await advance(0);
+
+    expect(api.sent('POST', '/transfers/TR-9/accept')).toHaveLength(1);
+    expect(screen.queryByText('Te enviaron un boleto')).toBeNull();
+    expect(
+      screen.getByText('Boleto aceptado. Ábrelo para activarlo en este teléfono.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText(/Sombra · B4/));
+    await advance(1_000);
+    expect(screen.getByText('Toca y confirma con tu huella o rostro')).toBeTruthy();
+  });
+
+  it('declines only once the customer confirms', async () => {
+    const { api } = withTransfers({ incoming: [offered], outgoing: [] });
+    await advance(0);
+    api.on('POST', '/transfers/TR-9/decline', { body: {} });
+    fireEvent.press(screen.getByRole('button', { name: /^Rechazar/ }));
+    await advance(0);
+    expect(screen.getByText('¿Rechazar el boleto?')).toBeTruthy();
+    expect(api.sent('POST', '/transfers/TR-9/decline')).toHaveLength(0);
+
+    api.on('GET', '/transfers', { body: { incoming: [], outgoing: [] } });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Rechazar' }).at(-1)!);
+    await advance(0);
+    expect(api.sent('POST', '/transfers/TR-9/decline')).toHaveLength(1);
+    expect(screen.getByText('Rechazaste el boleto.')).toBeTruthy();
+    expect(screen.queryByText('Clásico')).toBeNull();
+  });
+
+  it('says in the snack bar why an accept failed, and drops the offer that is gone', async () => {
+    const { api } = withTransfers({ incoming: [offered], outgoing: [] });
+    await advance(0);
+    api.on('POST', '/transfers/TR-9/accept', refusal(409, 'transfer_closed', 'Cerrada.'));
+    api.on('GET', '/transfers', { body: { incoming: [{ ...offered, status: 'cancelled' }] } });
+    fireEvent.press(screen.getByRole('button', { name: /^Aceptar/ }));
+    await advance(0);
+    expect(
+      screen.getByText(
+        'Esta transferencia ya no está pendiente: se aceptó, se rechazó, se canceló o venció.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Te enviaron un boleto')).toBeNull();
+  });
+
+  it('offline, shows the offers last read, and answering them waits for a connection', async () => {
+    const { api } = withTransfers({ incoming: [offered], outgoing: [] });
+    await advance(0);
+    api.on('GET', '/wallet', 'offline');
+    api.on('GET', '/transfers', 'offline');
+    await pullToRefresh();
+
+    expect(screen.getByText('Sin conexión: mostrando boletos guardados.')).toBeTruthy();
+    expect(screen.getByText('Clásico')).toBeTruthy();
+    expect(screen.getByText('Necesitas conexión a internet para aceptar o rechazar.')).toBeTruthy();
+    const accept = screen.getByRole('button', {
+      name: 'Aceptar Clásico: necesitas conexión a internet',
+    });
+    expect(accept.props.accessibilityState?.disabled ?? accept.props['aria-disabled']).toBe(true);
+    fireEvent.press(accept);
+    await advance(0);
+    expect(api.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  });
+
+  it('keeps the tickets on screen when the transfers cannot be read', async () => {
+    const { api } = withTransfers({});
+    api.on('GET', '/transfers', refusal(500, 'error', 'Falló.'));
+    await advance(0);
+    expect(screen.getAllByText('Final').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Falló.')).toBeNull();
+  });
+
+  it('says in the row of a ticket on its way to someone that it is pending', async () => {
+    withTransfers({ incoming: [], outgoing: [transferJson({ ticket_id: 'T-1' })] });
+    await advance(0);
+    expect(screen.getByText(/Transferencia pendiente a bea@example\.com/)).toBeTruthy();
   });
 });

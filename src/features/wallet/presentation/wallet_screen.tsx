@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Banner, Text, Tooltip } from 'react-native-paper';
 
 import { walletProvider, type WalletState } from '@/features/wallet/application/wallet_providers';
+import type { TicketTransfer } from '@/features/wallet/domain/ticket_transfer';
 import type { WalletTicket } from '@/features/wallet/domain/wallet_ticket';
 import { shownState, type AsyncValue } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
@@ -17,6 +18,8 @@ import { RefreshControl } from '@/platform/ui/refresh_control';
 import { RetryError } from '@/platform/ui/retry_error';
 
 import { TicketPage } from '@/features/wallet';
+import { IncomingTransfers } from './incoming_transfers';
+import { pendingTransferText } from './transfer_texts';
 import { walletDate } from './wallet_date';
 
 /** The wallet is read again on coming back to the foreground, at most this often. */
@@ -55,12 +58,15 @@ export function WalletScreen() {
     [navigator],
   );
 
+  const wallet = body.kind === 'wallet' ? body.wallet : undefined;
+  const transfers = wallet?.transfers;
   const renderItem = useCallback(
-    ({ item }: { item: WalletTicket }) => <TicketRow ticket={item} onOpen={open} />,
-    [open],
+    ({ item }: { item: WalletTicket }) => (
+      <TicketRow ticket={item} pending={transfers?.pendingOf(item.id)} onOpen={open} />
+    ),
+    [open, transfers],
   );
 
-  const wallet = body.kind === 'wallet' ? body.wallet : undefined;
   return (
     <Page title="Mis boletos">
       {body.kind === 'progress' ? (
@@ -72,7 +78,17 @@ export function WalletScreen() {
           data={wallet?.tickets ?? []}
           keyExtractor={keyOf}
           renderItem={renderItem}
-          ListHeaderComponent={wallet?.offline ? <OfflineBanner /> : null}
+          ListHeaderComponent={
+            wallet ? (
+              <>
+                {wallet.offline ? <OfflineBanner /> : null}
+                <IncomingTransfers
+                  transfers={wallet.transfers.waiting}
+                  offline={wallet.transfersOffline}
+                />
+              </>
+            ) : null
+          }
           ListEmptyComponent={
             body.kind === 'error' ? (
               <RetryError message={String(body.error)} onRetry={reload} style={styles.error} />
@@ -108,13 +124,24 @@ function statusText(status: string): string | undefined {
   return status === 'used' ? 'Usado' : 'No válido';
 }
 
-function TicketRow({ ticket, onOpen }: { ticket: WalletTicket; onOpen: (id: string) => void }) {
+function TicketRow({
+  ticket,
+  pending,
+  onOpen,
+}: {
+  ticket: WalletTicket;
+  pending: TicketTransfer | undefined;
+  onOpen: (id: string) => void;
+}) {
   const place = ticket.seat === undefined ? ticket.zone : `${ticket.zone} · ${ticket.seat}`;
   const valid = ticket.status === 'valid';
   const status = statusText(ticket.status);
   const date = walletDate(ticket.startsAt);
   // The lines wrap rather than being cut for the lock icon: two seats never read the same.
-  const description = [date, place, status].filter((line) => line !== undefined).join('\n');
+  const transfer = pending === undefined ? undefined : pendingTransferText(pending.toEmail);
+  const description = [date, place, status, transfer]
+    .filter((line) => line !== undefined)
+    .join('\n');
   const open = () => onOpen(ticket.id);
   return (
     <ListRow

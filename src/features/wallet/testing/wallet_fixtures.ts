@@ -30,3 +30,21 @@ export const credentialFor = (ticketId = 'T-1', period = 30): TicketCredential =
 
 /** Somebody signed in: a wallet belongs to an account, and nobody signed in has none. */
 export const signedIn = (deviceUid = 'dev-test') => accountProvider.overrideWith(() => deviceUid);
+
+/** A "/transfers" element as the service lists it; overrides replace whole keys. */
+export function transferJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 'TR-1',
+    ticket_id: 'T-7',
+    to_email: 'bea@example.com',
+    status: 'pending',
+    created_at: '2026-12-01T10:00:00Z',
+    expires_at: '2026-12-04T10:00:00Z',
+    closed_at: null,
+    zone: 'Sombra',
+    seat: 'B4',
+    event: { id: 'ev-1', title: 'Clásico', starts_at: '2026-12-20T19:30:00', venue: 'Estadio' },
+    from_name: 'Ana',
+    ...overrides,
+  };
+}
