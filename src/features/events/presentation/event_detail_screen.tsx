@@ -244,7 +244,7 @@ function _About({ detail, about }: { detail: EventDetail; about: EventAbout }) {
   );
 }
 
-function _Venue({
+const _Venue = function Venue({
   detail,
   about,
   place,
@@ -290,7 +290,7 @@ function _Venue({
       </View>
     </View>
   );
-}
+};
 
 const _ZoneTile = function ZoneTile({
   eventId,
