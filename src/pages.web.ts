@@ -10,6 +10,7 @@ import { EventDetailPage, EventsPage, SeatMapPage } from '@/features/events';
 import { EventsScreen } from '@/features/events/presentation/events_screen';
 import { HomePage } from '@/features/home';
 import { HomeShell } from '@/features/home/home_shell';
+import { PurchasePage, PurchasesPage } from '@/features/orders';
 import { TicketPage, WalletPage } from '@/features/wallet';
 import { WalletScreen } from '@/features/wallet/presentation/wallet_screen';
 import { bindPage, PageTable } from '@/platform/navigation';
@@ -25,6 +26,8 @@ const SeatMapScreen = deferred(() => laterPages().then((m) => m.SeatMapScreen));
 const OrderScreen = deferred(() => laterPages().then((m) => m.OrderScreen));
 const TicketScreen = deferred(() => laterPages().then((m) => m.TicketScreen));
 const EnrollmentCodeScreen = deferred(() => laterPages().then((m) => m.EnrollmentCodeScreen));
+const PurchasesScreen = deferred(() => laterPages().then((m) => m.PurchasesScreen));
+const PurchaseScreen = deferred(() => laterPages().then((m) => m.PurchaseScreen));
 
 export const pages = new PageTable([
   bindPage(HomePage, HomeShell),
@@ -38,6 +41,8 @@ export const pages = new PageTable([
   bindPage(OrderPage, OrderScreen),
   bindPage(TicketPage, TicketScreen),
   bindPage(EnrollmentCodePage, EnrollmentCodeScreen),
+  bindPage(PurchasesPage, PurchasesScreen),
+  bindPage(PurchasePage, PurchaseScreen),
 ]);
 
 preloadWhenIdle([
@@ -48,4 +53,6 @@ preloadWhenIdle([
   OrderScreen,
   TicketScreen,
   EnrollmentCodeScreen,
+  PurchasesScreen,
+  PurchaseScreen,
 ]);
