@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -18,9 +19,13 @@ export function PurchaseScreen({ purchase }: { purchase: Purchase }) {
   const container = useContainer();
   const navigator = useNavigator();
   const amount = (cents: number) => money(cents, purchase.currency);
-  const tickets = useSelect(walletProvider, (wallet: AsyncValue<WalletState>) =>
-    (wallet.value?.tickets ?? []).filter((t) => t.orderNumber === purchase.number),
+  // The wallet's tickets that came from this order; the selector stays put between renders.
+  const ofThisOrder = useCallback(
+    (wallet: AsyncValue<WalletState>) =>
+      (wallet.value?.tickets ?? []).filter((t) => t.orderNumber === purchase.number),
+    [purchase.number],
   );
+  const tickets = useSelect(walletProvider, ofThisOrder);
   const paid = purchase.status === 'paid';
 
   const showWallet = () => {
