@@ -7,6 +7,7 @@ import { tokenLastUse } from './004_token_last_use';
 import { cacheVersions } from './005_cache_versions';
 import { seatLabels } from './006_seat_labels';
 import { zoneLayoutTrigger } from './007_zone_layout_trigger';
+import { mailAndVenues } from './009_mail_and_venues';
 
 /** Numbered schema changes, applied in order at start on either engine. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '005_cache_versions': cacheVersions(engine),
     '006_seat_labels': seatLabels(),
     '007_zone_layout_trigger': zoneLayoutTrigger(engine),
+    '009_mail_and_venues': mailAndVenues(),
   };
 }
