@@ -43,6 +43,7 @@ export class Purchase {
     const number = requireString(json, 'number');
     const status = requireString(json, 'status');
     const event = requireObject(json, 'event');
+    const venue = requireObject(event, 'venue');
     const lines = requireList(json, 'lines').map((value, i) => {
       const line = asObject(value, `"lines"[${i}]`);
       return {
@@ -60,7 +61,7 @@ export class Purchase {
       requireString(event, 'id'),
       requireString(event, 'title'),
       requireDateTime(event, 'starts_at'),
-      requireString(event, 'venue'),
+      requireString(venue, 'name'),
       lines,
       requireInt(json, 'service_charge'),
       requireInt(json, 'total'),

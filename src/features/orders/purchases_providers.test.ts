@@ -72,7 +72,7 @@ describe('Purchase.fromJson', () => {
     ],
     [
       'an event without its title',
-      { event: { id: 'e1', starts_at: '2026-12-20T19:30:00', venue: 'E' } },
+      { event: { id: 'e1', starts_at: '2026-12-20T19:30:00', venue: { name: 'E' } } },
     ],
     ['no number', { number: null }],
   ])('refuses %s', (_, over) => {

@@ -10,7 +10,7 @@ export function purchaseJson(n: number, overrides: JsonObject = {}): JsonObject 
       id: 'e1',
       title: 'Olimpia vs. Motagua',
       starts_at: '2026-12-20T19:30:00',
-      venue: 'Estadio Nacional',
+      venue: { name: 'Estadio Nacional', city: 'Tegucigalpa', country_code: 'HN' },
     },
     lines: [
       { zone: 'General', seat: null, quantity: 2, unit_price: 15000, amount: 30000 },
