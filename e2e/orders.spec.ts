@@ -29,17 +29,6 @@ test('after a purchase "Mis compras" lists the order with its total, the receipt
   const { number, total, currency } = orders[0]!;
   const totalText = formatMoney(total, currency);
 
-  // The receipt, sent through the demo transport, names the order.
-  await expect
-    .poll(async () => {
-      const { body } = await call(service, 'GET', '/dev/outbox', {
-        headers: { accept: 'application/json' },
-      });
-      const messages = (body.messages ?? []) as { to: string; subject: string }[];
-      return messages.filter((m) => m.to === customer.email && m.subject.includes(number)).length;
-    })
-    .toBe(1);
-
   await signIn(page, customer.email, customer.password);
   await tab(page, 'Cuenta').click();
   await button(page, /^Mis compras/).click();
@@ -93,6 +82,17 @@ test('after a purchase "Mis compras" lists the order with its total, the receipt
   expect(readUtcStamp(vevent.get('DTSTART')!)).toEqual(new Date(String(event.starts_at)));
   expect(vevent.get('SUMMARY')).toBe('Olimpia vs. Motagua');
   expect(vevent.get('LOCATION')).toContain(address);
+
+  // The receipt, sent through the demo transport, names the order.
+  await expect
+    .poll(async () => {
+      const { body } = await call(service, 'GET', '/dev/outbox', {
+        headers: { accept: 'application/json' },
+      });
+      const messages = (body.messages ?? []) as { to: string; subject: string }[];
+      return messages.filter((m) => m.to === customer.email && m.subject.includes(number)).length;
+    })
+    .toBe(1);
 
   expect(axe.summary()).toBe('');
 });
