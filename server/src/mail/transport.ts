@@ -1,0 +1,60 @@
+import nodemailer from 'nodemailer';
+import type { MailSettings } from '../settings';
+import type { MailMessage } from './queue';
+
+/** Delivers one message, or throws. */
+export interface MailTransport {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+// With no mail server the queue's own rows are the delivery: the demo page shows them.
+const outboxTransport: MailTransport = {
+  async send() {},
+  close() {},
+};
+
+export function createTransport(settings: MailSettings): MailTransport {
+  if (!settings.smtpUrl) return outboxTransport;
+  const smtp = nodemailer.createTransport({
+    url: settings.smtpUrl,
+    connectionTimeout: settings.connectMs,
+    greetingTimeout: settings.greetingMs,
+    socketTimeout: settings.socketMs,
+    // Its log would carry the conversation, codes and credentials included.
+    logger: false,
+    debug: false,
+  });
+  return {
+    async send(message) {
+      await smtp.sendMail({
+        from: settings.from,
+        to: message.to,
+        subject: message.subject,
+        text: message.text,
+        ...(message.html === undefined ? {} : { html: message.html }),
+      });
+    },
+    close() {
+      smtp.close();
+    },
+  };
+}
+
+/**
+ * A failure in words fit for the log and the queue's row: nodemailer's text names the server's
+ * reply, never the message; anything that looks like the URL's password is cut out all the same.
+ */
+export function describeMailError(error: unknown, settings: MailSettings): string {
+  const err = error as { code?: unknown; message?: unknown };
+  let text = `${typeof err?.code === 'string' ? `${err.code}: ` : ''}${
+    typeof err?.message === 'string' ? err.message : String(error)
+  }`;
+  if (settings.smtpUrl) {
+    const url = new URL(settings.smtpUrl);
+    for (const secret of [url.password, decodeURIComponent(url.password)]) {
+      if (secret) text = text.split(secret).join('***');
+    }
+  }
+  return text.slice(0, 300);
+}
