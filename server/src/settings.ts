@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { mailSettings, type MailSettings } from './mail/mail_settings';
+
+export type { MailSettings } from './mail/mail_settings';
 
 export interface Settings {
   host: string;
@@ -77,63 +80,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   idleMs: 60_000,
 };
 
-/** How mail leaves: the queue is in the database, any node's worker sends what is due. */
-export interface MailSettings {
-  /** smtp:// or smtps://, credentials included; unset: the outbox is the transport (demo). */
-  smtpUrl: string | undefined;
-  /** The From of every message. */
-  from: string;
-  /** How often a node's worker looks for messages due. */
-  pollMs: number;
-  /** Tries of one message before it is given up on. */
-  maxAttempts: number;
-  /** The wait after the first failed try; it doubles with each one, up to `retryMaxMs`. */
-  retryBaseMs: number;
-  retryMaxMs: number;
-  /** Per SMTP connection, so a stalled server cannot hold the worker. */
-  connectMs: number;
-  greetingMs: number;
-  socketMs: number;
-}
-
 export const STAFF_KEY_MIN_LENGTH = 24;
-
-function smtpUrl(env: Env): string | undefined {
-  const raw = env.LUMARO_SMTP_URL?.trim();
-  if (!raw) return undefined;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  // The address itself is not echoed: it may hold the mail server's password.
-  if (!url || (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || !url.hostname) {
-    throw new Error('LUMARO_SMTP_URL must be an smtp:// or smtps:// address');
-  }
-  return raw;
-}
-
-function mailSettings(env: Env): MailSettings {
-  const url = smtpUrl(env);
-  const from = env.LUMARO_MAIL_FROM?.trim();
-  if (url && !from) {
-    throw new Error(
-      'LUMARO_MAIL_FROM must be set when LUMARO_SMTP_URL is (e.g. "Lumaro <boletos@example.com>")',
-    );
-  }
-  return {
-    smtpUrl: url,
-    from: from || 'Lumaro <no-reply@localhost>',
-    pollMs: intSetting(env, 'LUMARO_MAIL_POLL_MS', 1000, 10),
-    maxAttempts: intSetting(env, 'LUMARO_MAIL_MAX_ATTEMPTS', 8, 1),
-    retryBaseMs: intSetting(env, 'LUMARO_MAIL_RETRY_MS', 30_000, 1),
-    retryMaxMs: intSetting(env, 'LUMARO_MAIL_RETRY_MAX_MS', 3_600_000, 1),
-    connectMs: 10_000,
-    greetingMs: 10_000,
-    socketMs: 20_000,
-  };
-}
 
 /** How long this node waits on PostgreSQL, in milliseconds, before it answers 503. */
 export interface DbTimeouts {
@@ -296,7 +243,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     unpaidRetentionMs: intSetting(env, 'LUMARO_UNPAID_RETENTION_HOURS', 24, 1) * 3_600_000,
     retentionSweepMs: intSetting(env, 'LUMARO_RETENTION_SWEEP_MS', 60_000, 1000),
     timeouts: DEFAULT_TIMEOUTS,
-    mail: mailSettings(env),
+    mail: mailSettings(env, (name, fallback, min) => intSetting(env, name, fallback, min)),
     now: Date.now,
   };
 }

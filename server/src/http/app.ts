@@ -123,7 +123,7 @@ export async function buildApp(
     closed: () => false,
   };
   ctx.replies = { events: new EventListReplies(ctx), zones: new AvailabilityReplies(ctx) };
-  ctx.mail = new MailWorker(ctx, createTransport(settings.mail), app.log);
+  ctx.mail = new MailWorker(ctx, createTransport(settings.mail, settings.demo), app.log);
   app.decorate('lumaro', ctx);
   app.decorateReply('refusal', undefined);
 

@@ -14,7 +14,7 @@ import {
 } from '../../test/helpers';
 import { eventually } from '../../test/eventually';
 import { closedPort, startSmtp, stallingServer, type TestSmtp } from '../../test/smtp';
-import { queueMail } from './queue';
+import { queueMail, unsentCount } from './queue';
 
 const EVENT = 'ev-olimpia-motagua';
 const FROM = 'Lumaro <boletos@lumaro.test>';
@@ -146,6 +146,8 @@ it.each(['down', 'stalling'] as const)(
     const rows = await outboxRows(a);
     expect(rows.map((r) => r.status)).toEqual(['queued', 'queued']);
     if (stall) expect(rows[0]!.attempts).toBe(0);
+    // What the metrics' queue gauge reads.
+    expect(await unsentCount(a.lumaro.db)).toBe(2);
 
     await stall?.close();
     smtp = await startSmtp({ port });
@@ -168,6 +170,7 @@ it.each(['down', 'stalling'] as const)(
       [first.orderId, second.orderId].sort(),
     );
     expect(smtp.arrivals).toHaveLength(2);
+    expect(await unsentCount(a.lumaro.db)).toBe(0);
     await closeApp();
     expect(logs.some((l) => l.includes('mail not sent; will retry'))).toBe(true);
     expect(logs.some((l) => l.includes(PASSWORD))).toBe(false);
@@ -199,6 +202,16 @@ it('gives up after the last try, logging the reason but neither the message nor 
   for (const secret of ['493817', PASSWORD, 'ana@example.test']) {
     expect(logs.some((l) => l.includes(secret))).toBe(false);
   }
+});
+
+it('keeps the messages queued, not counted as sent, with neither a mail server nor demo mode', async () => {
+  const a = await start(testSettings().mail, { demo: false });
+  await queueMail(a.lumaro, { to: 'ana@example.test', subject: 'Hola', text: 'Hola.' });
+  await a.lumaro.mail.runOnce();
+  expect((await outboxRows(a)).map((r) => [r.status, r.attempts])).toEqual([['queued', 0]]);
+  expect(await unsentCount(a.lumaro.db)).toBe(1);
+  await closeApp();
+  expect(logs.some((l) => l.includes('no mail server set'))).toBe(true);
 });
 
 describe('messages about payments', () => {

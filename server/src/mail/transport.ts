@@ -14,8 +14,12 @@ const outboxTransport: MailTransport = {
   close() {},
 };
 
-export function createTransport(settings: MailSettings): MailTransport {
-  if (!settings.smtpUrl) return outboxTransport;
+/**
+ * SMTP when a server is named; else the outbox in demo mode. Outside demo mode with no server
+ * there is none: the messages wait in the queue rather than count as sent to nobody.
+ */
+export function createTransport(settings: MailSettings, demo: boolean): MailTransport | undefined {
+  if (!settings.smtpUrl) return demo ? outboxTransport : undefined;
   const smtp = nodemailer.createTransport({
     url: settings.smtpUrl,
     connectionTimeout: settings.connectMs,

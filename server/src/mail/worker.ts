@@ -30,11 +30,15 @@ export class MailWorker {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly transport: MailTransport,
+    private readonly transport: MailTransport | undefined,
     private readonly log: Logger,
   ) {}
 
   start(): void {
+    if (!this.transport) {
+      this.log.warn({}, 'no mail server set (LUMARO_SMTP_URL): messages wait in the queue');
+      return;
+    }
     const tick = () => {
       this.runOnce().catch(() => {
         // The database was away for a moment; the next tick looks again.
@@ -47,7 +51,7 @@ export class MailWorker {
 
   /** One pass over what is due; a pass already under way is joined, not doubled. */
   runOnce(): Promise<void> {
-    if (this.stopped) return Promise.resolve();
+    if (this.stopped || !this.transport) return Promise.resolve();
     this.running ??= this.drainDue().finally(() => {
       this.running = undefined;
     });
@@ -59,7 +63,7 @@ export class MailWorker {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     await this.running?.catch(() => {});
-    this.transport.close();
+    this.transport?.close();
   }
 
   private async drainDue(): Promise<void> {
@@ -109,6 +113,8 @@ export class MailWorker {
 
   private async deliver(id: number): Promise<void> {
     const { db, settings } = this.ctx;
+    const transport = this.transport;
+    if (!transport) return;
     const message = await db
       .selectFrom('outbox')
       .select(['recipient', 'subject', 'body', 'html', 'attempts'])
@@ -117,7 +123,7 @@ export class MailWorker {
     if (!message) return;
     const attempt = message.attempts + 1;
     try {
-      await this.transport.send({
+      await transport.send({
         to: message.recipient,
         subject: message.subject,
         text: message.body,
