@@ -14,21 +14,32 @@ const outboxTransport: MailTransport = {
   close() {},
 };
 
+const LOOPBACK_HOSTS = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/** nodemailer's options for the server at `url`. */
+export function smtpOptions(url: string, settings: MailSettings) {
+  const { password, hostname } = new URL(url);
+  return {
+    url,
+    connectionTimeout: settings.connectMs,
+    greetingTimeout: settings.greetingMs,
+    socketTimeout: settings.socketMs,
+    // smtp:// upgrades only when the server offers STARTTLS; a password never crosses the
+    // network in the clear for want of it. A relay on this machine is no such crossing.
+    requireTLS: password !== '' && !LOOPBACK_HOSTS.test(hostname),
+    // Its log would carry the conversation, codes and credentials included.
+    logger: false,
+    debug: false,
+  };
+}
+
 /**
  * SMTP when a server is named; else the outbox in demo mode. Outside demo mode with no server
  * there is none: the messages wait in the queue rather than count as sent to nobody.
  */
 export function createTransport(settings: MailSettings, demo: boolean): MailTransport | undefined {
   if (!settings.smtpUrl) return demo ? outboxTransport : undefined;
-  const smtp = nodemailer.createTransport({
-    url: settings.smtpUrl,
-    connectionTimeout: settings.connectMs,
-    greetingTimeout: settings.greetingMs,
-    socketTimeout: settings.socketMs,
-    // Its log would carry the conversation, codes and credentials included.
-    logger: false,
-    debug: false,
-  });
+  const smtp = nodemailer.createTransport(smtpOptions(settings.smtpUrl, settings));
   return {
     async send(message) {
       await smtp.sendMail({
