@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 
 import { newCustomer } from './support/api';
-import { button, rowWith, shown, signIn } from './support/app';
+import { button, rowWith, shown, signIn, tab } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const eventId = 'ev-olimpia-motagua';
@@ -80,5 +80,15 @@ test.describe('one request where one is asked for', () => {
     // The next poll waits 5 s from the answer before it, so two are never in flight together.
     expect(polls[1]!.at - polls[0]!.done!).toBeGreaterThanOrEqual(4_500);
     expect(mostAtOnce(polls)).toBe(1);
+  });
+
+  test('"Mis compras" asks for the orders once when it opens', async ({ page, service }) => {
+    const customer = await newCustomer(service);
+    await signIn(page, customer.email, customer.password);
+    const api = recordApi(page);
+    await tab(page, 'Cuenta').click();
+    await button(page, /^Mis compras/).click();
+    await expect(shown(page, 'Aún no tienes compras.')).toBeVisible();
+    expect(api.count('/orders')).toBe(1);
   });
 });

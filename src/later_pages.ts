@@ -4,6 +4,8 @@
 // library stays a chunk of its own (platform/ui/qr_code.web.ts).
 export { EnrollmentCodeScreen } from '@/features/account/enrollment_code_screen';
 export { OrderScreen } from '@/features/checkout/order_screen';
+export { PurchaseScreen } from '@/features/orders/purchase_screen';
+export { PurchasesScreen } from '@/features/orders/purchases_screen';
 export { EventDetailScreen } from '@/features/events/presentation/event_detail_screen';
 export { SeatMapScreen } from '@/features/events/presentation/seat_map_screen';
 export { TicketScreen } from '@/features/wallet/presentation/ticket_screen';

@@ -3,6 +3,7 @@ import * as auth from '@/features/auth';
 import * as checkout from '@/features/checkout';
 import * as events from '@/features/events';
 import * as home from '@/features/home';
+import * as orders from '@/features/orders';
 import * as wallet from '@/features/wallet';
 import type { DeclaredPage } from '@/platform/navigation';
 import { preloadWhenIdle, type Preload } from '@/platform/ui/deferred';
@@ -18,7 +19,7 @@ jest.mock('@/platform/ui/deferred', () => ({
   preloadWhenIdle: jest.fn(),
 }));
 
-const declared = [account, auth, checkout, events, home, wallet].flatMap((feature) =>
+const declared = [account, auth, checkout, events, home, orders, wallet].flatMap((feature) =>
   Object.values(feature).filter(
     (value): value is DeclaredPage<never> => typeof value === 'function' && 'pageName' in value,
   ),

@@ -15,6 +15,9 @@ import { EventsScreen } from '@/features/events/presentation/events_screen';
 import { SeatMapScreen } from '@/features/events/presentation/seat_map_screen';
 import { HomePage } from '@/features/home';
 import { HomeShell } from '@/features/home/home_shell';
+import { PurchasePage, PurchasesPage } from '@/features/orders';
+import { PurchaseScreen } from '@/features/orders/purchase_screen';
+import { PurchasesScreen } from '@/features/orders/purchases_screen';
 import { TicketPage, TransferTicketPage, WalletPage } from '@/features/wallet';
 import { TicketScreen } from '@/features/wallet/presentation/ticket_screen';
 import { TransferScreen } from '@/features/wallet/presentation/transfer_screen';
@@ -34,4 +37,6 @@ export const pages = new PageTable([
   bindPage(TicketPage, TicketScreen),
   bindPage(TransferTicketPage, TransferScreen),
   bindPage(EnrollmentCodePage, EnrollmentCodeScreen),
+  bindPage(PurchasesPage, PurchasesScreen),
+  bindPage(PurchasePage, PurchaseScreen),
 ]);

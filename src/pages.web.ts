@@ -10,6 +10,7 @@ import { EventDetailPage, EventsPage, SeatMapPage } from '@/features/events';
 import { EventsScreen } from '@/features/events/presentation/events_screen';
 import { HomePage } from '@/features/home';
 import { HomeShell } from '@/features/home/home_shell';
+import { PurchasePage, PurchasesPage } from '@/features/orders';
 import { TicketPage, TransferTicketPage, WalletPage } from '@/features/wallet';
 import { WalletScreen } from '@/features/wallet/presentation/wallet_screen';
 import { bindPage, PageTable } from '@/platform/navigation';
@@ -26,6 +27,8 @@ const SeatMapScreen = deferred(() => laterPages().then((m) => m.SeatMapScreen));
 const OrderScreen = deferred(() => laterPages().then((m) => m.OrderScreen));
 const TicketScreen = deferred(() => laterPages().then((m) => m.TicketScreen));
 const EnrollmentCodeScreen = deferred(() => laterPages().then((m) => m.EnrollmentCodeScreen));
+const PurchasesScreen = deferred(() => laterPages().then((m) => m.PurchasesScreen));
+const PurchaseScreen = deferred(() => laterPages().then((m) => m.PurchaseScreen));
 
 export const pages = new PageTable([
   bindPage(HomePage, HomeShell),
@@ -40,6 +43,8 @@ export const pages = new PageTable([
   bindPage(TicketPage, TicketScreen),
   bindPage(TransferTicketPage, TransferScreen),
   bindPage(EnrollmentCodePage, EnrollmentCodeScreen),
+  bindPage(PurchasesPage, PurchasesScreen),
+  bindPage(PurchasePage, PurchaseScreen),
 ]);
 
 preloadWhenIdle([
@@ -51,4 +56,6 @@ preloadWhenIdle([
   OrderScreen,
   TicketScreen,
   EnrollmentCodeScreen,
+  PurchasesScreen,
+  PurchaseScreen,
 ]);

@@ -61,6 +61,14 @@ export interface Replies {
   zones: { reply(eventId: string, zoneId: number, now: number): Promise<KeptReply | undefined> };
 }
 
+/** This node's sender of the mail queue. */
+export interface MailSender {
+  /** Sends what is due now; resolves when this pass is done. */
+  runOnce(): Promise<void>;
+  start(): void;
+  stop(): Promise<void>;
+}
+
 /** Counters by outcome, for the metrics. */
 export interface Outcomes {
   inc(labels: { result: string }): void;
@@ -81,6 +89,7 @@ export interface AppContext {
   timers: Set<NodeJS.Timeout>;
   demoPassword: string | undefined;
   replies: Replies;
+  mail: MailSender;
   readiness: {
     readonly serving: boolean;
     readonly draining: boolean;

@@ -113,3 +113,28 @@ describe('demo mode', () => {
     expect(() => settingsFromEnv({ ...key, LUMARO_DEMO: value })).toThrow('LUMARO_DEMO');
   });
 });
+
+describe('mail', () => {
+  const FROM = { LUMARO_MAIL_FROM: 'Lumaro <boletos@example.com>' };
+
+  it.each(['smtp://mail.example.com:587', 'smtps://user:p%40ss@mail.example.com'])(
+    'sends through %s',
+    (url) => {
+      const { mail } = settingsFromEnv({ LUMARO_SMTP_URL: url, ...FROM });
+      expect([mail.smtpUrl, mail.from]).toEqual([url, FROM.LUMARO_MAIL_FROM]);
+    },
+  );
+
+  it('has the outbox as its transport when no mail server is named', () => {
+    expect(settingsFromEnv({}).mail.smtpUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['another scheme', { LUMARO_SMTP_URL: 'http://user:hunter2-secret@mail.example.com', ...FROM }],
+    ['no address at all', { LUMARO_SMTP_URL: 'smtp://user:hunter2-secret@', ...FROM }],
+    ['no sender', { LUMARO_SMTP_URL: 'smtp://user:hunter2-secret@mail.example.com' }],
+  ])('refuses %s without repeating the password', (_name, env) => {
+    expect(() => settingsFromEnv(env)).toThrow(/LUMARO_(SMTP_URL|MAIL_FROM)/);
+    expect(() => settingsFromEnv(env)).not.toThrow(/hunter2/);
+  });
+});

@@ -1,6 +1,9 @@
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { mailSettings, type MailSettings } from './mail/mail_settings';
+
+export type { MailSettings } from './mail/mail_settings';
 
 export interface Settings {
   host: string;
@@ -54,6 +57,7 @@ export interface Settings {
   /** How often the retention sweep runs (once per period across all nodes). */
   retentionSweepMs: number;
   timeouts: Timeouts;
+  mail: MailSettings;
   /** Milliseconds since the epoch; replaceable so tests can move time. */
   now: () => number;
 }
@@ -242,6 +246,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     unpaidRetentionMs: intSetting(env, 'LUMARO_UNPAID_RETENTION_HOURS', 24, 1) * 3_600_000,
     retentionSweepMs: intSetting(env, 'LUMARO_RETENTION_SWEEP_MS', 60_000, 1000),
     timeouts: DEFAULT_TIMEOUTS,
+    mail: mailSettings(env, (name, fallback, min) => intSetting(env, name, fallback, min)),
     now: Date.now,
   };
 }

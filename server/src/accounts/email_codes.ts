@@ -2,6 +2,8 @@ import type { AppContext } from '../context';
 import { inTransaction, type Conn, type Store } from '../db/store';
 import { ApiError } from '../http/errors';
 import { sha256, sixDigitCode } from '../secrets';
+import { queueMail } from '../mail/queue';
+import { codeMail } from '../mail/templates';
 
 export type CodePurpose = 'verify' | 'reset';
 
@@ -19,6 +21,7 @@ const secondsLeft = (last: number | null | undefined, now: number) => {
   return left > 0 ? Math.ceil(left / 1000) : 0;
 };
 
+/** Queues a plain text message; kept for callers that predate {@link queueMail}. */
 export async function writeOutbox(
   ctx: AppContext,
   recipient: string,
@@ -26,10 +29,7 @@ export async function writeOutbox(
   body: string,
   db: Conn = ctx.db,
 ): Promise<void> {
-  await db
-    .insertInto('outbox')
-    .values({ recipient, subject, body, created_at: ctx.now() })
-    .execute();
+  await queueMail(ctx, { to: recipient, subject, text: body }, db);
 }
 
 /**
@@ -79,13 +79,8 @@ export async function sendCode(
       .execute();
     const subject = purpose === 'verify' ? 'Confirma tu correo' : 'Recupera tu contraseña';
     const what = purpose === 'verify' ? 'confirmar tu correo' : 'elegir una contraseña nueva';
-    await writeOutbox(
-      ctx,
-      user.email,
-      subject,
-      `Hola ${user.name}:\n\nTu código para ${what} en Lumaro es ${code}.\nVence en 15 minutos.\n\nSi no lo pediste, ignora este mensaje.`,
-      trx,
-    );
+    const text = `Hola ${user.name}:\n\nTu código para ${what} en Lumaro es ${code}.\nVence en 15 minutos.\n\nSi no lo pediste, ignora este mensaje.`;
+    await queueMail(ctx, codeMail(user.email, subject, text), trx);
     return 0;
   });
 }

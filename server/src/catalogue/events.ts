@@ -22,6 +22,9 @@ export interface EventRow {
   venue_name: string;
   venue_city: string;
   venue_country: string;
+  venue_address: string | null;
+  venue_lat: number | null;
+  venue_lng: number | null;
   price_from_cents: number | null;
 }
 
@@ -35,6 +38,9 @@ export function eventSelect(db: Conn) {
       'v.name as venue_name',
       'v.city as venue_city',
       'v.country_code as venue_country',
+      'v.address as venue_address',
+      'v.lat as venue_lat',
+      'v.lng as venue_lng',
       eb
         .selectFrom('zones as z')
         .select((zb) => zb.fn.min<number>('z.price_cents').as('p'))
@@ -65,6 +71,10 @@ export function summaryJson(event: EventRow) {
   };
 }
 
+// PostgreSQL's driver may hand a double back as text; the reply always carries a number.
+const coordinate = (value: unknown): number | null =>
+  value === null || value === undefined ? null : Number(value);
+
 export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/events', async (request, reply) => {
     const params = request.query as Json;
@@ -94,6 +104,9 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     return {
       ...summaryJson(event),
       description: event.description,
+      venue_address: event.venue_address,
+      venue_lat: coordinate(event.venue_lat),
+      venue_lng: coordinate(event.venue_lng),
       max_tickets_per_order: event.max_per_person,
       access_mode_label: event.access_mode_label,
       requires_enrollment: event.requires_enrollment === 1,

@@ -2,6 +2,7 @@ import { CATALOGUE, QR, QR_BIO } from './demo_catalogue';
 import { inTransaction, type Conn, type Store } from '../db/store';
 import { insertSeatGrid } from './seat_grid';
 import { foldText } from './text';
+import { placeOf } from './venue_places';
 
 // Any fixed number: the key of the advisory lock that seeding nodes take turns on.
 const SEED_LOCK = 7_318_001;
@@ -25,9 +26,17 @@ export async function seedCatalogue(store: Store, now: number): Promise<void> {
       const venueKey = `${venueName}|${city}`;
       let venueId = venues.get(venueKey);
       if (venueId === undefined) {
+        const place = placeOf(venueName, city);
         const venue = await trx
           .insertInto('venues')
-          .values({ name: venueName, city, country_code: country })
+          .values({
+            name: venueName,
+            city,
+            country_code: country,
+            address: place?.address ?? null,
+            lat: place?.lat ?? null,
+            lng: place?.lng ?? null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         venueId = venue.id;

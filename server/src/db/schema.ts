@@ -60,6 +60,15 @@ export interface OutboxTable {
   subject: string;
   body: string;
   created_at: number;
+  /** "queued" until a node sends it, then "sent"; "failed" once it ran out of tries. */
+  status: Generated<string>;
+  attempts: Generated<number>;
+  next_attempt_at: Generated<number>;
+  /** A node is sending it until then; after that another node may. */
+  claimed_until: number | null;
+  sent_at: number | null;
+  last_error: string | null;
+  html: string | null;
 }
 
 export interface VenuesTable {
@@ -67,6 +76,9 @@ export interface VenuesTable {
   name: string;
   city: string;
   country_code: string;
+  address: Generated<string | null>;
+  lat: Generated<number | null>;
+  lng: Generated<number | null>;
 }
 
 export interface EventsTable {

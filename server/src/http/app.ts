@@ -26,6 +26,9 @@ import { LoginThrottle } from '../accounts/login_throttle';
 import { Metrics, registerMetrics } from './metrics';
 import { registerOrderRoutes } from '../orders/routes';
 import { registerOutbox } from '../mail/outbox';
+import { unsentCount } from '../mail/queue';
+import { createTransport } from '../mail/transport';
+import { MailWorker } from '../mail/worker';
 import { registerPaymentPage } from '../payments/payment_page';
 import { startSettlementSweep } from '../payments/settlement';
 import { RateLimiter } from './rate_limit';
@@ -98,15 +101,7 @@ export async function buildApp(
   const metrics = new Metrics(
     settings.metricsToken !== undefined,
     store,
-    async () =>
-      Number(
-        (
-          await db
-            .selectFrom('outbox')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .executeTakeFirst()
-        )?.n ?? 0,
-      ),
+    () => unsentCount(db),
     settings.readyTimeoutMs,
   );
   const ctx: AppContext = {
@@ -122,12 +117,14 @@ export async function buildApp(
     // Read from the database at start.
     demoPassword: undefined,
     replies: undefined as unknown as AppContext['replies'],
+    mail: undefined as unknown as AppContext['mail'],
     readiness,
     metrics,
     stopping: [],
     closed: () => false,
   };
   ctx.replies = { events: new EventListReplies(ctx), zones: new AvailabilityReplies(ctx) };
+  ctx.mail = new MailWorker(ctx, createTransport(settings.mail, settings.demo), app.log);
   app.decorate('lumaro', ctx);
   app.decorateReply('refusal', undefined);
 
@@ -232,6 +229,8 @@ export async function buildApp(
     for (const stop of ctx.stopping) stop();
     for (const timer of ctx.timers) clearTimeout(timer);
     ctx.timers.clear();
+    // The message being sent is let finish, so it is marked sent rather than sent again.
+    await ctx.mail.stop();
     await store.close();
   });
   ctx.closed = () => closed;
@@ -287,6 +286,7 @@ export async function startApp(
   const stopRetention = startRetentionSweep(ctx, (result) =>
     app.log.info({ deleted_orders: result.deleted }, 'retention sweep'),
   );
+  ctx.mail.start();
   ctx.stopping.push(stopSweep, () => clearInterval(prune), stopRetention);
   ctx.readiness.markStarted();
 }

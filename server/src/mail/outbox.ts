@@ -9,6 +9,7 @@ interface OutboxRow {
   subject: string;
   body: string;
   created_at: number;
+  status: string;
 }
 
 /** 127.0.0.0/8 and ::1, also as IPv4 mapped into IPv6. */
@@ -51,6 +52,7 @@ export function registerOutbox(app: FastifyInstance, ctx: AppContext): void {
           to: m.recipient,
           subject: m.subject,
           text: m.body,
+          status: m.status,
           created_at: iso(m.created_at),
         })),
       };

@@ -7,6 +7,7 @@ import { loadUser } from '../accounts/session';
 import { readableId } from '../secrets';
 import { activeCounts, releaseForHold, takenSeats, zonesOf } from './inventory';
 import { feeFor } from './orders';
+import type { OrderEvent } from './history';
 import {
   insertHold,
   lockZones,
@@ -38,7 +39,7 @@ async function holdIn(
   userId: number,
   eventId: string,
   lines: HoldLine[],
-): Promise<{ order: OrderRow; items: ItemRow[] }> {
+): Promise<{ order: OrderRow; items: ItemRow[]; event: OrderEvent }> {
   const now = ctx.now();
   const event = await findEvent(ctx, eventId, trx);
   if (event.on_sale !== 1) {
@@ -151,7 +152,7 @@ async function holdIn(
     order,
     items.map((i) => [i.zone_id, i.seat_id, i.unit_price_cents]),
   );
-  return { order, items };
+  return { order, items, event };
 }
 
 /** Transactions one hold may take in all, whatever made the earlier ones fail. */
@@ -162,7 +163,7 @@ export async function placeHold(
   userId: number,
   eventId: string,
   lines: HoldLine[],
-): Promise<{ order: OrderRow; items: ItemRow[] }> {
+): Promise<{ order: OrderRow; items: ItemRow[]; event: OrderEvent }> {
   const seatIds = lines.flatMap((l) => l.seatIds ?? []);
   let taken: number[] = [];
   const retry: RetryPolicy = {

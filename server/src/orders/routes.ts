@@ -4,8 +4,9 @@ import { ApiError, invalidRequest } from '../http/errors';
 import { settleIfDue } from '../payments/settlement';
 import { randomToken, sha256 } from '../secrets';
 import { requireCaller } from '../accounts/session';
-import { isSafeInt, objectBody, type Json } from '../http/validate';
+import { isSafeInt, objectBody, queryString, type Json } from '../http/validate';
 import { countHold } from './hold_limit';
+import { historyJson, MAX_PAGE_SIZE, orderDetail, orderHistory } from './history';
 import { MAX_TICKETS_PER_HOLD, placeHold, type HoldLine } from './holds';
 import { releaseExpiredHolds } from './inventory';
 import { findOwnOrder, orderBody, orderJson } from './orders';
@@ -45,11 +46,28 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   app.post<{ Params: { id: string } }>('/api/v1/events/:id/holds', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
     const limit = await countHold(ctx, caller.userId);
-    const { order, items } = await limit.during(() =>
+    const { order, items, event } = await limit.during(() =>
       placeHold(ctx, caller.userId, request.params.id, readLines(objectBody(request.body))),
     );
     // The reply is what was just written, not read back: a new hold has no tickets yet.
-    return reply.code(201).send(orderBody(order, items, []));
+    return reply
+      .code(201)
+      .send({ ...orderBody(order, items, []), ...historyJson(order, event, items) });
+  });
+
+  app.get('/api/v1/orders', async (request) => {
+    const caller = await requireCaller(ctx, request);
+    const query = request.query as Json;
+    const cursor = queryString(query, 'cursor', 200);
+    const rawLimit = queryString(query, 'limit', 5);
+    let limit: number | undefined;
+    if (rawLimit !== undefined) {
+      limit = /^\d{1,2}$/.test(rawLimit) ? Number(rawLimit) : 0;
+      if (limit < 1 || limit > MAX_PAGE_SIZE) {
+        throw invalidRequest(`limit must be between 1 and ${MAX_PAGE_SIZE}`);
+      }
+    }
+    return orderHistory(ctx, caller.userId, { cursor: cursor || undefined, limit });
   });
 
   app.get<{ Params: { id: string } }>('/api/v1/orders/:id', async (request) => {
@@ -62,7 +80,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     // A payment another request (or node) settled meanwhile is read back as it now stands.
     const current =
       settled ?? (order.status === 'processing' ? await getOrder(ctx.db, order.id) : order);
-    return orderJson(ctx, current ?? order);
+    const shown = current ?? order;
+    // The payment flow's fields, and beside them the order as the history shows it.
+    return { ...(await orderJson(ctx, shown)), ...(await orderDetail(ctx, shown)) };
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/orders/:id/checkout', async (request) => {

@@ -4,6 +4,7 @@ import { escapeHtml, formatMoney, sendPage } from '../http/html';
 import { releaseExpiredHolds } from '../orders/inventory';
 import { getOrder, type OrderRow } from '../orders/queries';
 import { applyPayment } from './settlement';
+import { queueOrderMail } from '../mail/order_mail';
 import { safeEqual, sha256 } from '../secrets';
 
 type PayRequest = { Params: { id: string }; Querystring: { t?: unknown }; Body: unknown };
@@ -104,6 +105,10 @@ export function registerPaymentPage(app: FastifyInstance, ctx: AppContext): void
       const note = '<p role="alert"><strong>Pago rechazado.</strong> No se hizo ningún cargo.</p>';
       if (order.status !== 'pending' && order.status !== 'expired')
         return reply.redirect(donePath(order.id), 303);
+      // One message per order a while, however often the card is refused.
+      if ((await ctx.limiter.take(`declined-mail:${order.id}`, 1, 15 * 60 * 1000)) === 0) {
+        await queueOrderMail(ctx, ctx.db, order.id, 'declined');
+      }
       return sendPage(
         reply,
         200,

@@ -3,6 +3,7 @@ import { inTransaction, isUniqueViolation, type Conn } from '../db/store';
 import { activeCounts, available, releaseExpiredHolds, takenSeats } from '../orders/inventory';
 import { getOrder, lockForHold, ownedCount, type OrderRow } from '../orders/queries';
 import { readableId } from '../secrets';
+import { queueOrderMail } from '../mail/order_mail';
 
 export type PaymentResult = 'accepted' | 'already' | 'cancelled';
 
@@ -137,6 +138,7 @@ export async function settleIfDue(ctx: AppContext, orderId: string): Promise<Ord
         .set({ status: 'failed_inventory', settled_at: now })
         .where('id', '=', order.id)
         .execute();
+      await queueOrderMail(ctx, trx, order.id, 'refund');
       return getOrder(trx, orderId);
     }
     const items = await trx
@@ -169,6 +171,8 @@ export async function settleIfDue(ctx: AppContext, orderId: string): Promise<Ord
       .set({ status: 'paid', settled_at: now })
       .where('id', '=', order.id)
       .execute();
+    // In the settlement's transaction: a receipt for every paid order, and none for any other.
+    await queueOrderMail(ctx, trx, order.id, 'receipt');
     return getOrder(trx, orderId);
   });
   if (settled) ctx.metrics.settlements.inc({ result: settled.status });

@@ -22,6 +22,7 @@ export function walletOf(db: Conn, userId: number) {
       't.secret_version',
       't.bound_device_id',
       't.used_at',
+      't.order_id',
       'z.name as zone',
       's.label as seat',
       'e.id as event_id',

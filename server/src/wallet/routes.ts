@@ -21,6 +21,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         zone: t.zone,
         seat: t.seat,
         used_at: t.used_at === null ? null : iso(t.used_at),
+        order_number: t.order_id,
         event: { id: t.event_id, title: t.title, starts_at: iso(t.starts_at), venue: t.venue },
       })),
     };

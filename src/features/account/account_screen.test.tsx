@@ -76,6 +76,13 @@ describe('AccountScreen', () => {
     expect(await screen.findByText('Código de enrolamiento')).toBeTruthy();
   });
 
+  it('opens "Mis compras"', async () => {
+    const { api } = await setUp({ body: { user: user(true) } });
+    api.on('GET', '/orders', { body: { orders: [], next_cursor: null } });
+    fireEvent.press(screen.getByRole('button', { name: /^Mis compras/ }));
+    expect(await screen.findByText('Aún no tienes compras.')).toBeTruthy();
+  });
+
   it('signs out without a connection: wipes the keys and brings the sign-in screen', async () => {
     const { api, store } = await setUp({ body: { user: user(true) } }, <LumaroApp />);
     tapTab('Cuenta');

@@ -5,6 +5,7 @@ import { Divider, useTheme } from 'react-native-paper';
 import { sessionProvider } from '@/core/providers/session_provider';
 import { EnrollmentCodePage } from '@/features/account';
 import { VerifyEmailPage } from '@/features/auth';
+import { PurchasesPage } from '@/features/orders';
 import { walletProvider, type WalletState } from '@/features/wallet';
 import type { AsyncValue } from '@/platform/graph';
 import { useContainer, useSelect, useWatch } from '@/platform/graph/react';
@@ -76,6 +77,12 @@ export function AccountScreen() {
           />
         ) : null}
         <Divider />
+        <ListRow
+          icon="confirmation-num"
+          title="Mis compras"
+          description="Tus órdenes y sus boletos."
+          onPress={() => void navigator.push(<PurchasesPage />)}
+        />
         <ListRow
           icon="fingerprint"
           title="Registrar huella o iris"

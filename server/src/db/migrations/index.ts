@@ -8,6 +8,7 @@ import { cacheVersions } from './005_cache_versions';
 import { seatLabels } from './006_seat_labels';
 import { zoneLayoutTrigger } from './007_zone_layout_trigger';
 import { transfers } from './008_transfers';
+import { mailAndVenues } from './009_mail_and_venues';
 
 /** Numbered schema changes, applied in order at start on either engine. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -20,5 +21,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '006_seat_labels': seatLabels(),
     '007_zone_layout_trigger': zoneLayoutTrigger(engine),
     '008_transfers': transfers(),
+    '009_mail_and_venues': mailAndVenues(),
   };
 }

@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/core/api/api_client';
+import { EventAbout, keepAbout } from '@/features/events/domain/event_about';
 import { EventDetail, EventSummary, type SeatInfo } from '@/features/events/domain/event_models';
 import { asObject, requireList } from '@/platform/json';
 
@@ -19,7 +20,11 @@ export class EventsRepository {
   }
 
   async detail(id: string): Promise<EventDetail> {
-    return EventDetail.fromJson(await this.api.get(`/events/${id}`));
+    const reply = await this.api.get(`/events/${id}`);
+    const detail = EventDetail.fromJson(reply);
+    // The page's description and venue come with the same reply: one request per opening.
+    keepAbout(detail, EventAbout.fromJson(reply));
+    return detail;
   }
 
   /** A poll passes the same `reader` each time, so that unchanged seats keep their records. */

@@ -60,6 +60,14 @@ jest.mock('./seat_map_screen', () => {
   };
 });
 
+jest.mock('@/platform/linking/outside_apps', () => ({
+  openMap: jest.fn(async () => true),
+  addToCalendar: jest.fn(async () => true),
+}));
+const outside = jest.requireMock<{ openMap: jest.Mock; addToCalendar: jest.Mock }>(
+  '@/platform/linking/outside_apps',
+);
+
 const zoneJson = (id: number, name: string, kind: string, available = 50, price = 15000) => ({
   id,
   name,
@@ -147,6 +155,61 @@ const detailReads = (api: FakeApi) => api.sent('GET', '/events/e1').length;
 const holdBodies = (api: FakeApi) => api.sent('POST', '/events/e1/holds').map((r) => r.body);
 
 describe('EventDetailScreen', () => {
+  describe('the description and the venue', () => {
+    const located = {
+      description: 'El clásico capitalino.',
+      venue_address: 'Bulevar Suyapa, Tegucigalpa',
+      venue_lat: 14.0849,
+      venue_lng: -87.2033,
+    };
+
+    it('shows the description and the address, and hands the venue and the event on', async () => {
+      const { api } = await open({ detail: detailJson(located) });
+      await loaded();
+      expect(screen.getByText('El clásico capitalino.')).toBeTruthy();
+      expect(screen.getByText('Bulevar Suyapa, Tegucigalpa')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Cómo llegar' }));
+      expect(outside.openMap).toHaveBeenLastCalledWith({
+        label: 'Estadio Nacional',
+        address: 'Bulevar Suyapa, Tegucigalpa',
+        lat: 14.0849,
+        lng: -87.2033,
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Agregar al calendario' }));
+      expect(outside.addToCalendar).toHaveBeenLastCalledWith(
+        expect.objectContaining({
+          uid: 'e1@lumaro',
+          title: 'Olimpia vs. Motagua',
+          start: new Date('2026-03-01T19:30:00Z'),
+          location: 'Estadio Nacional, Bulevar Suyapa, Tegucigalpa',
+        }),
+      );
+      // All of it came with the one read of the event.
+      expect(detailReads(api)).toBe(1);
+    });
+
+    it('says so when no app takes the map', async () => {
+      outside.openMap.mockResolvedValueOnce(false);
+      await open({ detail: detailJson(located) });
+      await loaded();
+      fireEvent.press(screen.getByRole('button', { name: 'Cómo llegar' }));
+      expect(await screen.findByText('No se pudo abrir el mapa.')).toBeTruthy();
+    });
+
+    it.each([
+      ['coordinates alone', { venue_lat: 14.08, venue_lng: -87.2 }, true],
+      ['an address alone', { venue_address: 'Bulevar Suyapa' }, true],
+      ['neither', { venue_address: null, venue_lat: null, venue_lng: null }, false],
+      ['a blank address', { venue_address: '  ' }, false],
+      ['none of the keys (an older service)', {}, false],
+    ])('offers the way there with %s: %s', async (_, over, shown) => {
+      await open({ detail: detailJson(over) });
+      await loaded();
+      expect(screen.queryByRole('button', { name: 'Cómo llegar' }) !== null).toBe(shown);
+      expect(screen.queryByRole('button', { name: 'Agregar al calendario' }) !== null).toBe(shown);
+    });
+  });
+
   it('shows the event, its chips and one row per zone', async () => {
     await open({ detail: detailJson({ requires_enrollment: true }) });
     await loaded();

@@ -9,6 +9,12 @@ import { SeatMapPage } from '@/features/events';
 import { cartProvider, type CartLine } from '@/features/events/application/cart';
 import { eventDetailProvider } from '@/features/events/application/events_providers';
 import { reserveProvider } from '@/features/events/application/reserve_notifier';
+import {
+  aboutOf,
+  calendarEntry,
+  venuePlace,
+  type EventAbout,
+} from '@/features/events/domain/event_about';
 import type { EventDetail, ZoneInfo } from '@/features/events/domain/event_models';
 import { shownState } from '@/platform/graph';
 import { useContainer, useWatch } from '@/platform/graph/react';
@@ -19,6 +25,8 @@ import {
   usePageAddress,
   useSnackBar,
 } from '@/platform/navigation';
+import { addToCalendar, openMap } from '@/platform/linking/outside_apps';
+import type { Place } from '@/platform/linking/place';
 import { shareLink } from '@/platform/share/share_link';
 import { InfoChip } from '@/platform/ui/chips';
 import { iconSource } from '@/platform/ui/icon';
@@ -204,6 +212,7 @@ function _DetailList({
       {!summary.onSale ? (
         <NoticeCard icon="pause-circle" title="La venta está pausada." style={styles.notice} />
       ) : null}
+      <_About detail={detail} about={aboutOf(detail)} />
       <View style={styles.gap8} />
       {detail.zones.map((zone) => (
         <_ZoneTile
@@ -219,6 +228,69 @@ function _DetailList({
     </ScrollView>
   );
 }
+
+/** The description, and where the venue is with the way there and into the calendar. */
+function _About({ detail, about }: { detail: EventDetail; about: EventAbout }) {
+  const place = venuePlace(detail, about);
+  return (
+    <>
+      {about.description !== undefined ? (
+        <Text variant="bodyMedium" style={styles.description}>
+          {about.description}
+        </Text>
+      ) : null}
+      {place !== undefined ? <_Venue detail={detail} about={about} place={place} /> : null}
+    </>
+  );
+}
+
+const _Venue = function Venue({
+  detail,
+  about,
+  place,
+}: {
+  detail: EventDetail;
+  about: EventAbout;
+  place: Place;
+}) {
+  const snackBar = useSnackBar();
+  const mounted = useIsMountedRef();
+  const theme = useTheme();
+  const hand = async (open: () => Promise<boolean>, failed: string) => {
+    if (!(await open()) && mounted.current) snackBar.show(failed);
+  };
+  return (
+    <View style={styles.venue}>
+      <Text variant="titleSmall" role="heading" aria-level={3}>
+        {detail.summary.venueName}
+      </Text>
+      {about.venueAddress !== undefined ? (
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {about.venueAddress}
+        </Text>
+      ) : null}
+      <View style={styles.venueActions}>
+        <Button
+          mode="outlined"
+          onPress={() => void hand(() => openMap(place), 'No se pudo abrir el mapa.')}
+        >
+          Cómo llegar
+        </Button>
+        <Button
+          mode="outlined"
+          onPress={() =>
+            void hand(
+              () => addToCalendar(calendarEntry(detail, about)),
+              'No se pudo agregar al calendario.',
+            )
+          }
+        >
+          Agregar al calendario
+        </Button>
+      </View>
+    </View>
+  );
+};
 
 const _ZoneTile = function ZoneTile({
   eventId,
@@ -304,6 +376,9 @@ const styles = StyleSheet.create({
   gap96: { height: 96 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   notice: { marginTop: 8 },
+  description: { marginTop: 12 },
+  venue: { marginTop: 12, gap: 4 },
+  venueActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   zone: { marginBottom: 8 },
   // On a narrow phone the control moves under the zone's name rather than squeezing it into
   // broken words.

@@ -28,6 +28,8 @@ export class WalletTicket {
     /** Local time. */
     readonly startsAt: Date,
     readonly venue: string,
+    /** The order it was bought in; absent in a copy kept before the service sent it. */
+    readonly orderNumber: string | undefined = undefined,
   ) {}
 
   /** Whether both say the same in every field. */
@@ -43,7 +45,8 @@ export class WalletTicket {
       this.seat === other.seat &&
       this.title === other.title &&
       this.startsAt.getTime() === other.startsAt.getTime() &&
-      this.venue === other.venue
+      this.venue === other.venue &&
+      this.orderNumber === other.orderNumber
     );
   }
 
@@ -58,6 +61,7 @@ export class WalletTicket {
     const seat = optionalString(json, 'seat');
     // Not kept, but a "used_at" that is no date-time still means a reply we cannot trust.
     optionalDateTime(json, 'used_at');
+    const orderNumber = optionalString(json, 'order_number');
     const event = requireObject(json, 'event');
     return new WalletTicket(
       id,
@@ -71,6 +75,7 @@ export class WalletTicket {
       requireString(event, 'title'),
       requireDateTime(event, 'starts_at'),
       requireString(event, 'venue'),
+      orderNumber,
     );
   }
 }

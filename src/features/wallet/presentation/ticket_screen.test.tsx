@@ -167,6 +167,11 @@ describe('TicketScreen', () => {
   it.each([
     ['with a seat', { seat: 'F12' }, ['Sol', 'F12', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
     ['without a seat', { seat: null }, ['Sol', 'Estadio · LU-9', 'dom 20 dic · 19:30']],
+    [
+      'of a numbered order',
+      { seat: null, order_number: 'LU-1042' },
+      ['Sol', 'Estadio · LU-9', 'dom 20 dic · 19:30', 'Orden LU-1042'],
+    ],
   ])('heads a ticket %s: zone, any seat, "venue · code", then the date', async (_, seat, lines) => {
     await open({
       tickets: [walletTicket({ zone: 'Sol', venue: 'Estadio', code: 'LU-9', ...seat })],
@@ -178,7 +183,7 @@ describe('TicketScreen', () => {
     const first = shown.indexOf('Sol');
     expect(shown.slice(first, first + lines.length)).toEqual(lines);
     // The date as the wallet's row writes it, not the catalogue's "20 de dic".
-    expect(lines.at(-1)).toBe(walletDate(walletTicket().startsAt));
+    expect(lines[lines.indexOf('Estadio · LU-9') + 1]).toBe(walletDate(walletTicket().startsAt));
   });
 
   it.each([

@@ -104,6 +104,10 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
         <Text variant="bodySmall" style={styles.when}>
           {walletDate(ticket.startsAt)}
         </Text>
+        {/* The order it came from, as the receipt and "Mis compras" name it. */}
+        {ticket.orderNumber !== undefined ? (
+          <Text variant="bodySmall">{`Orden ${ticket.orderNumber}`}</Text>
+        ) : null}
         <View style={styles.gap24} />
         <View onLayout={(e) => (mainTop.current = e.nativeEvent.layout.y)}>
           <MainElement
