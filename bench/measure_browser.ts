@@ -440,7 +440,7 @@ export async function measureBigSeatMap(
   try {
     const { page } = await openSeatMap(context, big);
     const polls = await measurePolls(page, apiOrigin, big, other, runs);
-    return pollMetrics('5,000', polls, { whole: 16, commit: null });
+    return pollMetrics('5,000', polls, { whole: 10, commit: null });
   } finally {
     await context.close();
   }

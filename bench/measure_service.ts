@@ -3,6 +3,7 @@
 // load starts with a warm-up second that is not counted: requests sent while the service is still
 // compiling wait in the listen queue and would make the figures about start-up instead.
 import http from 'node:http';
+import { loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
@@ -52,7 +53,20 @@ type Round = {
   mapP99: number;
   mapKiB: number;
   timeP99: number;
+  /** The watchers revalidating with the reply's tag, as the app's HTTP cache does. */
+  revalidatedPerSecond: number;
+  revalidatedKiB: number;
+  revalidatedTimeP99: number;
+  /** The machine's load average over the last minute, as each figure ended. */
+  mapLoad: number;
+  revalidatedLoad: number;
+  searchLoad: number;
+  holdsLoad: number;
 };
+
+/** The machine's load average over the last minute, as the figures beside it were taken. */
+const loadNow = () => loadavg()[0]!;
+const loadText = (load: number) => `load ${load.toFixed(1)}`;
 
 async function holds(
   service: ServiceProcess,
@@ -162,15 +176,18 @@ function percentile(values: number[], p: number): number {
 }
 
 /** 100 watchers of the big zone's map, from worker threads, so that this thread is free to time the clock. */
-async function seatMap(service: ServiceProcess, zoneId: number) {
-  const mapUrl = `${service.apiOrigin}/api/v1/events/${benchEventId}/availability?event_zone_id=${zoneId}`;
+async function seatMap(service: ServiceProcess, zoneId: number, tag?: string) {
+  const mapUrl = mapUrlOf(service, zoneId);
   const load = autocannon({
     url: mapUrl,
     connections: mapConnections,
     duration: mapSeconds,
     warmup: { connections: mapConnections, duration: 1 },
     workers: 2,
-    headers: { 'accept-encoding': acceptEncoding },
+    headers: {
+      'accept-encoding': acceptEncoding,
+      ...(tag === undefined ? {} : { 'if-none-match': tag }),
+    },
   });
   // Timed from the end of the warm-up second, like the load.
   await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -182,7 +199,20 @@ async function seatMap(service: ServiceProcess, zoneId: number) {
     kiB: map.throughput.average / map.requests.average / 1024,
     timeouts: map.timeouts,
     timeP99,
+    load: loadNow(),
   };
+}
+
+const mapUrlOf = (service: ServiceProcess, zoneId: number) =>
+  `${service.apiOrigin}/api/v1/events/${benchEventId}/availability?event_zone_id=${zoneId}`;
+
+/** The tag of the zone's reply as the load's watchers are sent it (none before it had one). */
+async function mapTag(service: ServiceProcess, zoneId: number): Promise<string | undefined> {
+  const reply = await fetch(mapUrlOf(service, zoneId), {
+    headers: { 'accept-encoding': acceptEncoding },
+  });
+  await reply.arrayBuffer();
+  return reply.headers.get('etag') ?? undefined;
 }
 
 export async function measureService(log: (line: string) => void): Promise<Metric[]> {
@@ -202,17 +232,31 @@ export async function measureService(log: (line: string) => void): Promise<Metri
       log(
         `  availability, round ${round}: ${Math.round(map.perSecond)}/s, p99 ${map.p99} ms, ` +
           `${map.kiB.toFixed(1)} KiB a reply, ${map.timeouts} time-outs; ` +
-          `GET /time beside it p99 ${Math.round(map.timeP99)} ms`,
+          `GET /time beside it p99 ${Math.round(map.timeP99)} ms; ${loadText(map.load)}`,
       );
+      // The same watchers as the app's HTTP cache makes them: each poll names the reply it has.
+      const tag = await mapTag(service, zoneId);
+      const revalidated = tag === undefined ? undefined : await seatMap(service, zoneId, tag);
+      if (revalidated) {
+        log(
+          `  availability revalidated, round ${round}: ${Math.round(revalidated.perSecond)}/s, ` +
+            `p99 ${revalidated.p99} ms, ${revalidated.kiB.toFixed(2)} KiB a reply; ` +
+            `GET /time beside it p99 ${Math.round(revalidated.timeP99)} ms; ` +
+            loadText(revalidated.load),
+        );
+      }
       const found = await search(service);
+      const searchLoad = loadNow();
       log(
         `  search, round ${round}: ${Math.round(found.perSecond)}/s, ` +
-          `${found.non2xx} non-2xx, p99 ${found.p99} ms`,
+          `${found.non2xx} non-2xx, p99 ${found.p99} ms; ${loadText(searchLoad)}`,
       );
       const held = await holds(service, zoneId, seatIds, tokens);
+      const holdsLoad = loadNow();
       log(
         `  holds, round ${round}: ${Math.round(held.holdsFirst)}/s in the first ${holdWindow} s, ` +
-          `${Math.round(held.holdsLast)}/s in the last, ${held.refused} refused, p99 ${held.holdP99} ms`,
+          `${Math.round(held.holdsLast)}/s in the last, ${held.refused} refused, ` +
+          `p99 ${held.holdP99} ms; ${loadText(holdsLoad)}`,
       );
       results.push({
         holdsFirst: held.holdsFirst,
@@ -225,6 +269,13 @@ export async function measureService(log: (line: string) => void): Promise<Metri
         mapP99: map.p99,
         mapKiB: map.kiB,
         timeP99: map.timeP99,
+        revalidatedPerSecond: revalidated?.perSecond ?? Number.NaN,
+        revalidatedKiB: revalidated?.kiB ?? Number.NaN,
+        revalidatedTimeP99: revalidated?.timeP99 ?? Number.NaN,
+        mapLoad: map.load,
+        revalidatedLoad: revalidated?.load ?? Number.NaN,
+        searchLoad,
+        holdsLoad,
       });
     } finally {
       await service.stop();
@@ -274,5 +325,33 @@ export async function measureService(log: (line: string) => void): Promise<Metri
     metric(`service: availability p99, ${mapConnections} conn.`, 'ms', of('mapP99'), null),
     metric('service: availability reply, as sent', 'KiB', of('mapKiB'), null),
     metric('service: GET /time p99 beside the availability load', 'ms', of('timeP99'), b.timeP99Ms),
+    metric(
+      'service: machine load (1 min) at the availability figures',
+      'load',
+      of('mapLoad'),
+      null,
+    ),
+    metric(
+      `service: availability revalidated by tag (304), ${mapConnections} conn.`,
+      'req/s',
+      of('revalidatedPerSecond'),
+      b.mapPerSecond,
+      true,
+    ),
+    metric('service: availability revalidated, as sent', 'KiB', of('revalidatedKiB'), null),
+    metric(
+      'service: GET /time p99 beside the revalidated load',
+      'ms',
+      of('revalidatedTimeP99'),
+      b.timeP99Ms,
+    ),
+    metric(
+      'service: machine load (1 min) at the revalidated figures',
+      'load',
+      of('revalidatedLoad'),
+      null,
+    ),
+    metric('service: machine load (1 min) at the search figures', 'load', of('searchLoad'), null),
+    metric('service: machine load (1 min) at the hold figures', 'load', of('holdsLoad'), null),
   ];
 }

@@ -14,6 +14,7 @@ import {
   measureStart,
 } from './measure_browser';
 import { measureEngines } from './measure_engines';
+import { measureUnchangedPolls } from './measure_seat_polls';
 import { measureService } from './measure_service';
 import { median, metric, table, withinBudget, writeResults, type Metric } from './report';
 import {
@@ -45,6 +46,8 @@ async function seatMapOnly(temp: TempBuilds): Promise<Metric[]> {
     const metrics = await measureSeatMap(browser, origin, apiOrigin, seeded, other!, runs, log);
     log('Seat map of 5,000 seats…');
     metrics.push(...(await measureBigSeatMap(browser, origin, apiOrigin, big, other!, runs)));
+    log('Seat map of 5,000 seats, unchanged…');
+    metrics.push(...(await measureUnchangedPolls(browser, origin, big, Math.min(runs, 3))));
     return metrics;
   } finally {
     await browser.close();
@@ -154,6 +157,8 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
     );
     log('Seat map of 5,000 seats…');
     metrics.push(...(await measureBigSeatMap(browser, benchOrigin, apiOrigin, big, other!, runs)));
+    log('Seat map of 5,000 seats, unchanged…');
+    metrics.push(...(await measureUnchangedPolls(browser, benchOrigin, big, Math.min(runs, 3))));
     log('Catalogue of 1,000 events…');
     metrics.push(
       ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),

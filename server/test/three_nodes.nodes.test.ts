@@ -124,6 +124,38 @@ it('never puts a seat in two orders while 100 clients on three nodes sell out 2,
   }
 }, 120_000);
 
+it('validates a seat poll on any node by the tag another node gave, until the zone changes', async () => {
+  const zone = await addSeatedEvent({ db: longDb.db, now: Date.now }, 40, 4);
+  const [buyer] = await customers(longDb, 1);
+  const path = `/api/v1/events/${zone.eventId}/availability?event_zone_id=${zone.zoneId}`;
+  const poll = async (node: string, tag?: string) => {
+    const res = await fetch(`${node}${path}`, {
+      headers: { 'accept-encoding': 'gzip', ...(tag ? { 'if-none-match': tag } : {}) },
+    });
+    await res.arrayBuffer();
+    return { status: res.status, tag: res.headers.get('etag') ?? '' };
+  };
+  const first = await poll(long.at(0));
+  expect(first.status).toBe(200);
+  // A load balancer sends a watcher's polls to any node: the tag is the reply's, not the node's.
+  for (const node of [long.at(1), long.at(2)]) {
+    expect(await poll(node, first.tag)).toEqual({ status: 304, tag: first.tag });
+  }
+  expect((await holdSeats(long.at(1), buyer!.token, zone, [zone.seatIds[0]!])).status).toBe(201);
+  // Each node builds a zone's reply at most once a second: the change shows within that.
+  const changed = await eventually(
+    () => poll(long.at(2), first.tag),
+    (r) => r.status === 200,
+    { what: 'a new reply after the hold' },
+  );
+  expect(changed.tag).not.toBe(first.tag);
+  await eventually(
+    () => poll(long.at(0), changed.tag),
+    (r) => r.status === 304,
+    { what: 'the new tag validated on another node' },
+  );
+});
+
 it('lets exactly one of 500 scans of one code across the nodes through', async () => {
   const zone = await addSeatedEvent({ db: longDb.db, now: Date.now }, 4, 4);
   const [buyer] = await customers(longDb, 1);

@@ -225,3 +225,55 @@ describe('the availability of a zone that is not the event’s', () => {
     },
   );
 });
+
+describe('an unchanged zone polled again', () => {
+  const poll = (headers: Record<string, string>) =>
+    call(app, 'GET', `/api/v1/events/${EVENT}/availability?event_zone_id=${zoneId}`, { headers });
+
+  // Each encoding is its own run of bytes, so a tag kept for one must not stand for another.
+  it.each([['identity'], ['gzip'], ['br']])(
+    'is answered 304 without a body when asked with its tag, %s, until a hold changes it',
+    async (encoding) => {
+      const first = await poll({ 'accept-encoding': encoding });
+      const tag = String(first.headers.etag);
+      expect(first.status).toBe(200);
+      expect(tag).toMatch(/^"[^"]+"$/);
+      expect(first.headers['cache-control']).toBe('no-cache');
+      expect(first.headers.vary).toMatch(/accept-encoding/);
+
+      const again = await poll({ 'accept-encoding': encoding, 'if-none-match': tag });
+      expect([again.status, again.text, again.headers.etag]).toEqual([304, '', tag]);
+      expect(again.headers['cache-control']).toBe('no-cache');
+      expect(again.headers.vary).toMatch(/accept-encoding/);
+
+      const buyer = await quickCustomer(app);
+      await hold(buyer.token, [seats[0]!]);
+      const changed = await poll({ 'accept-encoding': encoding, 'if-none-match': tag });
+      expect(changed.status).toBe(200);
+      expect(changed.headers.etag).not.toBe(tag);
+      expect(changed.text).toBe(await fromDatabase());
+    },
+  );
+
+  it('gives each encoding a tag of its own, and a tag of one never validates another', async () => {
+    const tags = new Map<string, string>();
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      tags.set(encoding, String((await poll({ 'accept-encoding': encoding })).headers.etag));
+    }
+    expect(new Set(tags.values()).size).toBe(3);
+    const crossed = await poll({ 'accept-encoding': 'br', 'if-none-match': tags.get('gzip')! });
+    expect(crossed.status).toBe(200);
+    expect(crossed.text).toBe(await fromDatabase());
+  });
+
+  it.each([
+    ['a list that names it', (tag: string) => `"other", ${tag}`, 304],
+    ['its weak form', (tag: string) => `W/${tag}`, 304],
+    ['any tag', () => '*', 304],
+    ['another tag', () => '"other"', 200],
+  ])('with If-None-Match as %s, answers %i', async (_what, header, status) => {
+    const tag = String((await poll({ 'accept-encoding': 'gzip' })).headers.etag);
+    const reply = await poll({ 'accept-encoding': 'gzip', 'if-none-match': header(tag) });
+    expect(reply.status).toBe(status);
+  });
+});

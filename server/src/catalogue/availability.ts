@@ -198,7 +198,9 @@ export class AvailabilityReplies {
       const left = available(layout.capacity, live);
       const json = `{"event_zone_id":${zoneId},"available":${left},"seats":[${seats.join(',')}]}`;
       // Made again at every change of the zone, with its watchers waiting: compressed quickly.
-      return { version: state, builtAt: now, validUntil, reply: new SharedReply(json, 'quick') };
+      // Polled every few seconds and mostly unchanged: validated, so an unchanged poll moves no body.
+      const reply = new SharedReply(json, 'quick', { validated: true });
+      return { version: state, builtAt: now, validUntil, reply };
     });
   }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
@@ -61,6 +62,26 @@ function varyOnEncoding(reply: FastifyReply): void {
     reply.header('vary', `${vary}, accept-encoding`);
 }
 
+/** Whether `If-None-Match` names `tag` (weak comparison, as the header asks, and "*"). */
+export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const bare = tag.replace(/^W\//, '');
+  return (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .some((t) => {
+      const named = t.trim();
+      return named === '*' || named.replace(/^W\//, '') === bare;
+    });
+}
+
+export interface SharedReplyOptions {
+  /**
+   * Sent with a strong `ETag` and `Cache-Control: no-cache`: a client that still has this very
+   * reply gets a 304 without a body, and its HTTP cache gives the body it kept.
+   */
+  validated?: boolean;
+}
+
 /**
  * A JSON reply made once and sent to many: each encoding is compressed on its first request and
  * kept, so a thousand readers cost one compression.
@@ -68,19 +89,36 @@ function varyOnEncoding(reply: FastifyReply): void {
 export class SharedReply {
   readonly body: Buffer;
   private readonly packed = new Map<Encoding, Promise<Buffer>>();
+  private digest: string | undefined;
 
   constructor(
     json: string,
     private readonly effort: Effort = 'small',
+    private readonly options: SharedReplyOptions = {},
   ) {
     this.body = Buffer.from(json, 'utf8');
   }
 
+  /**
+   * The body's own hash, so every node gives the same tag for the same reply; each encoding is a
+   * different run of bytes, so it gets a tag of its own.
+   */
+  etag(encoding: Encoding | null): string {
+    this.digest ??= createHash('sha256').update(this.body).digest('base64url').slice(0, 27);
+    return encoding ? `"${this.digest}-${encoding}"` : `"${this.digest}"`;
+  }
+
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const compressible = this.body.length >= MIN_COMPRESSED_BYTES;
+    if (compressible) varyOnEncoding(reply);
+    const encoding = compressible ? acceptedEncoding(request) : null;
+    if (this.options.validated) {
+      const tag = this.etag(encoding);
+      reply.header('etag', tag).header('cache-control', 'no-cache');
+      // Answered before the body is compressed or even looked at.
+      if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    }
     reply.header('content-type', 'application/json; charset=utf-8');
-    if (this.body.length < MIN_COMPRESSED_BYTES) return reply.send(this.body);
-    varyOnEncoding(reply);
-    const encoding = acceptedEncoding(request);
     if (!encoding) return reply.send(this.body);
     let packed = this.packed.get(encoding);
     if (!packed) {

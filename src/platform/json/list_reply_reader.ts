@@ -76,6 +76,7 @@ interface Remembered {
   starts: number[];
   ends: number[];
   values: JsonValue[];
+  reply: JsonObject;
 }
 
 /** More elements than this that differ from the previous reply, and the whole text is read afresh. */
@@ -97,6 +98,9 @@ export class ListReplyReader {
 
   /** Decodes `text` as `parseJson` would, reusing the unchanged elements of the list. */
   readonly parse = (text: string): JsonValue => {
+    // A poll whose reply came from the HTTP cache, or that nothing changed: the very list again,
+    // so its reader can skip the whole of it.
+    if (this.last?.text === text) return { ...this.last.reply };
     const quick = this.last && this.reuse(this.last, text);
     if (quick) return quick;
     const value = parseJson(text);
@@ -128,7 +132,7 @@ export class ListReplyReader {
     }
     // Anything but the compact form (spaces, say) leaves the extents unsure: nothing is reused.
     if (starts.length !== list.length) return undefined;
-    return { text, starts, ends, values: list };
+    return { text, starts, ends, values: list, reply: { ...(value as JsonObject) } };
   }
 
   /** The reply read from its changed parts, or undefined where only a full read will do. */
@@ -187,7 +191,7 @@ export class ListReplyReader {
     const reply = outer as JsonObject;
     if (!Array.isArray(reply[this.key])) return undefined;
     reply[this.key] = values;
-    this.last = { text, starts, ends, values };
+    this.last = { text, starts, ends, values, reply: { ...reply } };
     return reply;
   }
 }

@@ -128,6 +128,30 @@ describe('EventsRepository', () => {
     await expect(repository.seats('e1', 12, reader)).rejects.toBeInstanceOf(JsonTypeError);
   });
 
+  it('gives the very list again for a reply written as before, as the HTTP cache gives it on a 304', async () => {
+    const seats = [1, 2, 3].map((id) => ({
+      id,
+      label: `A${id}`,
+      row: 'A',
+      number: id,
+      available: id !== 2,
+      accessible: false,
+    }));
+    const repository = new EventsRepository(api);
+    const reader = new SeatListReader();
+    answer({ seats });
+    const first = await repository.seats('e1', 12, reader);
+    answer({ seats });
+    expect(await repository.seats('e1', 12, reader)).toBe(first);
+    // A change after it is still read, and the same reply after that is the new list.
+    answer({ seats: [seats[0], { ...seats[1], available: true }, seats[2]] });
+    const changed = await repository.seats('e1', 12, reader);
+    expect(changed).not.toBe(first);
+    expect(changed.map((s) => s.available)).toEqual([true, true, true]);
+    answer({ seats: [seats[0], { ...seats[1], available: true }, seats[2]] });
+    expect(await repository.seats('e1', 12, reader)).toBe(changed);
+  });
+
   it('passes the service error on', async () => {
     answer({ error: 'not_found', message: 'No existe.' }, 404);
     await expect(new EventsRepository(api).detail('x')).rejects.toMatchObject({

@@ -24,6 +24,8 @@ export class SeatListReader {
   seats(reply: JsonObject): SeatInfo[] {
     const items = requireList(reply, 'seats');
     const { items: lastItems, records: lastRecords } = this;
+    // The same list as before: the same records, so nothing downstream has anything to do.
+    if (items === lastItems) return lastRecords as SeatInfo[];
     // The reader gives an element again only where it stood in the reply before.
     const seats = items.map((item, i) =>
       item === lastItems[i]
