@@ -5,6 +5,8 @@
 // Each figure is the page's own clock: start → first card (cold: HTTP cache emptied; warm), a
 // ticket's address (cold) → its unlock button, and the tap on that button → the first frame
 // with the QR code drawn (the identity check is a virtual authenticator that answers at once).
+// The first card's figures are also given as ratios to a blank screen with the same UI kit,
+// started cold under the same conditions in each round.
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,7 +17,7 @@ import { signIn } from '../e2e/support/app';
 import type { Service } from '../e2e/support/service';
 import { addVirtualAuthenticator } from '../e2e/support/webauthn';
 
-import { repoRoot } from './builds';
+import { blankText, repoRoot, TempBuilds } from './builds';
 import { launch } from './measure_browser';
 import { watchForText } from './page_scripts';
 import { median } from './report';
@@ -107,6 +109,10 @@ async function main(): Promise<void> {
     // The first on the settings' own port, which the API calls below go to.
     servers.push(await startInProcess(settings, dist, i === 0 ? settings.port : await freePort()));
   }
+  // The reference: a blank screen with the same UI kit, from a service of its own.
+  const temp = new TempBuilds();
+  const blankServer = await startInProcess(settings, temp.blank(), await freePort());
+  const blank: number[] = [];
   const service = { settings } as unknown as Service;
   const events = (await (
     await fetch(`http://127.0.0.1:${settings.port}/api/v1/events`)
@@ -126,6 +132,19 @@ async function main(): Promise<void> {
   try {
     for (let round = 0; round <= runs; round++) {
       loads.push(loadavg()[0]!);
+      const blankContext = await browser.newContext({
+        baseURL: `http://localhost:${blankServer.port}`,
+        viewport: { width: 412, height: 860 },
+      });
+      try {
+        const page = await newPage(blankContext, blankText);
+        const cdp = await asPhone(page);
+        await cdp.send('Network.clearBrowserCache');
+        const cold = await shownAt(page, '/');
+        if (round > 0) blank.push(cold);
+      } finally {
+        await blankContext.close();
+      }
       for (const [i, server] of servers.entries()) {
         const origin = `http://localhost:${server.port}`;
         // A customer may hold at most 8 tickets of an event: a new one every 8 tickets.
@@ -180,12 +199,17 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     for (const server of servers) await server.close();
+    await blankServer.close();
+    temp.remove();
   }
   const fmt = (xs: number[]) => `${Math.round(median(xs))} ms (${xs.map(Math.round).join(', ')})`;
+  const ratio = (xs: number[]) => (median(xs) / median(blank)).toFixed(2);
+  process.stdout.write(`blank screen, cold ${fmt(blank)}\n`);
   for (const [i, dist] of dists.entries()) {
     const f = figures[i]!;
     process.stdout.write(
-      `${dist}\n  first card cold ${fmt(f.cold)}\n  first card warm ${fmt(f.warm)}\n` +
+      `${dist}\n  first card cold ${fmt(f.cold)} = ${ratio(f.cold)}× the blank\n` +
+        `  first card warm ${fmt(f.warm)} = ${ratio(f.warm)}× the blank\n` +
         `  icon font arrived, after the first card (cold) ${fmt(f.font)}\n` +
         `  ticket's address → unlock button ${fmt(f.unlock)}\n  tap → QR ${fmt(f.qr)}\n`,
     );
