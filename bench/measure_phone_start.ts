@@ -14,10 +14,11 @@ import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 
 import { buyGeneral, newCustomer } from '../e2e/support/api';
 import { signIn } from '../e2e/support/app';
+import { blankBuild } from '../e2e/support/blank_build';
 import type { Service } from '../e2e/support/service';
 import { addVirtualAuthenticator } from '../e2e/support/webauthn';
 
-import { blankText, repoRoot, TempBuilds } from './builds';
+import { blankText, repoRoot } from './builds';
 import { launch } from './measure_browser';
 import { watchForText } from './page_scripts';
 import { median } from './report';
@@ -109,9 +110,9 @@ async function main(): Promise<void> {
     // The first on the settings' own port, which the API calls below go to.
     servers.push(await startInProcess(settings, dist, i === 0 ? settings.port : await freePort()));
   }
-  // The reference: a blank screen with the same UI kit, from a service of its own.
-  const temp = new TempBuilds();
-  const blankServer = await startInProcess(settings, temp.blank(), await freePort());
+  // The reference: a blank screen with the same UI kit (compressed as the app's build is), from
+  // a service of its own.
+  const blankServer = await startInProcess(settings, blankBuild(), await freePort());
   const blank: number[] = [];
   const service = { settings } as unknown as Service;
   const events = (await (
@@ -200,7 +201,6 @@ async function main(): Promise<void> {
     await browser.close();
     for (const server of servers) await server.close();
     await blankServer.close();
-    temp.remove();
   }
   const fmt = (xs: number[]) => `${Math.round(median(xs))} ms (${xs.map(Math.round).join(', ')})`;
   const ratio = (xs: number[]) => (median(xs) / median(blank)).toFixed(2);
