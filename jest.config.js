@@ -24,6 +24,8 @@ const moduleNameMapper = {
   // As in metro.config.js: the kit draws its icons from the app's one icon set.
   '^(@react-native-vector-icons/material-design-icons|(@expo/vector-icons|react-native-vector-icons)/MaterialCommunityIcons)$':
     '<rootDir>/src/platform/ui/kit_icon.tsx',
+  // As in metro.config.js: the QR renderer's logo is a stub (only the renderer asks for it).
+  '^\\./LogoSVG$': '<rootDir>/src/platform/ui/qr_logo.tsx',
 };
 
 const app = {

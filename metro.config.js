@@ -11,12 +11,22 @@ const kitIconSets = new Set([
 ]);
 const kitIcon = path.join(__dirname, 'src', 'platform', 'ui', 'kit_icon.tsx');
 
-/** Points the kit's icon set at ours; `next` resolves everything else. */
+// The QR renderer's logo, which the app never draws: on Android it brings react-native-svg's CSS
+// and XML parsers (about 255 kB of JavaScript) into the bundle.
+const qrRenderer = path.join('react-native-qrcode-svg', 'src', 'index.js');
+const qrLogo = path.join(__dirname, 'src', 'platform', 'ui', 'qr_logo.tsx');
+
+function isQrLogo(context, name) {
+  return name === './LogoSVG' && (context.originModulePath ?? '').endsWith(qrRenderer);
+}
+
+/** Points the kit's icon set at ours and the QR logo at a stub; `next` resolves everything else. */
 function withKitIcon(next) {
-  return (context, name, platform) =>
-    kitIconSets.has(name)
-      ? { type: 'sourceFile', filePath: kitIcon }
-      : (next ?? context.resolveRequest)(context, name, platform);
+  return (context, name, platform) => {
+    if (kitIconSets.has(name)) return { type: 'sourceFile', filePath: kitIcon };
+    if (isQrLogo(context, name)) return { type: 'sourceFile', filePath: qrLogo };
+    return (next ?? context.resolveRequest)(context, name, platform);
+  };
 }
 
 const config = getDefaultConfig(__dirname);

@@ -13,6 +13,7 @@ import {
   measureSeatMap,
   measureStart,
 } from './measure_browser';
+import { measureAndroid } from './measure_android';
 import { measureEngines } from './measure_engines';
 import { measureUnchangedPolls } from './measure_seat_polls';
 import { measureService } from './measure_service';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
   try {
     if (process.env.BENCH_ONLY === 'seat-map') metrics.push(...(await seatMapOnly(temp)));
     else if (process.env.BENCH_ONLY === 'catalogue') metrics.push(...(await catalogueOnly(temp)));
+    else if (process.env.BENCH_ONLY === 'android') metrics.push(...measureAndroid(log));
     else await everything(temp, metrics);
   } finally {
     temp.remove();
@@ -102,6 +104,7 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
     metric('web bundle, chunks loaded later, gzipped', 'kB', [appBytes.later / 1024], null),
     metric('blank Paper screen, gzipped JS', 'kB', [blankBytes.initial / 1024], null),
     metric('initial JS ÷ blank screen', 'ratio', [appBytes.initial / blankBytes.initial], 1.3),
+    ...measureAndroid(log),
   );
 
   // One database behind three in-process servers: the app's build, the blank screen and the

@@ -17,6 +17,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { treeShakingEnv } from './web_build.mjs';
+
 const root = join(import.meta.dirname, '..');
 const require = createRequire(join(root, 'package.json'));
 const semver = require('semver');
@@ -24,11 +26,11 @@ const semver = require('semver');
 const failures = [];
 const fail = (message) => failures.push(message);
 
-function run(args, cwd = root) {
+function run(args, cwd = root, env = {}) {
   const result = spawnSync('npx', args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
     maxBuffer: 64 * 1024 * 1024,
   });
   if (result.status !== 0) {
@@ -81,13 +83,21 @@ function webOnlySources(sources) {
   );
 }
 
+// The SVG library's CSS and XML parsers, which only the QR renderer's logo uses (stubbed in
+// metro.config.js): about 255 kB of the bundle for a logo the app never draws.
+const svgParsers = ['css-tree', 'css-select', 'css-what', 'domutils', 'domhandler', 'source-map'];
+
+/** Modules of the SVG library's parsers that made it into the bundle anyway. */
+function svgParserSources(sources) {
+  const names = svgParsers.join('|');
+  return sources.filter((s) => new RegExp(`/node_modules/(${names})/`).test(s));
+}
+
 function exportCheck(work) {
   const out = join(work, 'export');
-  if (
-    run(['expo', 'export', '-p', 'android', '--output-dir', out, '--source-maps']) === undefined
-  ) {
-    return;
-  }
+  // Built as the web app is: exports nobody imports are dropped.
+  const args = ['expo', 'export', '-p', 'android', '--output-dir', out, '--source-maps'];
+  if (run(args, root, treeShakingEnv) === undefined) return;
   const dir = join(out, '_expo', 'static', 'js', 'android');
   const bundle = readdirSync(dir).find((f) => f.endsWith('.hbc'));
   if (bundle === undefined) {
@@ -100,6 +110,10 @@ function exportCheck(work) {
   const { sources } = JSON.parse(readFileSync(join(dir, `${bundle}.map`), 'utf8'));
   const web = webOnlySources(sources);
   if (web.length > 0) fail(`The Android bundle holds web-only modules:\n  ${web.join('\n  ')}`);
+  const parsers = svgParserSources(sources);
+  if (parsers.length > 0) {
+    fail(`The Android bundle holds the SVG library's parsers:\n  ${parsers.join('\n  ')}`);
+  }
 }
 
 // Permissions the app has no use for that the template or a library would add: drawing over

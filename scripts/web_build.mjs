@@ -4,10 +4,12 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { compressBuild } from './compress_web.mjs';
+import { finishIndexHtml } from './web_head.mjs';
 
 const root = join(import.meta.dirname, '..');
 const sources = [
   'src',
+  'server/assets',
   'index.ts',
   'app.json',
   'package.json',
@@ -52,7 +54,8 @@ export function ensureWebBuild() {
       process.exit(1);
     }
   }
-  // Also for a build made before the compressed copies existed; up-to-date copies are kept.
+  // Also for a build made before these steps existed; what is up to date is kept.
+  finishIndexHtml(join(root, 'dist'));
   compressBuild(join(root, 'dist'));
 }
 

@@ -2,6 +2,7 @@
 // other page is fetched on first use, in two groups (auth_pages.ts, later_pages.ts), or anyway
 // once the app has settled, so that signing out, confirming the email or opening a ticket still
 // works when the network drops later. Android's table is pages.ts.
+import { appLinks } from '@/app_links';
 import { AccountPage, EnrollmentCodePage } from '@/features/account';
 import { AccountScreen } from '@/features/account/account_screen';
 import { LoginPage, VerifyEmailPage } from '@/features/auth';
@@ -13,7 +14,7 @@ import { HomeShell } from '@/features/home/home_shell';
 import { PurchasePage, PurchasesPage } from '@/features/orders';
 import { TicketPage, TransferTicketPage, WalletPage } from '@/features/wallet';
 import { WalletScreen } from '@/features/wallet/presentation/wallet_screen';
-import { bindPage, PageTable } from '@/platform/navigation';
+import { bindPage, PageTable, preloadStartPage } from '@/platform/navigation';
 import { deferred, preloadWhenIdle } from '@/platform/ui/deferred';
 
 const authPages = () => import('./auth_pages');
@@ -46,6 +47,9 @@ export const pages = new PageTable([
   bindPage(PurchasesPage, PurchasesScreen),
   bindPage(PurchasePage, PurchaseScreen),
 ]);
+
+// A ticket's or an event's address: its page's code comes beside the start's own, not after it.
+preloadStartPage(appLinks, pages);
 
 preloadWhenIdle([
   LoginScreen,

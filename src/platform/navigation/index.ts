@@ -19,6 +19,7 @@ export {
   type Navigator,
 } from './navigator';
 export type { LinkTable, PageLink } from './links';
+export { preloadPageAt, preloadStartPage } from './start_page';
 export { ShownPage, useEscape, usePageTitle } from './page_presence';
 export { useAnnouncer, type Announcer } from './announcer';
 export {

@@ -56,6 +56,13 @@ describe('deferred', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('shows code that is already here in its first render, with no progress in between', async () => {
+    const Deferred = deferred(() => Promise.resolve(Greeting));
+    await Deferred.preload();
+    show(<Deferred name="Eva" />);
+    expect(screen.getByText('Hola, Eva')).toBeTruthy();
+  });
+
   it('preloads only once start has had its time', () => {
     jest.useFakeTimers();
     try {

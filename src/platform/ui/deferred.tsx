@@ -54,11 +54,15 @@ class LoadBoundary extends Component<Boundary, { failed: boolean }> {
 /** `load` resolves to the component; a failed load is tried again at the next retry. */
 export function deferred<P extends object>(load: () => Promise<ComponentType<P>>): Deferred<P> {
   let pending: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const fetch = () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
     return pending;
   };
   const makeLazy = () => lazy(() => fetch().then((component) => ({ default: component })));
@@ -67,6 +71,9 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
   function DeferredComponent(props: P) {
     // A lazy component keeps a failed load for good: a retry starts from a fresh one.
     const [, setAttempt] = useState(0);
+    // Code that is already here renders in this pass; a lazy component would suspend once more
+    // and show its progress for a frame. Fixed per mount, so the subtree is never swapped.
+    const [Loaded] = useState(() => loaded);
     return (
       <LoadBoundary
         onRetry={() => {
@@ -74,9 +81,13 @@ export function deferred<P extends object>(load: () => Promise<ComponentType<P>>
           setAttempt((n) => n + 1);
         }}
       >
-        <Suspense fallback={<Progress />}>
-          <Lazy {...props} />
-        </Suspense>
+        {Loaded !== undefined ? (
+          <Loaded {...props} />
+        ) : (
+          <Suspense fallback={<Progress />}>
+            <Lazy {...props} />
+          </Suspense>
+        )}
       </LoadBoundary>
     );
   }

@@ -5,3 +5,8 @@ import { deferred, preloadWhenIdle } from './deferred';
 export const QrCode = deferred(() => import('react-native-qrcode-svg').then((m) => m.default));
 
 preloadWhenIdle([QrCode]);
+
+/** Starts fetching the renderer now, for a code that may be shown soon. */
+export function preloadQrCode(): void {
+  QrCode.preload().catch(() => {});
+}

@@ -1,7 +1,7 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
-import { QrCode } from '@/platform/ui/qr_code';
+import { preloadQrCode, QrCode } from '@/platform/ui/qr_code';
 
 export type QrViewProps = {
   value: string;
@@ -16,6 +16,14 @@ export type QrViewProps = {
   /** What the code is, for a screen reader: the symbol itself is one image of that name. */
   label: string;
 };
+
+/**
+ * For a screen that may show a code soon: its renderer is fetched now (where it is not in the
+ * app already), so the code draws as soon as it is asked for.
+ */
+export function usePreloadedQrView(): void {
+  useEffect(preloadQrCode, []);
+}
 
 const white = '#FFFFFF';
 const black = '#000000';

@@ -24,7 +24,7 @@ import { timers } from '@/platform/time';
 import { Icon, type IconName } from '@/platform/ui/icon';
 import { Page } from '@/platform/ui/page';
 import { ProgressBar, Spinner } from '@/platform/ui/progress';
-import { QrView } from '@/platform/ui/qr_view';
+import { QrView, usePreloadedQrView } from '@/platform/ui/qr_view';
 
 import { TransferTicketPage } from '@/features/wallet';
 import { pendingTransferText } from './transfer_texts';
@@ -49,6 +49,8 @@ export function TicketScreen({ ticketId }: { ticketId: string }) {
   const ticket = useWatch(ticketProvider(ticketId));
   const unlocked = useWatch(unlockProvider(ticketId));
   const [captured, setCaptured] = useState(false);
+  // The code is one tap away: its renderer must not wait for that tap.
+  usePreloadedQrView();
   // Unlocked, the code takes the window: the ticket's lines above it scroll out of the way.
   const scroller = useRef<ScrollView | null>(null);
   const mainTop = useRef(0);
