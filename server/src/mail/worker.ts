@@ -4,6 +4,7 @@ import type { MailTransport } from './transport';
 import { describeMailError } from './transport';
 
 const BATCH = 20;
+const PARALLEL = 4;
 
 /** The wait before try `attempt + 1`, after `attempt` failed ones: doubling, capped. */
 export function retryDelay(settings: MailSettings, attempt: number): number {
@@ -70,15 +71,19 @@ export class MailWorker {
     for (;;) {
       const ids = await this.due();
       let sent = 0;
-      for (const id of ids) {
-        if (this.stopped) return;
-        if (await this.claim(id)) {
-          await this.deliver(id);
-          sent += 1;
-        }
+      // A few at once: each message is mostly waiting on the mail server's replies.
+      for (let i = 0; i < ids.length && !this.stopped; i += PARALLEL) {
+        const done = await Promise.all(ids.slice(i, i + PARALLEL).map((id) => this.sendOne(id)));
+        sent += done.filter(Boolean).length;
       }
-      if (ids.length < BATCH || sent === 0) return;
+      if (this.stopped || ids.length < BATCH || sent === 0) return;
     }
+  }
+
+  private async sendOne(id: number): Promise<boolean> {
+    if (!(await this.claim(id))) return false;
+    await this.deliver(id);
+    return true;
   }
 
   private async due(): Promise<number[]> {
