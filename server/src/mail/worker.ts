@@ -59,11 +59,23 @@ export class MailWorker {
     return this.running;
   }
 
-  /** Lets the message being sent finish, then sends no more. */
+  /**
+   * Lets the messages being sent finish, then sends no more. A stalled mail server does not hold
+   * the node's exit past `drainMs`: what it had claimed goes to another node when the lease ends.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
-    await this.running?.catch(() => {});
+    if (this.running) {
+      let bound: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.running.catch(() => {}),
+        new Promise<void>((resolve) => {
+          bound = setTimeout(resolve, this.ctx.settings.mail.drainMs);
+        }),
+      ]);
+      clearTimeout(bound);
+    }
     this.transport?.close();
   }
 
