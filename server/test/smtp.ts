@@ -75,6 +75,8 @@ export async function startSmtp(opts: { port?: number } = {}): Promise<TestSmtp>
     disabledCommands: ['STARTTLS'],
     authOptional: true,
     allowInsecureAuth: true,
+    // A reverse lookup of 127.0.0.1 per connection would time the resolver, not the service.
+    disableReverseLookup: true,
     logger: false,
     onAuth(auth, _session, done) {
       logins.push(`${auth.username}:${auth.password}`);
@@ -130,9 +132,10 @@ export async function stallingServer() {
   return {
     port,
     accepted: () => accepted,
-    /** Hangs up on everyone and stops listening, freeing the port. */
+    /** Turns everyone away at last and stops listening, freeing the port. */
     close: async () => {
-      for (const socket of sockets) socket.destroy();
+      // A refusal rather than a bare hang-up: nodemailer then stops its greeting timer as well.
+      for (const socket of sockets) socket.end('421 4.3.2 Service not available\r\n');
       await new Promise((resolve) => server.close(resolve));
     },
   };

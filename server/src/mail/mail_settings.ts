@@ -17,6 +17,8 @@ export interface MailSettings {
   connectMs: number;
   greetingMs: number;
   socketMs: number;
+  /** At shutdown, the longest wait for the messages being sent. */
+  drainMs: number;
 }
 
 function smtpUrl(env: Env): string | undefined {
@@ -57,5 +59,6 @@ export function mailSettings(
     connectMs: 10_000,
     greetingMs: 10_000,
     socketMs: 20_000,
+    drainMs: 10_000,
   };
 }

@@ -3,7 +3,9 @@ import { testSettings, type MailSettings } from '../settings';
 import {
   buyTickets,
   call,
+  lastingDatabase,
   makeApp,
+  peerConnection,
   payThroughPage,
   quickCustomer,
   seatIdsOf,
@@ -176,6 +178,33 @@ it.each(['down', 'stalling'] as const)(
     expect(logs.some((l) => l.includes(PASSWORD))).toBe(false);
   },
 );
+
+it('stops at shutdown without waiting out a stalled mail server, leaving the message queued', async () => {
+  const stall = await stallingServer();
+  const lasting = await lastingDatabase();
+  const a = await start(
+    mailWith(stall.port, { greetingMs: 600_000, drainMs: 100 }),
+    lasting.settings,
+  );
+  await queueMail(a.lumaro, { to: 'ana@example.test', subject: 'Hola', text: 'Hola.' });
+  await eventually(
+    async () => stall.accepted(),
+    (n) => n > 0,
+    { what: 'the worker to connect' },
+  );
+  const { settings } = a.lumaro;
+  await closeApp();
+  const db = await peerConnection(settings);
+  try {
+    expect(await db.all('SELECT status, attempts FROM outbox')).toEqual([
+      { status: 'queued', attempts: 0 },
+    ]);
+  } finally {
+    await db.close();
+    await stall.close();
+    lasting.remove();
+  }
+});
 
 it('gives up after the last try, logging the reason but neither the message nor the password', async () => {
   const port = await closedPort();

@@ -4,6 +4,7 @@ import type { MailTransport } from './transport';
 import { describeMailError } from './transport';
 
 const BATCH = 20;
+const PARALLEL = 4;
 
 /** The wait before try `attempt + 1`, after `attempt` failed ones: doubling, capped. */
 export function retryDelay(settings: MailSettings, attempt: number): number {
@@ -58,11 +59,23 @@ export class MailWorker {
     return this.running;
   }
 
-  /** Lets the message being sent finish, then sends no more. */
+  /**
+   * Lets the messages being sent finish, then sends no more. A stalled mail server does not hold
+   * the node's exit past `drainMs`: what it had claimed goes to another node when the lease ends.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
-    await this.running?.catch(() => {});
+    if (this.running) {
+      let bound: NodeJS.Timeout | undefined;
+      await Promise.race([
+        this.running.catch(() => {}),
+        new Promise<void>((resolve) => {
+          bound = setTimeout(resolve, this.ctx.settings.mail.drainMs);
+        }),
+      ]);
+      clearTimeout(bound);
+    }
     this.transport?.close();
   }
 
@@ -70,15 +83,19 @@ export class MailWorker {
     for (;;) {
       const ids = await this.due();
       let sent = 0;
-      for (const id of ids) {
-        if (this.stopped) return;
-        if (await this.claim(id)) {
-          await this.deliver(id);
-          sent += 1;
-        }
+      // A few at once: each message is mostly waiting on the mail server's replies.
+      for (let i = 0; i < ids.length && !this.stopped; i += PARALLEL) {
+        const done = await Promise.all(ids.slice(i, i + PARALLEL).map((id) => this.sendOne(id)));
+        sent += done.filter(Boolean).length;
       }
-      if (ids.length < BATCH || sent === 0) return;
+      if (this.stopped || ids.length < BATCH || sent === 0) return;
     }
+  }
+
+  private async sendOne(id: number): Promise<boolean> {
+    if (!(await this.claim(id))) return false;
+    await this.deliver(id);
+    return true;
   }
 
   private async due(): Promise<number[]> {

@@ -193,11 +193,19 @@ export async function orderHistory(
   };
 }
 
-/** One order in the history's shape, for its own page. */
-export async function orderDetail(ctx: AppContext, order: OrderRow) {
-  const row = (await orderQuery(ctx.db)
-    .where('o.id', '=', order.id)
-    .executeTakeFirstOrThrow()) as HistoryRow;
-  const lines = await linesOf(ctx.db, [order.id]);
-  return historyJson(order, row, lines.get(order.id) ?? []);
+/** What an order shows of its event, for an order's own page. */
+export async function orderEvent(db: Conn, eventId: string): Promise<OrderEvent> {
+  const row = await db
+    .selectFrom('events as e')
+    .innerJoin('venues as v', 'v.id', 'e.venue_id')
+    .select([
+      'e.title',
+      'e.starts_at',
+      'v.name as venue_name',
+      'v.city as venue_city',
+      'v.country_code as venue_country',
+    ])
+    .where('e.id', '=', eventId)
+    .executeTakeFirstOrThrow();
+  return row;
 }

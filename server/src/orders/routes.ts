@@ -6,11 +6,11 @@ import { randomToken, sha256 } from '../secrets';
 import { requireCaller } from '../accounts/session';
 import { isSafeInt, objectBody, queryString, type Json } from '../http/validate';
 import { countHold } from './hold_limit';
-import { historyJson, MAX_PAGE_SIZE, orderDetail, orderHistory } from './history';
+import { historyJson, MAX_PAGE_SIZE, orderEvent, orderHistory } from './history';
 import { MAX_TICKETS_PER_HOLD, placeHold, type HoldLine } from './holds';
 import { releaseExpiredHolds } from './inventory';
 import { findOwnOrder, orderBody, orderJson } from './orders';
-import { cancelOrder, getOrder, setPageToken } from './queries';
+import { cancelOrder, getOrder, itemsOf, setPageToken, ticketIdsOf } from './queries';
 
 function readLines(body: Json): HoldLine[] {
   const items = body.items;
@@ -81,8 +81,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     const current =
       settled ?? (order.status === 'processing' ? await getOrder(ctx.db, order.id) : order);
     const shown = current ?? order;
+    const items = await itemsOf(ctx.db, shown.id);
     // The payment flow's fields, and beside them the order as the history shows it.
-    return { ...(await orderJson(ctx, shown)), ...(await orderDetail(ctx, shown)) };
+    return {
+      ...orderBody(shown, items, await ticketIdsOf(ctx.db, shown.id)),
+      ...historyJson(shown, await orderEvent(ctx.db, shown.event_id), items),
+    };
   });
 
   app.post<{ Params: { id: string } }>('/api/v1/orders/:id/checkout', async (request) => {
