@@ -73,12 +73,14 @@ module.exports = {
     },
     {
       // The service's suites once more, on PostgreSQL: one throwaway server for the run, a
-      // fresh database per app. SQLite's own file and the source layout are checked once.
+      // fresh database per app. SQLite's own file, the PostgreSQL driver against a fake server
+      // and the source layout are checked once.
       ...server,
       displayName: 'server-postgres',
       testPathIgnorePatterns: [
         '/node_modules/',
         '/server/src/db/sqlite\\.test\\.ts$',
+        '/server/src/db/postgres\\.test\\.ts$',
         '/server/test/layout\\.test\\.ts$',
       ],
       globals: { LUMARO_TEST_ENGINE: 'postgres' },

@@ -116,6 +116,10 @@ export function openPostgres(
   });
   // An idle connection that the server drops must not take the process down with it.
   pool.on('error', () => {});
+  // Nor a new one that dies in the same read as its start-up ends: the pool drops its own
+  // listener before `connect()` hands the connection over, and pg reads the rest of that chunk
+  // first. Such a connection is no longer queryable, so its request fails and it is closed.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<DB>({ dialect: new KeepCauseDialect({ pool: namedStatements(pool) }) });
   bindDialect(db, postgresDialect);
   return {
