@@ -5,13 +5,14 @@
 // (its zones of 2,000 and 5,000 seats, a catalogue of 1,000 events, one customer per connection).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startNode, type Node } from '../server/test/nodes';
 import { startThrowawayPostgres } from '../server/test/postgres';
 
 import type { LoadPlan } from './engine_load';
+import { postgresLoop, sqliteLoop } from './measure_loops';
 import { metric, type Metric } from './report';
 import { addCustomers, benchEventId, seedBenchData, seedBigZone } from './service';
 
@@ -20,11 +21,18 @@ const holdSeconds = 8;
 const searchSeconds = 5;
 
 type Setup = { name: string; nodes: number; engine: 'sqlite' | 'postgres' };
-const setups: Setup[] = [
+const poolSize = 10;
+const allSetups: Setup[] = [
   { name: 'SQLite, 1 node', nodes: 1, engine: 'sqlite' },
   { name: 'PostgreSQL, 1 node', nodes: 1, engine: 'postgres' },
   { name: 'PostgreSQL, 3 nodes', nodes: 3, engine: 'postgres' },
 ];
+// BENCH_NODES=1: the one-node setups alone (the holds against their bare loops).
+const setups = allSetups.filter(
+  (s) => !process.env.BENCH_NODES || s.nodes === Number(process.env.BENCH_NODES),
+);
+// What a hold costs the service against what the engine needs for its writes alone.
+const loopBudgets: Record<string, number> = { 'SQLite, 1 node': 0.5, 'PostgreSQL, 1 node': 0.25 };
 
 /** Runs each node's load in a process of its own, all at once; the sum over the nodes. */
 async function loadAll(plans: LoadPlan[]): Promise<number> {
@@ -87,7 +95,7 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
     LUMARO_HOLDS_PER_MINUTE: '100000000',
     LUMARO_STAFF_KEY: 'bench-staff-key-0123456789',
     LUMARO_DEMO_PASSWORD: 'bench-demo-123',
-    LUMARO_DB_POOL: '10',
+    LUMARO_DB_POOL: String(poolSize),
     ...(pg ? { LUMARO_DATABASE_URL: pg.adminUrl } : { LUMARO_DB: join(dir, 'lumaro.db') }),
   };
   const database = pg ? pg.adminUrl : join(dir, 'lumaro.db');
@@ -102,11 +110,29 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
     // The holds go to the 5,000-seat zone: over the 2,000 seats, past 2,000 holds/s of 1 s the
     // round robin comes back to seats still held, and the count would measure the zone.
     const { zoneId, seatIds } = await seedBigZone(database);
-    const tokens = (await addCustomers(database, perNode * setup.nodes)).map((c) => c.token);
+    const customers = await addCustomers(database, perNode * setup.nodes);
+    const tokens = customers.map((c) => c.token);
     const searches = await searchesPerSecond(nodes);
     const holds = await holdsPerSecond(nodes, zoneId, seatIds, tokens);
-    log(`  ${setup.name}: ${Math.round(holds)} holds/s, ${Math.round(searches)} searches/s`);
-    return { holds, searches };
+    let loop: number | undefined;
+    if (setup.name in loopBudgets) {
+      // The engine alone, on the same data, once the node has let go of it.
+      await Promise.all(nodes.splice(0).map((n) => n.stop()));
+      const plan = {
+        database,
+        eventId: benchEventId,
+        zoneId,
+        seatIds,
+        userId: customers[0]!.userId,
+      };
+      loop = pg ? await postgresLoop(plan, perNode, poolSize) : await sqliteLoop(plan);
+    }
+    const ofLoop =
+      loop === undefined ? '' : `, bare loop ${Math.round(loop)}/s (${(holds / loop).toFixed(2)})`;
+    log(
+      `  ${setup.name}: ${Math.round(holds)} holds/s, ${Math.round(searches)} searches/s${ofLoop}, load ${loadavg()[0]!.toFixed(1)}`,
+    );
+    return { holds, searches, loop };
   } finally {
     await Promise.all(nodes.map((n) => n.stop()));
     await pg?.stop();
@@ -115,13 +141,27 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
 }
 
 export async function measureEngines(log: (line: string) => void, runs = 1): Promise<Metric[]> {
-  const figures = new Map<string, { holds: number[]; searches: number[] }>();
+  const figures = new Map<
+    string,
+    { holds: number[]; searches: number[]; loops: number[]; ofLoop: number[]; loads: number[] }
+  >();
   for (let run = 0; run < runs; run++) {
     for (const setup of setups) {
-      const { holds, searches } = await measureSetup(setup, log);
-      const entry = figures.get(setup.name) ?? { holds: [], searches: [] };
+      const { holds, searches, loop } = await measureSetup(setup, log);
+      const entry = figures.get(setup.name) ?? {
+        holds: [],
+        searches: [],
+        loops: [],
+        ofLoop: [],
+        loads: [],
+      };
       entry.holds.push(holds);
       entry.searches.push(searches);
+      if (loop !== undefined) {
+        entry.loops.push(loop);
+        entry.ofLoop.push(holds / loop);
+      }
+      entry.loads.push(loadavg()[0]!);
       figures.set(setup.name, entry);
     }
   }
@@ -132,9 +172,23 @@ export async function measureEngines(log: (line: string) => void, runs = 1): Pro
     out.push(
       metric(`engines: GET /events?q=olimpia, ${setup.name}`, 'req/s', f.searches, null, true),
     );
+    if (f.loops.length > 0) {
+      out.push(
+        metric(`engines: bare loop writes/s, ${setup.name}`, 'holds/s', f.loops, null, true),
+        metric(
+          `engines: holds/s ÷ bare loop, ${setup.name}`,
+          'ratio',
+          f.ofLoop,
+          loopBudgets[setup.name]!,
+          true,
+        ),
+        metric(`engines: load average (1 min), ${setup.name}`, 'load', f.loads, null),
+      );
+    }
   }
-  const one = figures.get('PostgreSQL, 1 node')!.holds;
-  const three = figures.get('PostgreSQL, 3 nodes')!.holds;
+  const one = figures.get('PostgreSQL, 1 node')?.holds;
+  const three = figures.get('PostgreSQL, 3 nodes')?.holds;
+  if (!one || !three) return out;
   out.push(
     metric(
       'engines: holds/s, 3 PostgreSQL nodes ÷ 1',
