@@ -104,10 +104,13 @@ export function EventsScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
-        // Two screens ahead and behind, a couple of cards at a time: every card kept mounted is
-        // laid out again as the list moves, and a brisk scroll dropped a third of its frames.
+        // Two screens ahead and behind: every card kept mounted is laid out again as the list
+        // moves, and a brisk scroll dropped a third of its frames. New cards come four at a time
+        // every 100 ms: each batch renders every cell of the window again, and on a slow phone
+        // two cards every 50 ms made that the most of a frame, twice as often.
         windowSize={5}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={100}
       />
     </Page>
   );
