@@ -1,6 +1,8 @@
 // The figures on a phone-class device (bench/phone.ts: the CPU 4× slower, a phone network), each
 // printed beside a reference measured the same way in the same run: the blank screen's start, a
 // plain list's scroll, the same figure at full speed.
+import { loadavg } from 'node:os';
+
 import type { Browser, Page } from '@playwright/test';
 
 import { signIn } from '../e2e/support/app';
@@ -24,6 +26,9 @@ import { median, metric, type Metric } from './report';
 import { benchEventId, type Customer, type Seeded } from './service';
 
 type Log = (line: string) => void;
+
+/** The machine's load beside a figure: the bench shares the machine. */
+const load = () => `load average ${loadavg()[0]!.toFixed(1)}`;
 
 const unlockText = 'Toca y confirma con tu huella o rostro';
 
@@ -62,6 +67,11 @@ export async function phoneStarts(
       if (i === 0)
         log(`    cold, as sent by the time it showed: ${breakdown(transfers.since(began))}`);
       if (warm) starts.warm.push(await loadUntilShown(page, path));
+      log(
+        `    run ${i + 1}: cold ${starts.cold[i]!.toFixed(0)} ms` +
+          (warm ? `, warm ${starts.warm[i]!.toFixed(0)} ms` : '') +
+          `, ${load()}`,
+      );
     }
     return starts;
   } finally {
@@ -107,6 +117,7 @@ async function phoneTicket(
   origin: string,
   apiPort: number,
   runs: number,
+  log: Log,
 ): Promise<{ unlock: number[]; qr: number[] }> {
   const service = { settings: { port: apiPort } } as Service;
   const customer = await newCustomer(service);
@@ -133,6 +144,10 @@ async function phoneTicket(
       );
       figures.qr.push(
         await page.evaluate(() => (window as unknown as { __qrShown: number }).__qrShown),
+      );
+      log(
+        `    run ${i + 1}: unlock button ${figures.unlock[i]!.toFixed(0)} ms, ` +
+          `tap → code ${figures.qr[i]!.toFixed(0)} ms, ${load()}`,
       );
     }
     return figures;
@@ -176,7 +191,7 @@ export async function measureSlowStarts(
     warm: false,
   });
   log('  a ticket’s address → unlock → code…');
-  const ticket = await phoneTicket(browser, origins.app, origins.apiPort, runs);
+  const ticket = await phoneTicket(browser, origins.app, origins.apiPort, runs, log);
   const ratio = (a: number[], b: number[]) => [median(a) / median(b)];
   return [
     metric('phone: blank screen start, cold cache', 'ms', blank.cold, null),
@@ -224,6 +239,10 @@ export async function measureSlowCatalogue(
   );
   const cardsLate = percent(cards.longFrames, cards.frames);
   const plainLate = percent(plain.longFrames, plain.frames);
+  log(
+    `  late frames at CPU 4×: catalogue ${cardsLate.map((p) => p.toFixed(1)).join(', ')} %, ` +
+      `plain list ${plainLate.map((p) => p.toFixed(1)).join(', ')} %, ${load()}`,
+  );
   return [
     metric('CPU 4×: catalogue scroll, late frames', '%', cardsLate, 5),
     metric('CPU 4×: plain list of 1,000 rows, late frames', '%', plainLate, null),
@@ -240,6 +259,7 @@ export async function measureSlowSeatMap(
   benchOrigin: string,
   seeded: Seeded,
   runs: number,
+  log: Log,
 ): Promise<Metric[]> {
   const context = await newContext(browser, benchOrigin);
   const slow: number[] = [];
@@ -257,6 +277,10 @@ export async function measureSlowSeatMap(
   } finally {
     await context.close();
   }
+  log(
+    `  seat map first render: CPU 4× ${slow.map((t) => t.toFixed(0)).join(', ')} ms, ` +
+      `full speed ${fast.map((t) => t.toFixed(0)).join(', ')} ms, ${load()}`,
+  );
   return [
     metric('CPU 4×: seat map first render → 2,000 seats painted', 'ms', slow, null),
     metric('seat map first render at full speed, same run', 'ms', fast, null),
@@ -320,6 +344,7 @@ export async function measureHeapWatch(
       }
     }
     const last = await usedHeap(page);
+    log(`  (${load()})`);
     const mb = (bytes: number) => bytes / 1024 / 1024;
     log(
       `  heap over ${watchLength()}: ${[first, ...samples, last]

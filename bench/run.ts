@@ -145,7 +145,7 @@ async function slowLists(
     Math.min(runs, 3),
     log,
   );
-  metrics.push(...(await measureSlowSeatMap(browser, benchOrigin, seeded, runs)));
+  metrics.push(...(await measureSlowSeatMap(browser, benchOrigin, seeded, runs, log)));
   log('The 5,000-seat map’s heap over a watch (BENCH_WATCH_MS)…');
   metrics.push(...(await measureHeapWatch(browser, benchOrigin, apiOrigin, big, other, log)));
   return metrics;
