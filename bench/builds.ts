@@ -155,7 +155,11 @@ export class TempBuilds {
   }
 
   blank(): string {
-    return this.export(this.project('blank', blankApp));
+    const out = this.export(this.project('blank', blankApp));
+    // Compressed as the app's build is: sent as it comes, the blank's JavaScript crossed a phone
+    // network four times as slowly as the app's and made every start ratio look better than it is.
+    execFileSync(process.execPath, [join(repoRoot, 'scripts', 'compress_web.mjs'), out]);
+    return out;
   }
 
   benchPage(): string {

@@ -48,14 +48,20 @@ export async function launch(): Promise<Browser> {
   return chromium.launch(chromiumLaunchOptions());
 }
 
-async function newContext(browser: Browser, origin: string): Promise<BrowserContext> {
+export async function newContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport, locale: 'es-HN', baseURL: origin });
   // tsx keeps function names with a helper call that the page lacks.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   return context;
 }
 
-async function api(origin: string, method: string, path: string, token?: string, body?: unknown) {
+export async function api(
+  origin: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+) {
   const res = await fetch(`${origin}/api/v1${path}`, {
     method,
     headers: {
@@ -70,7 +76,7 @@ async function api(origin: string, method: string, path: string, token?: string,
   return json;
 }
 
-async function firstTitle(apiOrigin: string): Promise<string> {
+export async function firstTitle(apiOrigin: string): Promise<string> {
   const list = (await api(apiOrigin, 'GET', '/events')) as { data: { title: string }[] };
   const title = list.data[0]?.title;
   if (!title) throw new Error('the catalogue is empty');
@@ -80,7 +86,9 @@ async function firstTitle(apiOrigin: string): Promise<string> {
 type Transfer = { url: string; bytes: number; at: number };
 
 /** Bytes on the wire (headers and bodies, as sent) of each request the page makes. */
-async function recordTransfers(cdp: CDPSession): Promise<{ since: (at: number) => Transfer[] }> {
+export async function recordTransfers(
+  cdp: CDPSession,
+): Promise<{ since: (at: number) => Transfer[] }> {
   const started = new Map<string, { url: string; at: number }>();
   const done: Transfer[] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
@@ -101,7 +109,7 @@ function kindOf(url: string): 'js' | 'font' | 'api' | 'page' {
   return path.startsWith('/api/') ? 'api' : 'page';
 }
 
-function breakdown(sent: readonly Transfer[]): string {
+export function breakdown(sent: readonly Transfer[]): string {
   const byKind = new Map<string, number>();
   for (const t of sent) byKind.set(kindOf(t.url), (byKind.get(kindOf(t.url)) ?? 0) + t.bytes);
   const parts = [...byKind].map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(1)} kB`);
@@ -159,12 +167,12 @@ export async function measureStart(
 }
 
 /** A navigation to `/`, and when (page time) the first frame that shows the watched text came. */
-async function loadUntilShown(page: Page): Promise<number> {
-  await page.goto('/', { waitUntil: 'commit' });
+export async function loadUntilShown(page: Page, path = '/'): Promise<number> {
+  await page.goto(path, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => (window as unknown as { __textShownAt?: number }).__textShownAt,
     null,
-    { timeout: 20_000 },
+    { timeout: 60_000 },
   );
   return page.evaluate(() => (window as unknown as { __textShownAt: number }).__textShownAt);
 }
@@ -200,23 +208,29 @@ async function commits(page: Page): Promise<BenchCommit[]> {
   return page.evaluate(() => (window as unknown as Bench).__bench.commits);
 }
 
-async function openBenchPage(context: BrowserContext, query: string): Promise<Page> {
+async function openBenchPage(
+  context: BrowserContext,
+  query: string,
+  before?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const page = await context.newPage();
+  await before?.(page);
   await page.goto(`/?${query}`);
   return page;
 }
 
 /** The seat map's page for one zone, once every tile is in the page and painted. */
-async function openSeatMap(
+export async function openSeatMap(
   context: BrowserContext,
   zone: Seeded,
+  before?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; shown: BenchCommit; mountedAt: number }> {
   const query = `screen=seats&event=${benchEventId}&zone=${zone.zoneId}&seats=${zone.seatIds.length}`;
-  const page = await openBenchPage(context, query);
+  const page = await openBenchPage(context, query, before);
   await page.waitForFunction(
     () => (window as unknown as Bench).__bench.commits.find((c) => c.allSeatsIn)?.paintedAt,
     null,
-    { timeout: 30_000 },
+    { timeout: 60_000 },
   );
   const shown = (await commits(page)).find((c) => c.allSeatsIn)!;
   const mountedAt = await page.evaluate(() => (window as unknown as Bench).__bench.mountedAt ?? 0);
@@ -446,33 +460,61 @@ export async function measureBigSeatMap(
   }
 }
 
-/** The catalogue of 1,000 events: the render that brings the cards, then a scroll to the end. */
-export async function measureCatalogue(
+/** A list's scrolls, run by run: the first render, and the frames of a scroll top to bottom. */
+export type ScrollFigures = {
+  firstRender: number[];
+  renderOnly: number[];
+  /** Frames of each scroll after the first. */
+  frames: number[];
+  longFrames: number[];
+  machineFrames: number[];
+  worstFrame: number[];
+};
+
+/**
+ * Opens the bench page at `query` (a list whose first row shows `watch`) `runs` times, each time
+ * timing its first render and then scrolling it to the end. `cpuRate` slows the page's CPU as a
+ * phone's is (CDP's throttling) from before the page loads.
+ */
+export async function scrollFigures(
   browser: Browser,
   origin: string,
-  apiOrigin: string,
+  query: string,
+  watch: string,
   runs: number,
   log: (line: string) => void,
-  { step = scrollStep, tracePath }: { step?: number; tracePath?: string } = {},
-): Promise<Metric[]> {
-  const title = await firstTitle(apiOrigin);
+  {
+    step = scrollStep,
+    tracePath,
+    cpuRate,
+    label = 'catalogue',
+  }: { step?: number; tracePath?: string; cpuRate?: number; label?: string } = {},
+): Promise<ScrollFigures> {
   const context = await newContext(browser, origin);
-  const firstRender: number[] = [];
-  const renderOnly: number[] = [];
-  const longFrames: number[] = [];
-  const machineFrames: number[] = [];
-  const worstFrame: number[] = [];
+  const f: ScrollFigures = {
+    firstRender: [],
+    renderOnly: [],
+    frames: [],
+    longFrames: [],
+    machineFrames: [],
+    worstFrame: [],
+  };
   try {
     for (let i = 0; i < runs; i++) {
-      const page = await openBenchPage(context, `screen=events&watch=${encodeURIComponent(title)}`);
+      const page = await context.newPage();
+      if (cpuRate !== undefined) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+      }
+      await page.goto(`/?${query}&watch=${encodeURIComponent(watch)}`);
       await page.waitForFunction(
         () => (window as unknown as Bench).__bench.commits.find((c) => c.textShown)?.paintedAt,
         null,
-        { timeout: 20_000 },
+        { timeout: 60_000 },
       );
       const commit = (await commits(page)).find((c) => c.textShown)!;
-      firstRender.push(commit.paintedAt! - commit.startTime);
-      renderOnly.push(commit.actualDuration);
+      f.firstRender.push(commit.paintedAt! - commit.startTime);
+      f.renderOnly.push(commit.actualDuration);
 
       await page.waitForTimeout(500);
       // A Chromium trace of each scroll, for the Performance panel or bench/trace_frames.ts.
@@ -497,11 +539,12 @@ export async function measureCatalogue(
       const scrolled = (await commits(page)).slice(before);
       // A late frame in a stall of the whole machine is not the page's own.
       const machines = late.filter((frame) => inStall(frame, stalls));
-      longFrames.push(late.length - machines.length);
-      machineFrames.push(machines.length);
-      worstFrame.push(Math.max(...intervals.slice(1)));
+      f.frames.push(intervals.length - 1);
+      f.longFrames.push(late.length - machines.length);
+      f.machineFrames.push(machines.length);
+      f.worstFrame.push(Math.max(...intervals.slice(1)));
       log(
-        `  catalogue scroll ${i + 1}: ${intervals.length} frames, ${late.length} over one frame` +
+        `  ${label} scroll ${i + 1}: ${intervals.length} frames, ${late.length} over one frame` +
           (machines.length > 0 ? ` (${machines.length} while the machine stalled)` : '') +
           `, worst ${Math.max(...intervals.slice(1)).toFixed(1)} ms; ${scrolled.length} commits, ` +
           `the longest ${longestCommits(scrolled)}`,
@@ -517,18 +560,32 @@ export async function measureCatalogue(
     await context.close();
   }
   log(
-    `  catalogue: React render of the first cards ${median(renderOnly).toFixed(1)} ms (profiler)`,
+    `  ${label}: React render of the first rows ${median(f.renderOnly).toFixed(1)} ms (profiler)`,
   );
+  return f;
+}
+
+/** The catalogue of 1,000 events: the render that brings the cards, then a scroll to the end. */
+export async function measureCatalogue(
+  browser: Browser,
+  origin: string,
+  apiOrigin: string,
+  runs: number,
+  log: (line: string) => void,
+  options: { step?: number; tracePath?: string } = {},
+): Promise<Metric[]> {
+  const title = await firstTitle(apiOrigin);
+  const f = await scrollFigures(browser, origin, 'screen=events', title, runs, log, options);
   return [
-    metric('catalogue: first render → first cards painted', 'ms', firstRender, 100),
-    metric('catalogue: scroll top→bottom, long frames after the 1st', 'frames', longFrames, 0),
+    metric('catalogue: first render → first cards painted', 'ms', f.firstRender, 100),
+    metric('catalogue: scroll top→bottom, long frames after the 1st', 'frames', f.longFrames, 0),
     metric(
       'catalogue: scroll, long frames while the machine stalled',
       'frames',
-      machineFrames,
+      f.machineFrames,
       null,
     ),
-    metric('catalogue: scroll, worst frame interval', 'ms', worstFrame, null),
+    metric('catalogue: scroll, worst frame interval', 'ms', f.worstFrame, null),
   ];
 }
 

@@ -3,6 +3,8 @@
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
+import type { Browser } from '@playwright/test';
+
 import { blankText, buildApp, gzippedJsBytes, repoRoot, TempBuilds } from './builds';
 import {
   launch,
@@ -16,11 +18,19 @@ import {
 import { measureAndroid } from './measure_android';
 import { measureEngines } from './measure_engines';
 import { measureUnchangedPolls } from './measure_seat_polls';
+import {
+  measureHeapWatch,
+  measureSlowCatalogue,
+  measureSlowSeatMap,
+  measureSlowStarts,
+} from './measure_slow';
 import { measureService } from './measure_service';
 import { median, metric, table, withinBudget, writeResults, type Metric } from './report';
 import {
   addCustomers,
   freePort,
+  type Customer,
+  type Seeded,
   freshSettings,
   seedBenchData,
   seedBigZone,
@@ -77,6 +87,74 @@ async function catalogueOnly(temp: TempBuilds): Promise<Metric[]> {
   }
 }
 
+/**
+ * The phone-class rows alone (CPU 4×, a phone network), each beside its reference: the app's
+ * build, the blank screen and the bench page, on one database.
+ */
+async function slowOnly(temp: TempBuilds): Promise<Metric[]> {
+  log('Building: the app (dist/), a blank screen with the same UI kit, and the bench page…');
+  const appDist = buildApp();
+  const blankDist = temp.blank();
+  const pageDist = temp.benchPage();
+  const settings = await freshSettings();
+  const app = await startInProcess(settings, appDist);
+  const blank = await startInProcess(settings, blankDist, await freePort());
+  const bench = await startInProcess(settings, pageDist, await freePort());
+  const apiOrigin = `http://127.0.0.1:${app.port}`;
+  const benchOrigin = `http://localhost:${bench.port}`;
+  const browser = await launch();
+  try {
+    const metrics = await slowStarts(browser, app.port, blank.port);
+    const seeded = await seedBenchData(settings.dbPath, 10);
+    const big = await seedBigZone(settings.dbPath);
+    const [other] = await addCustomers(settings.dbPath, 1);
+    metrics.push(...(await slowLists(browser, benchOrigin, apiOrigin, seeded, big, other!)));
+    return metrics;
+  } finally {
+    await browser.close();
+    await bench.close();
+    await blank.close();
+    await app.close();
+  }
+}
+
+function slowStarts(browser: Browser, appPort: number, blankPort: number): Promise<Metric[]> {
+  log('On a phone (CPU 4×, a phone network): the starts, beside the blank screen’s…');
+  return measureSlowStarts(
+    browser,
+    {
+      app: `http://localhost:${appPort}`,
+      blank: `http://localhost:${blankPort}`,
+      api: `http://127.0.0.1:${appPort}`,
+      apiPort: appPort,
+    },
+    runs,
+    log,
+  );
+}
+
+async function slowLists(
+  browser: Browser,
+  benchOrigin: string,
+  apiOrigin: string,
+  seeded: Seeded,
+  big: Seeded,
+  other: Customer,
+): Promise<Metric[]> {
+  log('At CPU 4×: the catalogue’s scroll beside a plain list’s, the seat map’s first render…');
+  const metrics = await measureSlowCatalogue(
+    browser,
+    benchOrigin,
+    apiOrigin,
+    Math.min(runs, 3),
+    log,
+  );
+  metrics.push(...(await measureSlowSeatMap(browser, benchOrigin, seeded, runs, log)));
+  log('The 5,000-seat map’s heap over a watch (BENCH_WATCH_MS)…');
+  metrics.push(...(await measureHeapWatch(browser, benchOrigin, apiOrigin, big, other, log)));
+  return metrics;
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   const metrics: Metric[] = [];
@@ -85,6 +163,7 @@ async function main(): Promise<void> {
     if (process.env.BENCH_ONLY === 'seat-map') metrics.push(...(await seatMapOnly(temp)));
     else if (process.env.BENCH_ONLY === 'catalogue') metrics.push(...(await catalogueOnly(temp)));
     else if (process.env.BENCH_ONLY === 'android') metrics.push(...measureAndroid(log));
+    else if (process.env.BENCH_ONLY === 'slow') metrics.push(...(await slowOnly(temp)));
     else await everything(temp, metrics);
   } finally {
     temp.remove();
@@ -136,6 +215,7 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
         2.5,
       ),
     );
+    metrics.push(...(await slowStarts(browser, app.port, blank.port)));
 
     const seeded = await seedBenchData(settings.dbPath, 10);
     const big = await seedBigZone(settings.dbPath);
@@ -166,6 +246,7 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
     metrics.push(
       ...(await measureCatalogue(browser, benchOrigin, apiOrigin, Math.min(runs, 3), log)),
     );
+    metrics.push(...(await slowLists(browser, benchOrigin, apiOrigin, seeded, big, other!)));
     log('Live code…');
     metrics.push(...(await measureCodes(browser, benchOrigin, runs)));
   } finally {

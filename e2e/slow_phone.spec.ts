@@ -1,9 +1,10 @@
 import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import type { Browser, CDPSession, Page, Route } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 
 import { blankText } from '../bench/builds';
+import { asPhone } from '../bench/phone';
 import { watchForText } from '../bench/page_scripts';
 import { startInProcess } from '../bench/service';
 
@@ -65,20 +66,6 @@ test('while a page’s code is on its way, its place turns without a change from
   await code.release();
   await expect(button(page, 'Entrar')).toBeVisible();
 });
-
-/** A phone-class CPU and a phone network, as the page sees them. */
-async function asPhone(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: 1_600_000 / 8,
-    uploadThroughput: 750_000 / 8,
-  });
-  return cdp;
-}
 
 /**
  * Cold starts of `origin`: each load with the HTTP cache emptied, timed (page clock) to the first

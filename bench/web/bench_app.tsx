@@ -1,17 +1,21 @@
 // The bench's page: one of the app's own screens in the app's own frame (theme, safe areas, graph,
 // navigation), with the real providers talking to the service that serves the page. The address
-// picks the screen: ?screen=seats&event=ID&zone=ID&seats=N, ?screen=events&watch=TEXT, or ?screen=totp.
+// picks the screen: ?screen=seats&event=ID&zone=ID&seats=N, ?screen=events&watch=TEXT,
+// ?screen=plain&rows=N&watch=TEXT (the catalogue's reference: plain rows in the same list), or
+// ?screen=totp.
 // Built by bench/builds.ts with React's profiling build, so <Profiler> reports real durations.
 import { registerRootComponent } from 'expo';
 import {
   Profiler,
   useEffect,
+  memo,
+  useMemo,
   useState,
   type ProfilerOnRenderCallback,
   type ReactElement,
 } from 'react';
-import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TicketTotp } from '@/core/security/totp';
@@ -22,6 +26,7 @@ import { ProviderContainer } from '@/platform/graph';
 import { GraphScope } from '@/platform/graph/react';
 import { NavigationHost } from '@/platform/navigation';
 import { lumaroTheme } from '@/platform/ui/theme';
+import { VirtualList } from '@/platform/ui/virtual_list';
 
 /** One commit as the profiler saw it; times are `performance.now()` milliseconds. */
 export type BenchCommit = {
@@ -140,6 +145,38 @@ function SeatsPage({ container }: { container: ProviderContainer }) {
   return page ?? <View />;
 }
 
+const plainStyles = StyleSheet.create({
+  row: { height: 104, marginHorizontal: 16, marginVertical: 4, padding: 12, borderRadius: 12 },
+});
+
+const PlainRow = memo(function PlainRow({ label }: { label: string }) {
+  return (
+    <View style={[plainStyles.row, { backgroundColor: lumaroTheme.colors.elevation.level1 }]}>
+      <Text>{label}</Text>
+    </View>
+  );
+});
+
+const plainRow = ({ item }: { item: string }) => <PlainRow label={item} />;
+const plainKey = (item: string) => item;
+
+/**
+ * As many rows as the catalogue has cards, about as tall, each one text, in the app's list with
+ * the catalogue's window: what the list itself costs in a scroll.
+ */
+function PlainList({ rows }: { rows: number }) {
+  const data = useMemo(() => Array.from({ length: rows }, (_, i) => `Fila ${i + 1}`), [rows]);
+  return (
+    <VirtualList
+      data={data}
+      keyExtractor={plainKey}
+      renderItem={plainRow}
+      windowSize={5}
+      maxToRenderPerBatch={2}
+    />
+  );
+}
+
 if (screen === 'totp') {
   bench.totp = (secret, ticketId, counter, deviceUid) =>
     TicketTotp.code(secret, ticketId, counter, deviceUid);
@@ -148,7 +185,14 @@ if (screen === 'totp') {
 function BenchApp() {
   const [container] = useState(() => new ProviderContainer());
   if (screen === 'totp') return <View />;
-  const page = screen === 'seats' ? <SeatsPage container={container} /> : <EventsScreen />;
+  const page =
+    screen === 'seats' ? (
+      <SeatsPage container={container} />
+    ) : screen === 'plain' ? (
+      <PlainList rows={Number(params.get('rows') ?? 1000)} />
+    ) : (
+      <EventsScreen />
+    );
   return (
     <Profiler id="bench" onRender={onRender}>
       <SafeAreaProvider>

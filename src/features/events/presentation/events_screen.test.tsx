@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@/platform/ui/material_icons';
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { Text as PaperText } from 'react-native-paper';
 
 import { eventDate } from '@/core/format/format';
 import {
@@ -11,6 +12,7 @@ import {
   type FakeReply,
 } from '@/testing/fake_api';
 import { renderPage } from '@/testing/app_test_host';
+import { lumaroTheme } from '@/platform/ui/theme';
 
 import { EventsScreen } from './events_screen';
 
@@ -94,6 +96,29 @@ describe('EventsScreen', () => {
     const icons = screen.UNSAFE_getAllByType(MaterialIcons).map((i) => i.props.name as string);
     expect(icons.filter((name) => name === 'sports-soccer')).toHaveLength(1);
     expect(icons.filter((name) => name === 'music-note')).toHaveLength(2);
+  });
+
+  // A brisk scroll mounts a card every few frames: its texts carry the kit's look themselves,
+  // without the kit's Text, which reads the theme again in each one.
+  it('draws each card in the kit’s type scale and the theme’s colours, without the kit’s Text', async () => {
+    setUp([event('e1')]);
+    await screen.findByText('Partido e1');
+    const { fonts, colors } = lumaroTheme;
+    const look = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+    expect(look('Partido e1')).toMatchObject({
+      ...fonts.bodyLarge,
+      fontWeight: '600',
+      color: colors.onSurface,
+    });
+    expect(look(`${eventDate(new Date(startsAt))}\nEstadio Nacional · Tegucigalpa`)).toMatchObject({
+      ...fonts.bodyMedium,
+      color: colors.onSurfaceVariant,
+    });
+    expect(look('desde')).toMatchObject({ ...fonts.labelSmall, color: colors.onSurface });
+    expect(look('L 150.00')).toMatchObject({ fontWeight: 'bold', color: colors.onSurface });
+    for (const card of screen.getAllByRole('button', { name: /desde/ })) {
+      expect(within(card).UNSAFE_queryAllByType(PaperText)).toHaveLength(0);
+    }
   });
 
   it('searches for the submitted text without surrounding spaces, and drops a blank search', async () => {

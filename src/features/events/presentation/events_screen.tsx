@@ -1,6 +1,6 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type LayoutRectangle } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
 import { EventDetailPage } from '@/features/events';
@@ -19,6 +19,7 @@ import { Spinner } from '@/platform/ui/progress';
 import { usePullToRefresh } from '@/platform/ui/pull_to_refresh';
 import { RefreshControl } from '@/platform/ui/refresh_control';
 import { RetryError } from '@/platform/ui/retry_error';
+import { RowText } from '@/platform/ui/row_text';
 import { SearchField } from '@/platform/ui/search_field';
 import { VirtualList } from '@/platform/ui/virtual_list';
 
@@ -103,10 +104,13 @@ export function EventsScreen() {
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         keyboardShouldPersistTaps="handled"
-        // Two screens ahead and behind, a couple of cards at a time: every card kept mounted is
-        // laid out again as the list moves, and a brisk scroll dropped a third of its frames.
+        // Two screens ahead and behind: every card kept mounted is laid out again as the list
+        // moves, and a brisk scroll dropped a third of its frames. New cards come four at a time
+        // every 100 ms: each batch renders every cell of the window again, and on a slow phone
+        // two cards every 50 ms made that the most of a frame, twice as often.
         windowSize={5}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={100}
       />
     </Page>
   );
@@ -235,8 +239,49 @@ function StateView({
   }
 }
 
+/** What a card shows of its event, worked out once per event rather than at every mount. */
+type CardTexts = { when: string; price: string | undefined };
+const cardTexts = new WeakMap<EventSummary, CardTexts>();
+
+function textsOf(event: EventSummary): CardTexts {
+  let texts = cardTexts.get(event);
+  if (texts === undefined) {
+    texts = {
+      when: `${eventDate(event.startsAt)}\n${event.venueName} · ${event.venueCity}`,
+      price:
+        event.priceFromCents === undefined
+          ? undefined
+          : money(event.priceFromCents, event.currency),
+    };
+    cardTexts.set(event, texts);
+  }
+  return texts;
+}
+
+/** The card's boxes for one theme, with its colours already in. */
+type CardStyles = ReturnType<typeof cardStylesOf>;
+const cardStyleCache = new WeakMap<MD3Theme, CardStyles>();
+
+function cardStylesOf({ colors }: MD3Theme) {
+  return StyleSheet.create({
+    card: { ...styles.card, backgroundColor: colors.elevation.level1 },
+    pressed: { ...styles.card, backgroundColor: colors.surfaceVariant },
+    avatar: { ...styles.avatar, backgroundColor: colors.primary },
+  });
+}
+
+function cardStyles(theme: MD3Theme): CardStyles {
+  let found = cardStyleCache.get(theme);
+  if (found === undefined) {
+    found = cardStylesOf(theme);
+    cardStyleCache.set(theme, found);
+  }
+  return found;
+}
+
 // A list row drawn by hand inside the card: the kit's list item costs several times the elements,
-// and a brisk scroll through a long catalogue mounts a new card every few frames.
+// and a brisk scroll through a long catalogue mounts a new card every few frames; its texts and
+// boxes are worked out once, not at each mount.
 const EventCard = memo(function EventCard({
   event,
   onOpen,
@@ -244,37 +289,39 @@ const EventCard = memo(function EventCard({
   event: EventSummary;
   onOpen: (eventId: string) => void;
 }) {
-  const { colors } = useTheme();
-  const price = event.priceFromCents;
+  const theme = useTheme();
+  const look = cardStyles(theme);
+  const { when, price } = textsOf(event);
   return (
     <Pressable
       onPress={() => onOpen(event.id)}
       accessibilityRole="button"
-      android_ripple={{ color: colors.surfaceVariant }}
-      style={({ pressed }) => [
-        styles.card,
-        { backgroundColor: pressed ? colors.surfaceVariant : colors.elevation.level1 },
-      ]}
+      android_ripple={{ color: theme.colors.surfaceVariant }}
+      style={({ pressed }) => (pressed ? look.pressed : look.card)}
     >
-      <View style={[styles.avatar, { backgroundColor: colors.primary }]}>
+      <View style={look.avatar}>
         <Icon
           name={event.type === 'sports' ? 'sports-soccer' : 'music-note'}
-          color={colors.onPrimary}
+          color={theme.colors.onPrimary}
         />
       </View>
       {/* The title takes two lines at most; the date, venue and city wrap and are never cut. */}
       <View style={styles.cardText}>
-        <Text variant="bodyLarge" style={styles.title} numberOfLines={2}>
+        <RowText theme={theme} variant="bodyLarge" style={styles.title} numberOfLines={2}>
           {event.title}
-        </Text>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-          {`${eventDate(event.startsAt)}\n${event.venueName} · ${event.venueCity}`}
-        </Text>
+        </RowText>
+        <RowText theme={theme} variant="bodyMedium" color={theme.colors.onSurfaceVariant}>
+          {when}
+        </RowText>
       </View>
       {price === undefined ? null : (
         <View style={styles.price}>
-          <Text variant="labelSmall">desde</Text>
-          <Text style={styles.amount}>{money(price, event.currency)}</Text>
+          <RowText theme={theme} variant="labelSmall">
+            desde
+          </RowText>
+          <RowText theme={theme} style={styles.amount}>
+            {price}
+          </RowText>
         </View>
       )}
     </Pressable>
