@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { money } from '@/core/format/format';
 import type { OrderView } from '@/features/events';
@@ -13,6 +13,7 @@ import { NoticeCard } from '@/platform/ui/notice_card';
 import { Page } from '@/platform/ui/page';
 import { Spinner } from '@/platform/ui/progress';
 
+import { AmountSummary } from './amount_summary';
 import { countdownText, timeLeftMs } from './hold_countdown';
 import { orderProvider, type OrderState } from './order_notifier';
 import { PaymentWebView } from './payment_webview';
@@ -166,30 +167,15 @@ export function OrderScreen({ order: heldOrder, title }: { order: OrderView; tit
         ) : null}
         <Card mode="outlined" style={styles.card}>
           <Card.Content>
-            {order.items.map((item, i) => (
-              <View key={i} style={styles.row}>
-                <View style={styles.rowText}>
-                  <Text variant="bodyLarge">{item.zone}</Text>
-                  {item.seat !== undefined ? <Text variant="bodySmall">{item.seat}</Text> : null}
-                </View>
-                <Text variant="bodyLarge">{amount(item.priceCents)}</Text>
-              </View>
-            ))}
-            {order.feeCents > 0 ? (
-              <View style={styles.row}>
-                <Text variant="bodyLarge" style={styles.rowText}>
-                  Cargo por servicio
-                </Text>
-                <Text variant="bodyLarge">{amount(order.feeCents)}</Text>
-              </View>
-            ) : null}
-            <Divider style={styles.divider} />
-            <View style={styles.row}>
-              <Text variant="bodyLarge" style={[styles.rowText, styles.bold]}>
-                Total
-              </Text>
-              <Text style={styles.total}>{amount(order.totalCents)}</Text>
-            </View>
+            <AmountSummary
+              lines={order.items.map((item) => ({
+                title: item.zone,
+                detail: item.seat,
+                amount: amount(item.priceCents),
+              }))}
+              serviceCharge={order.feeCents > 0 ? amount(order.feeCents) : undefined}
+              total={amount(order.totalCents)}
+            />
           </Card.Content>
         </Card>
         {error !== undefined ? (
@@ -214,11 +200,6 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   title: { marginBottom: 12 },
   card: { marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  rowText: { flex: 1 },
-  divider: { marginVertical: 8 },
-  bold: { fontWeight: 'bold' },
-  total: { fontWeight: 'bold', fontSize: 18 },
   error: { marginTop: 12 },
   gap16: { height: 16 },
   bigButton: { height: 52 },

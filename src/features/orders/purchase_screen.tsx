@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { eventDate, money } from '@/core/format/format';
+import { AmountSummary } from '@/features/checkout';
 import { HomeTab, homeTabProvider } from '@/features/home';
 import { TicketPage, walletProvider, type WalletState } from '@/features/wallet';
 import type { AsyncValue } from '@/platform/graph';
@@ -46,32 +47,20 @@ export function PurchaseScreen({ purchase }: { purchase: Purchase }) {
         <Text variant="bodySmall">{`Comprada el ${eventDate(purchase.createdAt)}`}</Text>
         <Card mode="outlined" style={styles.card}>
           <Card.Content>
-            {purchase.lines.map((line, i) => (
-              <View key={i} style={styles.row}>
-                <View style={styles.rowText}>
-                  <Text variant="bodyLarge">{lineText(line)}</Text>
-                  {line.quantity > 1 ? (
-                    <Text variant="bodySmall">{`${line.quantity} × ${amount(line.unitPriceCents)}`}</Text>
-                  ) : null}
-                </View>
-                <Text variant="bodyLarge">{amount(line.amountCents)}</Text>
-              </View>
-            ))}
-            {purchase.serviceChargeCents > 0 ? (
-              <View style={styles.row}>
-                <Text variant="bodyLarge" style={styles.rowText}>
-                  Cargo por servicio
-                </Text>
-                <Text variant="bodyLarge">{amount(purchase.serviceChargeCents)}</Text>
-              </View>
-            ) : null}
-            <Divider style={styles.divider} />
-            <View style={styles.row}>
-              <Text variant="bodyLarge" style={[styles.rowText, styles.bold]}>
-                Total
-              </Text>
-              <Text style={styles.total}>{amount(purchase.totalCents)}</Text>
-            </View>
+            <AmountSummary
+              lines={purchase.lines.map((line) => ({
+                title: lineText(line),
+                detail:
+                  line.quantity > 1
+                    ? `${line.quantity} × ${amount(line.unitPriceCents)}`
+                    : undefined,
+                amount: amount(line.amountCents),
+              }))}
+              serviceCharge={
+                purchase.serviceChargeCents > 0 ? amount(purchase.serviceChargeCents) : undefined
+              }
+              total={amount(purchase.totalCents)}
+            />
           </Card.Content>
         </Card>
         {paid ? (
@@ -102,11 +91,6 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 4 },
   chips: { flexDirection: 'row', marginVertical: 8 },
   card: { marginTop: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  rowText: { flex: 1 },
-  divider: { marginVertical: 8 },
-  bold: { fontWeight: 'bold' },
-  total: { fontWeight: 'bold', fontSize: 18 },
   heading: { marginTop: 16 },
   wallet: { alignSelf: 'flex-start', marginTop: 8 },
 });
