@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { buyGeneral, newCustomer } from './support/api';
 import { rowWith, shown, signIn, tab } from './support/app';
 import { screenshots } from './support/artifacts';
+import { axeFindings } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { still } from './support/motion';
 
@@ -94,6 +95,13 @@ for (const size of widths) {
     const message = await box(snack);
     expect(Math.abs(message.x + message.width / 2 - size.width / 2)).toBeLessThanOrEqual(20);
     await shot(page, 'detail-snack-bar');
+    // A screen reader's list of regions finds the message too: it stands in a landmark of its own.
+    const outsideLandmarks = (await axeFindings(page)).filter((f) => f.rule === 'region');
+    expect(outsideLandmarks).toEqual([]);
+    await expect(snack).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Avisos' })).toContainText(
+      'Máximo 4 boletos por persona o sin cupo.',
+    );
 
     await page.getByRole('button', { name: 'Atrás' }).last().click();
     await page.getByRole('button', { name: 'Borrar búsqueda' }).click();

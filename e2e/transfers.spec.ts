@@ -71,8 +71,7 @@ test('a ticket sent to a companion moves to their phone: their code passes, the 
 
     await expect(shown(sender, `Transferencia pendiente a ${bea.email}`)).toBeVisible();
     await expect(button(sender, 'Cancelar transferencia')).toBeVisible();
-    // The snack bar stands outside the page's landmarks: the page is checked once it has gone,
-    // and its words stay only in the live region.
+    // The page is checked at rest, once the snack bar has gone; its words stay in the live region.
     await expect(sender.getByText(/^Enviamos tu boleto a /)).toHaveCount(1, { timeout: 20_000 });
     await report.check(sender, 'ticket, transfer pending');
     await goBack(sender);

@@ -15,6 +15,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { StateError } from '@/platform/errors';
+import { regionLabel } from '@/platform/ui/region_label';
 
 import { useAnnouncer } from './announcer';
 import { useNavigationFocused } from './use_navigation_focused';
@@ -92,19 +93,28 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
         <View style={styles.fill}>
           {children}
           {shown ? (
-            <Snackbar
-              // A fresh element per message restarts its timer.
-              key={shown.id}
-              visible={visible}
-              duration={shown.durationMs}
-              onDismiss={() => setVisible(false)}
-              action={shown.action}
-              wrapperStyle={[styles.wrapper, { bottom }]}
-              // Said through the app's live region, which is there before the message is.
-              accessibilityLiveRegion="none"
+            // A landmark of its own: a screen reader's list of regions finds the message, and
+            // nothing on the screen stands outside one. It lets touches through to the page.
+            <View
+              role="region"
+              {...regionLabel('Avisos')}
+              pointerEvents="box-none"
+              style={StyleSheet.absoluteFill}
             >
-              {shown.message}
-            </Snackbar>
+              <Snackbar
+                // A fresh element per message restarts its timer.
+                key={shown.id}
+                visible={visible}
+                duration={shown.durationMs}
+                onDismiss={() => setVisible(false)}
+                action={shown.action}
+                wrapperStyle={[styles.wrapper, { bottom }]}
+                // Said through the app's live region, which is there before the message is.
+                accessibilityLiveRegion="none"
+              >
+                {shown.message}
+              </Snackbar>
+            </View>
           ) : null}
         </View>
       </ClearanceContext.Provider>
