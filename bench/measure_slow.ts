@@ -5,7 +5,7 @@ import { loadavg } from 'node:os';
 
 import type { Browser, Page } from '@playwright/test';
 
-import { signIn } from '../e2e/support/app';
+import { goBack, shown, signIn, tab } from '../e2e/support/app';
 import { buyGeneral, newCustomer } from '../e2e/support/api';
 import type { Service } from '../e2e/support/service';
 import { addVirtualAuthenticator } from '../e2e/support/webauthn';
@@ -355,6 +355,68 @@ export async function measureHeapWatch(
       metric('heap, 5,000-seat map, at the start of the watch', 'MB', [mb(first)], null),
       metric(`heap growth over a watch of ${watchLength()}`, 'MB', [mb(last - first)], null),
       metric('heap growth ÷ heap at the start', 'ratio', [(last - first) / first], 0.1),
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+/** How many rounds of the details-and-ticket walk the heap row takes (`BENCH_CYCLES`). */
+const cycles = Number(process.env.BENCH_CYCLES ?? 40);
+
+/**
+ * The heap over rounds of the pages a customer opens most, at full speed in the app's own build:
+ * an event's details and back, then a ticket from the wallet and back. Measured after a garbage
+ * collection, from the end of three rounds that warm every cache to the end.
+ */
+export async function measureCycleHeap(
+  browser: Browser,
+  origin: string,
+  apiPort: number,
+  log: Log,
+): Promise<Metric[]> {
+  const service = { settings: { port: apiPort } } as Service;
+  const customer = await newCustomer(service);
+  const eventTitle = 'Festival de Jazz de Copán';
+  await buyGeneral(service, customer, 'ev-jazz-copan', 'VIP', 1);
+  const context = await newContext(browser, origin);
+  try {
+    const page = await context.newPage();
+    await signIn(page, customer.email, customer.password);
+    const round = async () => {
+      await shown(page, eventTitle).click();
+      await shown(page, 'Elige tus boletos').waitFor();
+      await goBack(page);
+      await tab(page, 'Mis boletos').click();
+      await shown(page, eventTitle).click();
+      await page.getByRole('button', { name: unlockText }).waitFor();
+      await goBack(page);
+      await tab(page, 'Eventos').click();
+      await shown(page, eventTitle).waitFor();
+    };
+    for (let i = 0; i < 3; i++) await round();
+    const first = await usedHeap(page);
+    for (let i = 0; i < cycles; i++) await round();
+    const last = await usedHeap(page);
+    const mb = (bytes: number) => bytes / 1024 / 1024;
+    log(
+      `  heap over ${cycles} rounds of details and a ticket: ${mb(first).toFixed(1)} → ` +
+        `${mb(last).toFixed(1)} MB (${load()})`,
+    );
+    return [
+      metric('heap, details and ticket rounds, at the start', 'MB', [mb(first)], null),
+      metric(
+        `heap growth over ${cycles} rounds of details and a ticket`,
+        'MB',
+        [mb(last - first)],
+        null,
+      ),
+      metric(
+        'heap growth over the rounds ÷ heap at the start',
+        'ratio',
+        [(last - first) / first],
+        0.1,
+      ),
     ];
   } finally {
     await context.close();

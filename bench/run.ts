@@ -19,6 +19,7 @@ import { measureAndroid } from './measure_android';
 import { measureEngines } from './measure_engines';
 import { measureUnchangedPolls } from './measure_seat_polls';
 import {
+  measureCycleHeap,
   measureHeapWatch,
   measureSlowCatalogue,
   measureSlowSeatMap,
@@ -105,6 +106,10 @@ async function slowOnly(temp: TempBuilds): Promise<Metric[]> {
   const browser = await launch();
   try {
     const metrics = await slowStarts(browser, app.port, blank.port);
+    log('The heap over rounds of an event’s details and a ticket…');
+    metrics.push(
+      ...(await measureCycleHeap(browser, `http://localhost:${app.port}`, app.port, log)),
+    );
     const seeded = await seedBenchData(settings.dbPath, 10);
     const big = await seedBigZone(settings.dbPath);
     const [other] = await addCustomers(settings.dbPath, 1);
@@ -216,6 +221,8 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
       ),
     );
     metrics.push(...(await slowStarts(browser, app.port, blank.port)));
+    log('The heap over rounds of an event’s details and a ticket…');
+    metrics.push(...(await measureCycleHeap(browser, appOrigin, app.port, log)));
 
     const seeded = await seedBenchData(settings.dbPath, 10);
     const big = await seedBigZone(settings.dbPath);
