@@ -1,8 +1,9 @@
 // Handing a place or an event to the phone's own apps: the map through a geo: intent, and the
-// calendar's new-event form. Each gives whether something opened.
+// calendar's new-event screen. Each gives whether something opened.
+import { createEventInCalendarAsync } from 'expo-calendar/legacy';
 import { Linking } from 'react-native';
 
-import { defaultLengthMs, utcStamp, type CalendarEntry } from './calendar_file';
+import { defaultLengthMs, type CalendarEntry } from './calendar_file';
 import { geoUri, type Place } from './place';
 
 export async function openMap(place: Place): Promise<boolean> {
@@ -15,27 +16,20 @@ export async function openMap(place: Place): Promise<boolean> {
 }
 
 /**
- * The calendar's form, filled in, for the person to save. Not the insert intent: the intent
- * launcher passes numbers as doubles and the calendar reads the times as longs, so the entry
- * would lose its times.
+ * The calendar's own new-event screen, filled in, for the person to save (Android's insert
+ * intent, through expo-calendar, which passes the times as the calendar reads them). It asks
+ * for no calendar permission: the calendar app writes the entry, not this one.
  */
-export function calendarTemplateUrl(entry: CalendarEntry): string {
-  const end = entry.end ?? new Date(entry.start.getTime() + defaultLengthMs);
-  const params = [
-    ['action', 'TEMPLATE'],
-    ['text', entry.title],
-    ['dates', `${utcStamp(entry.start)}/${utcStamp(end)}`],
-    ['location', entry.location ?? ''],
-    ['details', entry.description ?? ''],
-  ]
-    .filter(([key, value]) => key === 'action' || value !== '')
-    .map(([key, value]) => `${key}=${encodeURIComponent(value!)}`);
-  return `https://calendar.google.com/calendar/render?${params.join('&')}`;
-}
-
 export async function addToCalendar(entry: CalendarEntry): Promise<boolean> {
+  const end = entry.end ?? new Date(entry.start.getTime() + defaultLengthMs);
   try {
-    await Linking.openURL(calendarTemplateUrl(entry));
+    await createEventInCalendarAsync({
+      title: entry.title,
+      startDate: entry.start,
+      endDate: end,
+      location: entry.location,
+      notes: entry.description,
+    });
     return true;
   } catch {
     return false;

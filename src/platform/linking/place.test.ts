@@ -1,6 +1,7 @@
+import { createEventInCalendarAsync } from 'expo-calendar/legacy';
 import { Linking } from 'react-native';
 
-import { addToCalendar, calendarTemplateUrl, openMap } from './outside_apps';
+import { addToCalendar, openMap } from './outside_apps';
 import { canMap, geoUri, mapsUrl, type Place } from './place';
 
 const stadium: Place = {
@@ -47,9 +48,15 @@ describe('a place handed to a map', () => {
   });
 });
 
+jest.mock('expo-calendar/legacy', () => ({ createEventInCalendarAsync: jest.fn() }));
+const createEvent = jest.mocked(createEventInCalendarAsync);
+
 describe('the phone apps', () => {
   const openURL = jest.spyOn(Linking, 'openURL');
-  afterEach(() => openURL.mockReset());
+  afterEach(() => {
+    openURL.mockReset();
+    createEvent.mockReset();
+  });
 
   it('opens the map app on the geo address and says so', async () => {
     openURL.mockResolvedValue(true);
@@ -57,26 +64,33 @@ describe('the phone apps', () => {
     expect(openURL).toHaveBeenCalledWith(geoUri(stadium));
   });
 
-  it('says when no app takes the address', async () => {
+  it('says when no app takes the address or the event', async () => {
     openURL.mockRejectedValue(new Error('No Activity found'));
+    createEvent.mockRejectedValue(new Error('No Activity found'));
     await expect(openMap(stadium)).resolves.toBe(false);
     await expect(
       addToCalendar({ uid: 'u', title: 'T', start: new Date('2027-01-10T01:30:00Z') }),
     ).resolves.toBe(false);
   });
 
-  it('fills the calendar form with the times in UTC and the venue', () => {
-    const url = new URL(
-      calendarTemplateUrl({
+  it("opens the calendar's new-event screen with the event's instants and the venue", async () => {
+    createEvent.mockResolvedValue({ action: 'done', id: null } as never);
+    const start = new Date('2027-01-09T19:30:00-06:00');
+    await expect(
+      addToCalendar({
         uid: 'u',
         title: 'Olimpia vs. Motagua',
-        start: new Date('2027-01-09T19:30:00-06:00'),
+        start,
         location: 'Estadio Nacional',
       }),
-    );
-    expect(url.searchParams.get('action')).toBe('TEMPLATE');
-    expect(url.searchParams.get('text')).toBe('Olimpia vs. Motagua');
-    expect(url.searchParams.get('dates')).toBe('20270110T013000Z/20270110T043000Z');
-    expect(url.searchParams.get('location')).toBe('Estadio Nacional');
+    ).resolves.toBe(true);
+    expect(createEvent).toHaveBeenCalledWith({
+      title: 'Olimpia vs. Motagua',
+      startDate: start,
+      // No end from the service: the evening's default length.
+      endDate: new Date('2027-01-10T04:30:00Z'),
+      location: 'Estadio Nacional',
+      notes: undefined,
+    });
   });
 });
