@@ -66,12 +66,13 @@ async function pay(checkoutNode: string, payNode: string, token: string, orderId
 }
 
 async function settled(cluster: Cluster, token: string, orderId: string) {
-  const deadline = Date.now() + 15_000;
-  for (let i = 0; ; i++) {
-    const order = await send(cluster.at(i), 'GET', `/api/v1/orders/${orderId}`, token);
-    if (order.body.status !== 'processing' || Date.now() > deadline) return order.body;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  let node = 0;
+  const order = await eventually(
+    () => send(cluster.at(node++), 'GET', `/api/v1/orders/${orderId}`, token),
+    (reply) => reply.body.status !== 'processing',
+    { timeoutMs: 15_000, what: `order ${orderId} settled` },
+  );
+  return order.body;
 }
 
 it('gives one seat to exactly one of 50 holds sent to the nodes in turn', async () => {

@@ -4,6 +4,7 @@ import { openPostgres, type Store } from '../src/db/store';
 import { counterAt, decodeSecret, gateCode } from '../src/gate/gate_code';
 import { directCustomer } from './direct_customer';
 import { freshPostgresDatabase } from './engine';
+import { eventually } from './eventually';
 import { addSeatedEvent, send, type SeatedZone } from './load_helpers';
 import { startCluster, type Cluster } from './nodes';
 
@@ -70,16 +71,14 @@ async function ticketsFor(
   });
   expect(paid.status).toBe(303);
   // Settlement runs on a sweep a moment after the payment.
-  const deadline = Date.now() + 20_000;
-  for (let i = 0; ; i++) {
-    const order = await send(cluster.at(i), 'GET', `/api/v1/orders/${orderId}`, buyer.token);
-    if (order.body.status !== 'processing') {
-      expect(order.body.status).toBe('paid');
-      return { zone, ids: order.body.tickets as string[] };
-    }
-    if (Date.now() > deadline) throw new Error('the order was not settled');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  let node = 0;
+  const order = await eventually(
+    () => send(cluster.at(node++), 'GET', `/api/v1/orders/${orderId}`, buyer.token),
+    (reply) => reply.body.status !== 'processing',
+    { timeoutMs: 20_000, what: 'the order settled' },
+  );
+  expect(order.body.status).toBe('paid');
+  return { zone, ids: order.body.tickets as string[] };
 }
 
 async function offer(node: number, from: Customer, ticketId: string, to: Customer) {
