@@ -1,6 +1,6 @@
 // Which account the phone is signed in to, as the key of everything that belongs to one: the
 // wallet, the carts, the credentials and codes built from them, and the pages opened for them.
-import { provider } from '@/platform/graph';
+import { AsyncValue, provider, type Ref } from '@/platform/graph';
 
 import { sessionProvider } from './session_provider';
 
@@ -17,3 +17,21 @@ export const accountProvider = provider(
   },
   { name: 'accountProvider' },
 );
+
+/**
+ * What `build` gives, its failure as the value, for the account signed in when it began; undefined
+ * when the account changed meanwhile, since that answer belongs to nobody here. Never rejects.
+ */
+export async function readForAccount<T>(
+  ref: Pick<Ref, 'read'>,
+  build: () => Promise<T>,
+): Promise<AsyncValue<T> | undefined> {
+  const account = ref.read(accountProvider);
+  let next: AsyncValue<T>;
+  try {
+    next = AsyncValue.data(await build());
+  } catch (error) {
+    next = AsyncValue.error(error);
+  }
+  return ref.read(accountProvider) === account ? next : undefined;
+}

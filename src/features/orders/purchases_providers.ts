@@ -1,4 +1,4 @@
-import { accountProvider } from '@/core/providers/account_provider';
+import { accountProvider, readForAccount } from '@/core/providers/account_provider';
 import { apiProvider } from '@/core/providers/api_provider';
 import { ApiException } from '@/core/api/api_exception';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider } from '@/platform/graph';
@@ -48,15 +48,8 @@ export class PurchasesNotifier extends AsyncNotifier<PurchaseHistory> {
    * are dropped with it: they may have moved). Never rejects; a failure becomes the value.
    */
   async refresh(): Promise<void> {
-    const account = this.ref.read(accountProvider);
-    let next: AsyncValue<PurchaseHistory>;
-    try {
-      next = AsyncValue.data(await this.build());
-    } catch (error) {
-      next = AsyncValue.error(error);
-    }
-    if (this.ref.read(accountProvider) !== account) return;
-    this.state = next;
+    const next = await readForAccount(this.ref, () => this.build());
+    if (next) this.state = next;
   }
 
   /** The next page, appended; one at a time, and none after the last. Never rejects. */

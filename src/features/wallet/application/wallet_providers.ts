@@ -1,4 +1,4 @@
-import { accountProvider } from '@/core/providers/account_provider';
+import { accountProvider, readForAccount } from '@/core/providers/account_provider';
 import { apiProvider } from '@/core/providers/api_provider';
 import { vaultProvider } from '@/core/providers/vault_provider';
 import { TransfersRepository } from '@/features/wallet/data/transfers_repository';
@@ -154,16 +154,8 @@ export class WalletNotifier extends AsyncNotifier<WalletState> {
    * new value or error replaces it. Never rejects; a failure becomes the value.
    */
   async refresh(): Promise<void> {
-    const account = this.ref.read(accountProvider);
-    let next: AsyncValue<WalletState>;
-    try {
-      next = AsyncValue.data(await this.build());
-    } catch (error) {
-      next = AsyncValue.error(error);
-    }
-    // An answer for an account that has since signed out belongs to nobody here.
-    if (this.ref.read(accountProvider) !== account) return;
-    this.state = next;
+    const next = await readForAccount(this.ref, () => this.build());
+    if (next) this.state = next;
   }
 }
 
