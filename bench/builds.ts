@@ -105,40 +105,53 @@ config.resolver.resolveRequest = (context, name, platform) => {
 module.exports = config;
 `;
 
+/**
+ * A temporary Expo project in `parent`: the app's dependencies (its `node_modules`, linked) and
+ * Babel setting, `entry` as its code, `expo` merged into its app.json.
+ */
+export function expoProject(
+  parent: string,
+  name: string,
+  entry: string,
+  expo: Record<string, unknown>,
+  metroConfig?: string,
+): string {
+  const dir = join(parent, name);
+  mkdirSync(dir);
+  const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({
+      name: `lumaro-bench-${name}`,
+      private: true,
+      main: 'index.js',
+      dependencies: pkg.dependencies,
+    }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name, slug: `lumaro-bench-${name}`, ...expo } }),
+  );
+  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(repoRoot, 'babel.config.js')));
+  writeFileSync(join(dir, 'index.js'), entry);
+  if (metroConfig) writeFileSync(join(dir, 'metro.config.js'), metroConfig);
+  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
 export class TempBuilds {
   readonly dir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'));
 
   private project(name: string, entry: string, metroConfig?: string): string {
-    const dir = join(this.dir, name);
-    mkdirSync(dir);
-    const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
-      dependencies: Record<string, string>;
-    };
-    writeFileSync(
-      join(dir, 'package.json'),
-      JSON.stringify({
-        name: `lumaro-bench-${name}`,
-        private: true,
-        main: 'index.js',
-        dependencies: pkg.dependencies,
-      }),
+    return expoProject(
+      this.dir,
+      name,
+      entry,
+      { platforms: ['web'], web: { bundler: 'metro', output: 'single' } },
+      metroConfig,
     );
-    writeFileSync(
-      join(dir, 'app.json'),
-      JSON.stringify({
-        expo: {
-          name,
-          slug: `lumaro-bench-${name}`,
-          platforms: ['web'],
-          web: { bundler: 'metro', output: 'single' },
-        },
-      }),
-    );
-    writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(repoRoot, 'babel.config.js')));
-    writeFileSync(join(dir, 'index.js'), entry);
-    if (metroConfig) writeFileSync(join(dir, 'metro.config.js'), metroConfig);
-    symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-    return dir;
   }
 
   private export(dir: string): string {

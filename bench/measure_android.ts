@@ -3,20 +3,11 @@
 // SDK in a temporary folder (on the repository's node_modules through a symlink), exported the
 // same way. `npx tsx bench/measure_android.ts` prints the figures alone.
 import { spawnSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { repoRoot } from './builds';
+import { expoProject, repoRoot } from './builds';
 import { metric, table, type Metric } from './report';
 
 // As scripts/check-android.mjs exports the app.
@@ -85,28 +76,7 @@ export function androidBundleBytes(dir: string, env: Record<string, string> = ex
 }
 
 export function blankProject(parent: string, name: string, entry: string): string {
-  const dir = join(parent, name);
-  mkdirSync(dir);
-  const pkg = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({
-      name: `lumaro-bench-${name}`,
-      private: true,
-      main: 'index.js',
-      dependencies: pkg.dependencies,
-    }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name, slug: `lumaro-bench-${name}`, platforms: ['android'] } }),
-  );
-  writeFileSync(join(dir, 'babel.config.js'), readFileSync(join(repoRoot, 'babel.config.js')));
-  writeFileSync(join(dir, 'index.js'), entry);
-  symlinkSync(join(repoRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  return dir;
+  return expoProject(parent, name, entry, { platforms: ['android'] });
 }
 
 export function measureAndroid(log: (line: string) => void): Metric[] {
