@@ -6,6 +6,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 import ts from 'typescript';
 
+import { strongComponents } from '../scripts/strong_components';
+
 const srcDir = __dirname;
 
 type Files = ReadonlyMap<string, string>;
@@ -93,37 +95,9 @@ function importGraph(files: Files): Graph {
 
 /** Strongly connected groups of more than one module, or a module that imports itself. */
 function circles(graph: Graph): string[][] {
-  let next = 0;
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const found: string[][] = [];
-  const visit = (v: string) => {
-    index.set(v, next);
-    low.set(v, next++);
-    stack.push(v);
-    onStack.add(v);
-    for (const w of graph.get(v)?.runtime ?? []) {
-      if (!index.has(w)) {
-        visit(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (onStack.has(w)) {
-        low.set(v, Math.min(low.get(v)!, index.get(w)!));
-      }
-    }
-    if (low.get(v) !== index.get(v)) return;
-    const group: string[] = [];
-    let w: string;
-    do {
-      w = stack.pop()!;
-      onStack.delete(w);
-      group.push(w);
-    } while (w !== v);
-    if (group.length > 1) found.push(group.sort());
-  };
-  for (const v of graph.keys()) if (!index.has(v)) visit(v);
-  return found;
+  return strongComponents(graph.keys(), (v) => graph.get(v)?.runtime ?? [])
+    .filter((group) => group.length > 1)
+    .map((group) => group.sort());
 }
 
 const layers = ['platform', 'config', 'core', 'features', 'top'] as const;

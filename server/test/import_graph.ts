@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
+import { strongComponents } from '../../scripts/strong_components';
+
 export interface ImportGraph {
   /** Each source file (relative to the root) and the files of the root it imports. */
   edges: Map<string, string[]>;
@@ -42,37 +44,9 @@ export function importGraph(dir: string): ImportGraph {
 
 /** Every circle, each as its files in import order (strongly connected parts of two or more, or a self-import). */
 export function circles({ edges }: ImportGraph): string[][] {
-  // Tarjan's algorithm.
-  let counter = 0;
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const found: string[][] = [];
-  const visit = (v: string) => {
-    index.set(v, counter);
-    low.set(v, counter++);
-    stack.push(v);
-    onStack.add(v);
-    for (const w of edges.get(v) ?? []) {
-      if (!index.has(w)) {
-        visit(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
-    }
-    if (low.get(v) === index.get(v)) {
-      const part: string[] = [];
-      let w: string;
-      do {
-        w = stack.pop()!;
-        onStack.delete(w);
-        part.push(w);
-      } while (w !== v);
-      if (part.length > 1 || (edges.get(v) ?? []).includes(v)) found.push(part.reverse());
-    }
-  };
-  for (const v of [...edges.keys()].sort()) if (!index.has(v)) visit(v);
-  return found;
+  return strongComponents([...edges.keys()].sort(), (v) => edges.get(v) ?? [])
+    .filter((part) => part.length > 1 || (edges.get(part[0]!) ?? []).includes(part[0]!))
+    .map((part) => part.reverse());
 }
 
 /** The longest chain of imports, in files (a graph without circles only). */
