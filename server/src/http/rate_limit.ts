@@ -26,14 +26,14 @@ export class RateLimiter {
   }
 
   async hit(key: string, windowMs: number): Promise<void> {
-    await this.upsert(key, windowMs, undefined);
+    await this.upsert(key, windowMs, undefined, this.db);
   }
 
   /** Counts and answers in one step: seconds to wait when this hit would go over the limit. */
-  async take(key: string, limit: number, windowMs: number): Promise<number> {
-    const counted = await this.upsert(key, windowMs, limit);
+  async take(key: string, limit: number, windowMs: number, db = this.db): Promise<number> {
+    const counted = await this.upsert(key, windowMs, limit, db);
     if (counted) return 0;
-    const row = await this.db
+    const row = await db
       .selectFrom('rate_limits')
       .select('reset_at')
       .where('key', '=', key)
@@ -63,9 +63,9 @@ export class RateLimiter {
 
   // A window that ran out starts again at 1; with a limit, a full window is left unchanged and
   // the statement reports nothing counted.
-  private async upsert(key: string, windowMs: number, limit: number | undefined) {
+  private async upsert(key: string, windowMs: number, limit: number | undefined, db: Conn) {
     const now = this.now();
-    const row = await this.db
+    const row = await db
       .insertInto('rate_limits')
       .values({ key, count: 1, reset_at: now + windowMs })
       .onConflict((oc) => {

@@ -1,8 +1,8 @@
-import { sql, type QueryCreator, type Selectable, type SqlBool } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type Selectable, type SqlBool } from 'kysely';
 import type { AppContext } from '../context';
 import { inTransaction, type Conn } from '../db/store';
 import type { DB, ZonesTable } from '../db/schema';
-import { allPrepared, firstPrepared, prepared, runPrepared } from '../db/prepared';
+import { allPrepared, filled, firstPrepared, prepared, runPrepared } from '../db/prepared';
 
 /**
  * The order (as `alias`) still claims its items at `now`: paid or being paid, or a hold not
@@ -54,8 +54,12 @@ const EXPIRE = prepared((db, p: { orderIds: string[] }, dialect) =>
     .updateTable('orders')
     .set({ status: 'expired' })
     .where(dialect.inList('id', p.orderIds, 'text'))
-    .where('status', '=', 'pending'),
+    // By key: the status index would have SQLite read every pending order for these few.
+    .where(dialect.unindexed('status'), '=', 'pending'),
 );
+
+/** The release's update of the orders, for a look at its plan. */
+export const expireQuery = (db: Kysely<DB>) => filled(db, EXPIRE, { orderIds: ['O-1'] });
 
 async function releaseOrders(trx: Conn, ids: string[]): Promise<void> {
   if (ids.length === 0) return;
