@@ -88,7 +88,8 @@ function searchesPerSecond(nodes: Node[]): Promise<number> {
 
 async function measureSetup(setup: Setup, log: (line: string) => void) {
   const dir = mkdtempSync(join(tmpdir(), 'lumaro-engines-'));
-  const pg = setup.engine === 'postgres' ? await startThrowawayPostgres() : undefined;
+  const pg =
+    setup.engine === 'postgres' ? await startThrowawayPostgres({ durable: true }) : undefined;
   const env: Record<string, string> = {
     LUMARO_HOLD_SECONDS: '1',
     // Each connection is one customer holding as fast as it can: a throughput figure, not a crowd.
