@@ -1,10 +1,11 @@
 // The reads of a hold, folded into as few statements as its locks allow: a count read before the
 // customer's row is locked could miss another hold of theirs that committed meanwhile.
 import type { QueryCreator } from 'kysely';
+import type { AppContext } from '../context';
 import type { Conn } from '../db/store';
 import { allPrepared, prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
-import { CLAIMED, liveClaim } from './inventory';
+import { CLAIMED, liveClaim, sweepForHold } from './inventory';
 import type { OrderEvent } from './history';
 import { ownedSelect } from './queries';
 
@@ -68,12 +69,25 @@ const HOLD_START = prepared((db, p: { userId: number; eventId: string }, dialect
   dialect.locked(holdStartSelect(db, p), 'u'),
 );
 
-/** The customer's row locked, the event and its zones; undefined when the customer is gone. */
+// Where writes go inside WITH, the release of lapsed holds rides along: one round trip for both.
+const HOLD_START_SWEEPING = prepared(
+  (db, p: { userId: number; eventId: string; now: number; seatIds: number[] }, dialect) =>
+    dialect.locked(holdStartSelect(sweepForHold(db, p, dialect), p), 'u'),
+);
+
+/**
+ * The customer's row locked, the event and its zones; on PostgreSQL the lapsed holds of
+ * `sweepSeats` and a batch of others are released in the same statement (see releaseForHold).
+ * Undefined when the customer is gone.
+ */
 export async function holdStart(
+  ctx: AppContext,
   trx: Conn,
-  p: { userId: number; eventId: string },
+  p: { userId: number; eventId: string; now: number; sweepSeats: number[] },
 ): Promise<HoldStart | undefined> {
-  const rows = await allPrepared(trx, HOLD_START, p);
+  const rows = ctx.store.dialect.writesInWith
+    ? await allPrepared(trx, HOLD_START_SWEEPING, { ...p, seatIds: p.sweepSeats })
+    : await allPrepared(trx, HOLD_START, p);
   const first = rows[0];
   if (!first) return undefined;
   const zones: HoldZone[] = [];

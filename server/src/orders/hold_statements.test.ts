@@ -59,11 +59,11 @@ async function counted(work: () => Promise<void>): Promise<{ statements: number;
   return { statements, syncs };
 }
 
-// The most each hold may ask: the caller, the per-customer count, what the hold reads, the
-// release of lapsed holds, its insert, and the transaction's own BEGIN and COMMIT (a general zone adds its lock and its count).
+// The most each hold may ask: the caller, the per-customer count, what the hold reads, its
+// insert, and the transaction's own BEGIN and COMMIT (a general zone adds its lock and its count).
 it.each([
-  ['seated', { postgres: 8, sqlite: 10 }],
-  ['general', { postgres: 10, sqlite: 10 }],
+  ['seated', { postgres: 7, sqlite: 10 }],
+  ['general', { postgres: 9, sqlite: 10 }],
 ] as const)('a %s hold of one ticket asks little of the database', async (kind, most) => {
   const buyer = await quickCustomer(app);
   const zone = await zoneOf(app, EVENT, kind);

@@ -44,8 +44,11 @@ async function holdIn(
   const now = ctx.now();
   await limit.countIn(trx);
   const seatIds = lines.flatMap((l) => l.seatIds ?? []);
+  // A list longer than any hold is refused by the per-person maximum below; its seats are
+  // released only once the hold is past that check.
+  const sweepSeats = seatIds.length <= MAX_TICKETS_PER_HOLD ? seatIds : [];
   // The customer's row is locked as it is read (the first lock of lockForHold's order).
-  const start = await holdStart(trx, { userId, eventId });
+  const start = await holdStart(ctx, trx, { userId, eventId, now, sweepSeats });
   if (!start) return { refused: unauthorized() };
   const event = start.event;
   if (!event) return { refused: notFound('event_not_found', 'No encontramos ese evento.') };
@@ -80,7 +83,9 @@ async function holdIn(
     seatIds,
   });
   if (owned + wanted > event.max_per_person) return { refused: overMaximum(owned) };
-  await releaseForHold(ctx, trx, now, seatIds);
+  if (!ctx.store.dialect.writesInWith || sweepSeats.length !== seatIds.length) {
+    await releaseForHold(ctx, trx, now, seatIds);
+  }
   const zones = new Map(start.zones.map((z) => [z.id, z]));
   for (const line of lines) {
     const zone = zones.get(line.zoneId);

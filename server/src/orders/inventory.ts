@@ -2,6 +2,7 @@ import { sql, type Kysely, type QueryCreator, type Selectable, type SqlBool } fr
 import type { AppContext } from '../context';
 import { inTransaction, type Conn } from '../db/store';
 import type { DB, ZonesTable } from '../db/schema';
+import type { Dialect } from '../db/dialect';
 import { allPrepared, filled, firstPrepared, prepared, runPrepared } from '../db/prepared';
 
 /**
@@ -125,7 +126,15 @@ const DUE_FOR_SEATS = prepared((db, p: { now: number; seatIds: number[] }, diale
 // scan every pending order or live claim instead.
 const dueIds = sql<string>`any(array(select id from due))`;
 
-const SWEEP_FOR_HOLD = prepared((db, p: { now: number; seatIds: number[] }, dialect) => {
+/**
+ * The whole release of {@link releaseForHold} as WITH clauses (writes run whether or not the
+ * statement reads them), so that a statement doing more can carry it. PostgreSQL only.
+ */
+export function sweepForHold(
+  db: Kysely<DB>,
+  p: { now: number; seatIds: number[] },
+  dialect: Dialect,
+) {
   const lapsed = (qc: QueryCreator<DB>) =>
     qc
       .selectFrom('orders')
@@ -159,11 +168,15 @@ const SWEEP_FOR_HOLD = prepared((db, p: { now: number; seatIds: number[] }, dial
       .with('claims', (qc) =>
         qc.updateTable('order_items').set({ active: 0 }).where('order_id', '=', dueIds),
       )
-      .updateTable('orders')
-      .set({ status: 'expired' })
-      .where('id', '=', dueIds)
+      .with('expired', (qc) =>
+        qc.updateTable('orders').set({ status: 'expired' }).where('id', '=', dueIds),
+      )
   );
-});
+}
+
+const SWEEP_FOR_HOLD = prepared((db, p: { now: number; seatIds: number[] }, dialect) =>
+  sweepForHold(db, p, dialect).selectNoFrom(sql<number>`1`.as('done')),
+);
 
 /**
  * What a hold releases inside its own transaction: the lapsed holds of the seats it wants (their
