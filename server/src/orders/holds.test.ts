@@ -243,14 +243,9 @@ describe('a hold that keeps meeting conflicts', () => {
     const seated = await zoneOf(app, EVENT, 'seated');
     const seats = await seatIdsOf(app, seated.id, 1);
     let transactions = 0;
-    jest.spyOn(app.lumaro.store.db, 'transaction').mockImplementation(
-      () =>
-        ({
-          execute: async () => {
-            throw script[transactions++ % script.length]!();
-          },
-        }) as never,
-    );
+    jest.spyOn(app.lumaro.store, 'transaction').mockImplementation(async () => {
+      throw script[transactions++ % script.length]!();
+    });
     const res = await hold(buyer.token, [{ event_zone_id: seated.id, seat_ids: seats }]);
     jest.restoreAllMocks();
     expect(transactions).toBe(5);

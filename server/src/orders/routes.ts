@@ -55,7 +55,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       await limit.countAlone();
       throw error;
     }
-    const { order, items, event } = await placeHold(ctx, caller.userId, request.params.id, lines, limit);
+    const { order, items, event } = await placeHold(
+      ctx,
+      caller.userId,
+      request.params.id,
+      lines,
+      limit,
+    );
     // The reply is what was just written, not read back: a new hold has no tickets yet.
     return reply
       .code(201)
