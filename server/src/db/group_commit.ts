@@ -2,7 +2,7 @@ import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { DB } from './schema';
 
 /** Transactions that share one commit at most: a longer run would keep the loop from others. */
-export const GROUP_MAX = 32;
+const GROUP_MAX = 32;
 
 type Job = {
   work: (trx: Transaction<DB>) => Promise<unknown>;
