@@ -196,7 +196,7 @@ describe('a zone that changes at every request', () => {
     );
     try {
       const polls = await Promise.all(
-        Array.from({ length: 20 }, () => app.lumaro.replies.zones.reply(EVENT, zoneId, clock.now)),
+        Array.from({ length: 20 }, () => app.lumaro.replies.zones.reply(EVENT, zoneId)),
       );
       expect(builds).toHaveBeenCalledTimes(1);
       expect(new Set(polls).size).toBe(1);
