@@ -232,11 +232,15 @@ describe('polls of a zone that come together', () => {
     await read();
     const queries = jest.spyOn(app.lumaro.db, 'executeQuery');
     try {
+      // A look's own statements, told apart from any sweep's that runs meanwhile.
+      const sqlOf = (call: unknown[]) => (call[0] as { sql: string }).sql;
+      const looks = () => queries.mock.calls.filter((c) => lookSql.has(sqlOf(c))).length;
       const alone = await poll();
-      const oneLook = queries.mock.calls.length;
+      const lookSql = new Set(queries.mock.calls.map(sqlOf).filter((q) => q.includes('zone')));
+      const oneLook = looks();
       expect(oneLook).toBeGreaterThan(0);
       const together = await Promise.all(Array.from({ length: 20 }, poll));
-      expect(queries).toHaveBeenCalledTimes(2 * oneLook);
+      expect(looks()).toBe(2 * oneLook);
       expect(new Set([alone, ...together]).size).toBe(1);
     } finally {
       queries.mockRestore();
