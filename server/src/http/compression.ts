@@ -63,6 +63,7 @@ export function compress(
  */
 const negotiated = new Map<string, Encoding | null>();
 const NEGOTIATED_KEPT = 256;
+const NEGOTIATED_LENGTH = 256;
 
 export function acceptedEncoding(request: FastifyRequest): Encoding | null {
   const header = request.headers['accept-encoding'];
@@ -70,6 +71,7 @@ export function acceptedEncoding(request: FastifyRequest): Encoding | null {
   let encoding = negotiated.get(header);
   if (encoding === undefined) {
     encoding = negotiate(header.toLowerCase(), ['br', 'gzip']) as Encoding | null;
+    if (header.length > NEGOTIATED_LENGTH) return encoding;
     if (negotiated.size >= NEGOTIATED_KEPT) negotiated.clear();
     negotiated.set(header, encoding);
   }
