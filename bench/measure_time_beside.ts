@@ -1,5 +1,7 @@
 // GET /time beside the 2,000-seat zone's availability load, for one or more checkouts of the
 // service in turns (before, after, before, after …), so the machine's load falls on each alike:
+// the plain load, the revalidated one, and the plain one while a customer holds a seat of the
+// zone every 20 ms (holds of 1 s), so that the zone changes all the time and is rebuilt each second.
 //   npx tsx bench/measure_time_beside.ts [root …]      (default: this checkout)
 // Each GET /time p99 is printed beside the same service's GET /time p99 with no load, taken in
 // the same round (their ratio), and the machine's load average. BENCH_RUNS rounds per checkout
@@ -10,7 +12,13 @@ import { basename } from 'node:path';
 
 import { repoRoot } from './builds';
 import { mapTag, seatMap, timeBeside } from './measure_service';
-import { freshSettings, seedBenchData, ServiceProcess } from './service';
+import {
+  addCustomers,
+  benchEventId,
+  freshSettings,
+  seedBenchData,
+  ServiceProcess,
+} from './service';
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -27,7 +35,32 @@ type Figures = {
   revalidatedPerSecond: number;
   revalidatedTimeP99: number;
   revalidatedLoad: number;
+  changingPerSecond: number;
+  changingTimeP99: number;
+  changingLoad: number;
 };
+
+/** Holds one seat after another, each 20 ms after the last was answered, until `stop`. */
+function keepChanging(service: ServiceProcess, zoneId: number, seatIds: number[], token: string) {
+  let stopped = false;
+  const done = (async () => {
+    for (let n = 0; !stopped; n++) {
+      const reply = await fetch(`${service.apiOrigin}/api/v1/events/${benchEventId}/holds`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          items: [{ event_zone_id: zoneId, seat_ids: [seatIds[n % seatIds.length]] }],
+        }),
+      });
+      await reply.arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await done;
+  };
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -40,7 +73,9 @@ async function round(root: string): Promise<Figures> {
   const service = new ServiceProcess(await freshSettings(), 1, { root, nodeArgs });
   await service.start();
   try {
-    const { zoneId } = await seedBenchData(service.settings.dbPath, 10);
+    // No per-person limit in reach: the changing round's customer holds seat after seat.
+    const { zoneId, seatIds } = await seedBenchData(service.settings.dbPath, 100_000);
+    const [customer] = await addCustomers(service.settings.dbPath, 1);
     const quietTimeP99 = await timeBeside(
       `${service.apiOrigin}/api/v1/time`,
       new Promise((resolve) => setTimeout(resolve, 2000)),
@@ -48,6 +83,8 @@ async function round(root: string): Promise<Figures> {
     const plain = await seatMap(service, zoneId);
     const tag = await mapTag(service, zoneId);
     const revalidated = await seatMap(service, zoneId, tag);
+    const stop = keepChanging(service, zoneId, seatIds, customer!.token);
+    const changing = await seatMap(service, zoneId).finally(stop);
     return {
       quietTimeP99,
       perSecond: plain.perSecond,
@@ -57,6 +94,9 @@ async function round(root: string): Promise<Figures> {
       revalidatedPerSecond: revalidated.perSecond,
       revalidatedTimeP99: revalidated.timeP99,
       revalidatedLoad: revalidated.load,
+      changingPerSecond: changing.perSecond,
+      changingTimeP99: changing.timeP99,
+      changingLoad: changing.load,
     };
   } finally {
     await service.stop();
@@ -65,13 +105,18 @@ async function round(root: string): Promise<Figures> {
 
 /** One line of figures: each GET /time p99 beside the quiet one (their ratio) and the load. */
 function line(f: (key: keyof Figures) => number): string {
-  const time = (key: 'timeP99' | 'revalidatedTimeP99', load: 'load' | 'revalidatedLoad') =>
+  const time = (
+    key: 'timeP99' | 'revalidatedTimeP99' | 'changingTimeP99',
+    load: 'load' | 'revalidatedLoad' | 'changingLoad',
+  ) =>
     `GET /time p99 ${f(key).toFixed(1)} ms, ${(f(key) / f('quietTimeP99')).toFixed(1)}× the ` +
     `quiet ${f('quietTimeP99').toFixed(1)} ms (load ${f(load).toFixed(1)})`;
   return (
     `availability ${Math.round(f('perSecond'))}/s p99 ${f('p99')} ms, ${time('timeP99', 'load')}; ` +
     `revalidated ${Math.round(f('revalidatedPerSecond'))}/s, ` +
-    time('revalidatedTimeP99', 'revalidatedLoad')
+    `${time('revalidatedTimeP99', 'revalidatedLoad')}; ` +
+    `changing zone ${Math.round(f('changingPerSecond'))}/s, ` +
+    time('changingTimeP99', 'changingLoad')
   );
 }
 
