@@ -417,7 +417,10 @@ export async function measureCycleHeap(
         `heap growth over the rounds${engine} ÷ heap at the start`,
         'ratio',
         [(last - first) / first],
-        0.1,
+        // As shipped, the used heap also holds the machine code V8 compiles as more of the app
+        // turns hot, which slows but goes on for hundreds of rounds; what the page itself keeps
+        // is the figure with the compilers off, and that one has the budget.
+        engine === '' ? null : 0.1,
       ),
     ];
   } finally {
