@@ -68,7 +68,7 @@ type Round = {
 };
 
 /** The machine's load average over the last minute, as the figures beside it were taken. */
-const loadNow = () => loadavg()[0]!;
+export const loadNow = () => loadavg()[0]!;
 const loadText = (load: number) => `load ${load.toFixed(1)}`;
 
 async function holds(
@@ -142,7 +142,7 @@ async function search(service: ServiceProcess) {
  * GET /time on one connection of its own, every 20 ms while `until` is pending, as the clock
  * screen would meet it. A reply still missing at the end counts with the time it has waited.
  */
-async function timeBeside(url: string, load: PromiseLike<unknown>): Promise<number> {
+export async function timeBeside(url: string, load: PromiseLike<unknown>): Promise<number> {
   const until = Promise.resolve(load);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const waits: number[] = [];
@@ -179,7 +179,7 @@ function percentile(values: number[], p: number): number {
 }
 
 /** 100 watchers of the big zone's map, from worker threads, so that this thread is free to time the clock. */
-async function seatMap(service: ServiceProcess, zoneId: number, tag?: string) {
+export async function seatMap(service: ServiceProcess, zoneId: number, tag?: string) {
   const mapUrl = mapUrlOf(service, zoneId);
   const load = autocannon({
     url: mapUrl,
@@ -210,7 +210,7 @@ const mapUrlOf = (service: ServiceProcess, zoneId: number) =>
   `${service.apiOrigin}/api/v1/events/${benchEventId}/availability?event_zone_id=${zoneId}`;
 
 /** The tag of the zone's reply as the load's watchers are sent it (none before it had one). */
-async function mapTag(service: ServiceProcess, zoneId: number): Promise<string | undefined> {
+export async function mapTag(service: ServiceProcess, zoneId: number): Promise<string | undefined> {
   const reply = await fetch(mapUrlOf(service, zoneId), {
     headers: { 'accept-encoding': acceptEncoding },
   });

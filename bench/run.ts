@@ -17,6 +17,7 @@ import {
 } from './measure_browser';
 import { measureAndroid } from './measure_android';
 import { measureEngines } from './measure_engines';
+import { measureCycleHeapInterpreted } from './measure_heap_rounds';
 import { measureUnchangedPolls } from './measure_seat_polls';
 import {
   measureCycleHeap,
@@ -109,6 +110,9 @@ async function slowOnly(temp: TempBuilds): Promise<Metric[]> {
     log('The heap over rounds of an event’s details and a ticket…');
     metrics.push(
       ...(await measureCycleHeap(browser, `http://localhost:${app.port}`, app.port, log)),
+    );
+    metrics.push(
+      ...(await measureCycleHeapInterpreted(`http://localhost:${app.port}`, app.port, log)),
     );
     const seeded = await seedBenchData(settings.dbPath, 10);
     const big = await seedBigZone(settings.dbPath);
@@ -223,6 +227,7 @@ async function everything(temp: TempBuilds, metrics: Metric[]): Promise<void> {
     metrics.push(...(await slowStarts(browser, app.port, blank.port)));
     log('The heap over rounds of an event’s details and a ticket…');
     metrics.push(...(await measureCycleHeap(browser, appOrigin, app.port, log)));
+    metrics.push(...(await measureCycleHeapInterpreted(appOrigin, app.port, log)));
 
     const seeded = await seedBenchData(settings.dbPath, 10);
     const big = await seedBigZone(settings.dbPath);

@@ -58,6 +58,8 @@ export class ServiceProcess {
   constructor(
     readonly settings: ServiceSettings,
     private readonly holdSeconds: number,
+    /** Another checkout's service (a before-and-after run), and node flags such as --cpu-prof. */
+    private readonly from: { root?: string; nodeArgs?: string[] } = {},
   ) {}
 
   get apiOrigin(): string {
@@ -69,11 +71,12 @@ export class ServiceProcess {
     // block the service's writes and show up as the service's own latency.
     const logPath = join(dirname(this.settings.dbPath), 'service.log');
     const fd = openSync(logPath, 'w');
+    const root = this.from.root ?? repoRoot;
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')],
+      [...(this.from.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
       {
-        cwd: repoRoot,
+        cwd: root,
         env: { ...process.env, ...serviceEnv(this.settings, this.holdSeconds) },
         stdio: ['ignore', fd, fd],
       },

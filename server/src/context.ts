@@ -61,7 +61,7 @@ export interface Replies {
     reply(filter: EventFilter): Promise<KeptReply>;
     readonly kept: { filters: number; bytes: number };
   };
-  zones: { reply(eventId: string, zoneId: number, now: number): Promise<KeptReply | undefined> };
+  zones: { reply(eventId: string, zoneId: number): Promise<KeptReply | undefined> };
 }
 
 /** This node's sender of the mail queue. */

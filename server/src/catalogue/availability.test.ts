@@ -1,5 +1,7 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { AvailabilityReplies } from './availability';
+import type { SharedReply } from '../http/compression';
 import {
   call,
   lastingDatabase,
@@ -89,8 +91,8 @@ const hold = async (token: string, seatIds: number[]) => {
 };
 
 /** An order of one seat written straight into the database, as another node would write it. */
-async function holdElsewhere(seatId: number) {
-  const user = await quickCustomer(app);
+async function holdElsewhere(seatId: number, user?: { userId: number }) {
+  user ??= await quickCustomer(app);
   const orderId = `O-ELSEWHERE${seatId}`;
   await other.run(
     `INSERT INTO orders (id, user_id, event_id, status, currency, subtotal_cents, fee_cents,
@@ -196,7 +198,7 @@ describe('a zone that changes at every request', () => {
     );
     try {
       const polls = await Promise.all(
-        Array.from({ length: 20 }, () => app.lumaro.replies.zones.reply(EVENT, zoneId, clock.now)),
+        Array.from({ length: 20 }, () => app.lumaro.replies.zones.reply(EVENT, zoneId)),
       );
       expect(builds).toHaveBeenCalledTimes(1);
       expect(new Set(polls).size).toBe(1);
@@ -204,6 +206,145 @@ describe('a zone that changes at every request', () => {
       expect(await read()).not.toBe(kept);
     } finally {
       builds.mockRestore();
+    }
+  });
+});
+
+const builds = () =>
+  jest.spyOn(
+    AvailabilityReplies.prototype as unknown as { build: () => Promise<unknown> },
+    'build',
+  );
+
+/** Resolves with the value given once `release` is called: a step held back mid-way. */
+function heldBack() {
+  let release!: () => void;
+  let reached!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const arrived = new Promise<void>((resolve) => (reached = resolve));
+  return { release, reached, released, arrived };
+}
+
+describe('polls of a zone that come together', () => {
+  const poll = () => app.lumaro.replies.zones.reply(EVENT, zoneId);
+
+  it('share one look at the database', async () => {
+    await read();
+    const queries = jest.spyOn(app.lumaro.db, 'executeQuery');
+    try {
+      // A look's own statements, told apart from any sweep's that runs meanwhile.
+      const sqlOf = (call: unknown[]) => (call[0] as { sql: string }).sql;
+      const looks = () => queries.mock.calls.filter((c) => lookSql.has(sqlOf(c))).length;
+      const alone = await poll();
+      const lookSql = new Set(queries.mock.calls.map(sqlOf).filter((q) => q.includes('zone')));
+      const oneLook = looks();
+      expect(oneLook).toBeGreaterThan(0);
+      const together = await Promise.all(Array.from({ length: 20 }, poll));
+      expect(looks()).toBe(2 * oneLook);
+      expect(new Set([alone, ...together]).size).toBe(1);
+    } finally {
+      queries.mockRestore();
+    }
+  });
+
+  it('do not share a look that began before they came: a change made meanwhile is seen', async () => {
+    const buyer = await quickCustomer(app);
+    await read();
+    const db = app.lumaro.db;
+    const original = db.executeQuery.bind(db);
+    const step = heldBack();
+    // The first look's query has answered but the look goes no further yet.
+    const queries = jest.spyOn(db, 'executeQuery').mockImplementationOnce(async (query) => {
+      const result = await original(query);
+      step.reached();
+      await step.released;
+      return result;
+    });
+    try {
+      const early = poll();
+      await step.arrived;
+      await holdElsewhere(seats[0]!, buyer);
+      const late = poll();
+      step.release();
+      await early;
+      expect(((await late) as SharedReply).body.toString('utf8')).toBe(await fromDatabase());
+    } finally {
+      queries.mockRestore();
+    }
+  });
+});
+
+describe('a changed zone’s reply', () => {
+  const poll = (encoding: string) =>
+    call(app, 'GET', `/api/v1/events/${EVENT}/availability?event_zone_id=${zoneId}`, {
+      headers: { 'accept-encoding': encoding },
+    });
+  const encodings = ['br', 'gzip', 'identity'];
+  const sentAs = (encoding: string) => (encoding === 'identity' ? undefined : encoding);
+
+  beforeEach(() => {
+    app.lumaro.settings.zoneRebuildMs = 1000;
+  });
+
+  let compressions: jest.SpyInstance[] = [];
+  afterEach(() => compressions.forEach((spy) => spy.mockRestore()));
+  const compressed = () => compressions.map((spy) => spy.mock.calls.length);
+
+  it('is compressed once in every encoding as it is built, before any poll is sent it', async () => {
+    const buyer = await quickCustomer(app);
+    await read();
+    await hold(buyer.token, [seats[0]!]);
+    clock.now += 1000;
+    compressions = [jest.spyOn(zlib, 'brotliCompress'), jest.spyOn(zlib, 'gzip')];
+    // The first poll asks for no encoding; the others are made all the same.
+    const first = await poll('identity');
+    expect(first.text).toBe(await fromDatabase());
+    expect(compressed()).toEqual([1, 1]);
+    const polls = await Promise.all(
+      encodings.flatMap((e) => Array(6).fill(e) as string[]).map(poll),
+    );
+    for (const [i, reply] of polls.entries()) {
+      expect(reply.headers['content-encoding']).toBe(sentAs(encodings[Math.floor(i / 6)]!));
+      expect(reply.text).toBe(first.text);
+    }
+    expect(compressed()).toEqual([1, 1]);
+  });
+
+  it('is what the polls that come during its build are answered with, once it is ready', async () => {
+    const buyer = await quickCustomer(app);
+    const before = await read();
+    await hold(buyer.token, [seats[0]!]);
+    clock.now += 1000;
+    const step = heldBack();
+    const brotli = zlib.brotliCompress.bind(zlib) as (
+      data: Buffer,
+      options: zlib.BrotliOptions,
+      done: zlib.CompressCallback,
+    ) => void;
+    compressions = [
+      jest.spyOn(zlib, 'brotliCompress').mockImplementationOnce(((
+        data: Buffer,
+        options: zlib.BrotliOptions,
+        done: zlib.CompressCallback,
+      ) => {
+        step.reached();
+        void step.released.then(() => brotli(data, options, done));
+      }) as typeof zlib.brotliCompress),
+    ];
+    const build = builds();
+    try {
+      const first = poll('br');
+      await step.arrived;
+      const during = encodings.map(poll);
+      step.release();
+      const replies = await Promise.all([first, ...during]);
+      expect(build).toHaveBeenCalledTimes(1);
+      expect(compressed()).toEqual([1]);
+      const now = await fromDatabase();
+      expect(now).not.toBe(before);
+      for (const reply of replies) expect(reply.text).toBe(now);
+    } finally {
+      build.mockRestore();
     }
   });
 });

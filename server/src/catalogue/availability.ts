@@ -94,17 +94,22 @@ const SKIPPED_CLAIM_MS = 1000;
  * Each zone's availability reply, made once for each change of the zone and shared by everyone
  * who watches its map; at most once per `zoneRebuildMs`, one build for all who ask meanwhile, so
  * a zone that changes at every request costs its watchers no more than one that changes each
- * second. Every request still asks the database whether the zone changed, so a
- * reply is never staler than the database, whichever process or node changed it: on SQLite by
- * the zone's version (one indexed row, bumped by triggers), on PostgreSQL by its layout version
- * and a fingerprint of its live claims (one index range). A hold that runs out changes nothing
- * in the database until someone releases it, so a reply also ends at the zone's first expiry,
- * and the next request releases and rebuilds.
+ * second. A reply is made whole before anyone is sent it: its JSON, its tag and every encoding,
+ * compressed off the event loop, so the watchers of an unchanged zone cost no more than a static
+ * file. Every poll is still answered after a look at the database that began once it had
+ * arrived, so a reply is never staler than the database, whichever process or node changed it:
+ * on SQLite by the zone's version (one indexed row, bumped by triggers), on PostgreSQL by its
+ * layout version and a fingerprint of its live claims (one index range). The polls of a zone
+ * that arrive in one turn of the event loop share that look. A hold that runs out changes
+ * nothing in the database until someone releases it, so a reply also ends at the zone's first
+ * expiry, and the next request releases and rebuilds.
  */
 export class AvailabilityReplies {
   private readonly entries = new Map<number, Entry>();
   private readonly layouts = new Map<number, Layout>();
   private readonly building = new Map<number, Promise<Entry>>();
+  /** Per zone and event, the look at the database that the polls arrived so far will share. */
+  private readonly looks = new Map<string, Promise<SharedReply | undefined>>();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -118,8 +123,31 @@ export class AvailabilityReplies {
     return `${version.layout}:${claims?.n ?? 0}:${claims?.ids ?? 0}:${claims?.seats ?? 0}`;
   }
 
-  /** The reply for the zone, or undefined when the zone is not one of the event's. */
-  async reply(eventId: string, zoneId: number, now: number): Promise<SharedReply | undefined> {
+  /**
+   * The reply for the zone, or undefined when the zone is not one of the event's. A hundred
+   * watchers polling at once cost one query, not a hundred: the look waits for the loop's check
+   * phase, after every request already read in this turn, and one that has begun takes no more.
+   */
+  reply(eventId: string, zoneId: number): Promise<SharedReply | undefined> {
+    const key = `${zoneId}/${eventId}`;
+    let look = this.looks.get(key);
+    if (!look) {
+      look = new Promise((resolve, reject) => {
+        setImmediate(() => {
+          this.looks.delete(key);
+          this.lookUp(eventId, zoneId, this.ctx.now()).then(resolve, reject);
+        });
+      });
+      this.looks.set(key, look);
+    }
+    return look;
+  }
+
+  private async lookUp(
+    eventId: string,
+    zoneId: number,
+    now: number,
+  ): Promise<SharedReply | undefined> {
     const found = await firstPrepared(this.ctx.db, ZONE_VERSION, { zoneId, eventId });
     if (found === undefined) return undefined;
     const kept = this.entries.get(zoneId);
@@ -168,9 +196,21 @@ export class AvailabilityReplies {
     }
   }
 
+  /**
+   * The reply of the zone as it is now, ready to send. Compressed after the transaction: on
+   * SQLite its one connection would otherwise wait for the compression, and every poll with it.
+   */
+  private async build(zoneId: number, now: number): Promise<Entry> {
+    const { json, ...entry } = await this.read(zoneId, now);
+    // Polled every few seconds and mostly unchanged: validated, so an unchanged poll moves no body.
+    // Made again at every change of the zone, with its watchers waiting: compressed quickly.
+    const reply = await new SharedReply(json, 'quick', { validated: true }).prepare();
+    return { ...entry, reply };
+  }
+
   // One transaction: on SQLite the version and the rows it stands for come from one snapshot.
-  private build(zoneId: number, now: number): Promise<Entry> {
-    return inTransaction(this.ctx.store, async (trx): Promise<Entry> => {
+  private read(zoneId: number, now: number): Promise<Omit<Entry, 'reply'> & { json: string }> {
+    return inTransaction(this.ctx.store, async (trx) => {
       await releaseExpiredHolds(this.ctx, now, trx);
       const version = await this.versionOf(trx, zoneId);
       // Read before the rows: on PostgreSQL (no one snapshot at READ COMMITTED) a change in
@@ -197,10 +237,7 @@ export class AvailabilityReplies {
       );
       const left = available(layout.capacity, live);
       const json = `{"event_zone_id":${zoneId},"available":${left},"seats":[${seats.join(',')}]}`;
-      // Made again at every change of the zone, with its watchers waiting: compressed quickly.
-      // Polled every few seconds and mostly unchanged: validated, so an unchanged poll moves no body.
-      const reply = new SharedReply(json, 'quick', { validated: true });
-      return { version: state, builtAt: now, validUntil, reply };
+      return { version: state, builtAt: now, validUntil, json };
     });
   }
 

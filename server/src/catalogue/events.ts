@@ -127,8 +127,7 @@ export function registerEventRoutes(app: FastifyInstance, ctx: AppContext): void
     const eventId = request.params.id;
     const query = request.query as Json;
     const zoneId = optionalQueryInt(query, 'event_zone_id');
-    const zone =
-      zoneId === undefined ? undefined : await ctx.replies.zones.reply(eventId, zoneId, ctx.now());
+    const zone = zoneId === undefined ? undefined : await ctx.replies.zones.reply(eventId, zoneId);
     if (zone === undefined) {
       await findEvent(ctx, eventId);
       queryInt(query, 'event_zone_id');

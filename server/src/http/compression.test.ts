@@ -2,6 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { baseUrl, makeApp, zoneOf } from '../../test/helpers';
+import { SharedReply } from './compression';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -70,5 +71,25 @@ describe('compressed replies', () => {
     expect(res.body.length).toBeLessThan(1024);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(res.body.toString('utf8'))).toEqual({ now: expect.any(Number) });
+  });
+});
+
+describe('a shared reply made ahead', () => {
+  // Several bodies, small and large: one tag alone may hide a wrong alphabet in its hash.
+  const bodies = [1, 10, 60, 120, 200, 300, 500, 800].map((n) =>
+    JSON.stringify({
+      seats: Array.from({ length: n }, (_, id) => ({ id, label: `Fila A, asiento ${id}` })),
+    }),
+  );
+
+  // Nodes of one service may make a reply either way (a rollout): a tag must not tell them apart.
+  it('has the tags of one made on demand, in every encoding', async () => {
+    for (const json of bodies) {
+      const ahead = await new SharedReply(json, 'quick', { validated: true }).prepare();
+      const onDemand = new SharedReply(json, 'quick', { validated: true });
+      for (const encoding of [null, 'br', 'gzip'] as const) {
+        expect(ahead.etag(encoding)).toBe(onDemand.etag(encoding));
+      }
+    }
   });
 });

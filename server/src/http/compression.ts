@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { promisify } from 'node:util';
+import { createHash, webcrypto } from 'node:crypto';
 import zlib from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,13 +8,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
+const ENCODINGS: readonly Encoding[] = ['br', 'gzip'];
+
 /** Smaller replies go as they are: compressing them saves less than it costs. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
 const COMPRESSED_TYPES = /^(application\/json|text\/html)\b/;
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 /**
  * How hard to compress. "small": brotli 5, about the size of gzip 9 at the time of gzip 6, for
@@ -39,20 +37,45 @@ export function compress(
 ): Promise<Buffer> {
   // One chunk for the whole reply: the default 16 kB chunks cost a round trip to the thread pool each.
   const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, data.length);
-  return encoding === 'br'
-    ? brotli(data, {
-        chunkSize,
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: levels[effort].brotli,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, result: Buffer) => (error ? reject(error) : resolve(result));
+    if (encoding === 'br') {
+      zlib.brotliCompress(
+        data,
+        {
+          chunkSize,
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: levels[effort].brotli,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
         },
-      })
-    : gzip(data, { chunkSize, level: levels[effort].gzip });
+        done,
+      );
+    } else {
+      zlib.gzip(data, { chunkSize, level: levels[effort].gzip }, done);
+    }
+  });
 }
+
+/**
+ * Clients send a handful of distinct Accept-Encoding headers, each thousands of times a second:
+ * each is parsed once. Bounded, since the header is the client's to choose.
+ */
+const negotiated = new Map<string, Encoding | null>();
+const NEGOTIATED_KEPT = 256;
+const NEGOTIATED_LENGTH = 256;
 
 export function acceptedEncoding(request: FastifyRequest): Encoding | null {
   const header = request.headers['accept-encoding'];
-  return typeof header === 'string' ? negotiate(header.toLowerCase(), ['br', 'gzip']) : null;
+  if (typeof header !== 'string') return null;
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = negotiate(header.toLowerCase(), ['br', 'gzip']) as Encoding | null;
+    if (header.length > NEGOTIATED_LENGTH) return encoding;
+    if (negotiated.size >= NEGOTIATED_KEPT) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return encoding;
 }
 
 function varyOnEncoding(reply: FastifyReply): void {
@@ -84,12 +107,16 @@ export interface SharedReplyOptions {
 
 /**
  * A JSON reply made once and sent to many: each encoding is compressed on its first request and
- * kept, so a thousand readers cost one compression.
+ * kept, so a thousand readers cost one compression; or all at once, off the event loop, with
+ * {@link SharedReply.prepare} before anyone is sent it.
  */
 export class SharedReply {
   readonly body: Buffer;
-  private readonly packed = new Map<Encoding, Promise<Buffer>>();
+  private readonly packing = new Map<Encoding, Promise<Buffer>>();
+  /** The encodings made, sent without waiting for anything. */
+  private readonly packed = new Map<Encoding, Buffer>();
   private digest: string | undefined;
+  private readonly tags = new Map<Encoding | null, string>();
 
   constructor(
     json: string,
@@ -100,12 +127,44 @@ export class SharedReply {
   }
 
   /**
+   * Every encoding and the tag, made on libuv's threads: a reply that changes every second and
+   * goes to thousands would otherwise hash and wait for its compression on the loop.
+   */
+  async prepare(): Promise<this> {
+    const encodings = this.body.length >= MIN_COMPRESSED_BYTES ? ENCODINGS : [];
+    const [digest] = await Promise.all([
+      this.options.validated ? webcrypto.subtle.digest('SHA-256', this.body) : undefined,
+      ...encodings.map((encoding) => this.pack(encoding)),
+    ]);
+    if (digest) this.digest ??= Buffer.from(digest).toString('base64url').slice(0, 27);
+    return this;
+  }
+
+  /**
    * The body's own hash, so every node gives the same tag for the same reply; each encoding is a
    * different run of bytes, so it gets a tag of its own.
    */
   etag(encoding: Encoding | null): string {
-    this.digest ??= createHash('sha256').update(this.body).digest('base64url').slice(0, 27);
-    return encoding ? `"${this.digest}-${encoding}"` : `"${this.digest}"`;
+    let tag = this.tags.get(encoding);
+    if (tag === undefined) {
+      this.digest ??= createHash('sha256').update(this.body).digest('base64url').slice(0, 27);
+      tag = encoding ? `"${this.digest}-${encoding}"` : `"${this.digest}"`;
+      this.tags.set(encoding, tag);
+    }
+    return tag;
+  }
+
+  private pack(encoding: Encoding): Promise<Buffer> {
+    let packing = this.packing.get(encoding);
+    if (!packing) {
+      packing = compress(this.body, encoding, this.effort);
+      this.packing.set(encoding, packing);
+      packing.then(
+        (buffer) => this.packed.set(encoding, buffer),
+        () => this.packing.delete(encoding),
+      );
+    }
+    return packing;
   }
 
   async send(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
@@ -120,13 +179,8 @@ export class SharedReply {
     }
     reply.header('content-type', 'application/json; charset=utf-8');
     if (!encoding) return reply.send(this.body);
-    let packed = this.packed.get(encoding);
-    if (!packed) {
-      packed = compress(this.body, encoding, this.effort);
-      this.packed.set(encoding, packed);
-      packed.catch(() => this.packed.delete(encoding));
-    }
-    return reply.header('content-encoding', encoding).send(await packed);
+    reply.header('content-encoding', encoding);
+    return reply.send(this.packed.get(encoding) ?? (await this.pack(encoding)));
   }
 }
 
