@@ -2,7 +2,8 @@
 // nodes on one database. Each node is its own process, as `npm run server` starts it; the load
 // goes to every node at once, the same number of connections per node, as a load balancer
 // spreads it. PostgreSQL is a throwaway server of the run's own; the data is the bench's own
-// (its zones of 2,000 and 5,000 seats, a catalogue of 1,000 events, one customer per connection).
+// (its zone of 2,000 seats and one of 20,000, a catalogue of 1,000 events, one customer per
+// connection).
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -19,6 +20,8 @@ import { addCustomers, benchEventId, seedBenchData, seedBigZone } from './servic
 const perNode = 50;
 const holdSeconds = 8;
 const searchSeconds = 5;
+/** Rows of 50 seats in the zone the holds go to. */
+const engineZoneRows = 400;
 
 type Setup = { name: string; nodes: number; engine: 'sqlite' | 'postgres' };
 const poolSize = 10;
@@ -88,7 +91,8 @@ function searchesPerSecond(nodes: Node[]): Promise<number> {
 
 async function measureSetup(setup: Setup, log: (line: string) => void) {
   const dir = mkdtempSync(join(tmpdir(), 'lumaro-engines-'));
-  const pg = setup.engine === 'postgres' ? await startThrowawayPostgres() : undefined;
+  const pg =
+    setup.engine === 'postgres' ? await startThrowawayPostgres({ durable: true }) : undefined;
   const env: Record<string, string> = {
     LUMARO_HOLD_SECONDS: '1',
     // Each connection is one customer holding as fast as it can: a throughput figure, not a crowd.
@@ -107,9 +111,11 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
       ...(await Promise.all(Array.from({ length: setup.nodes - 1 }, () => startNode(env)))),
     );
     await seedBenchData(database, 1_000_000);
-    // The holds go to the 5,000-seat zone: over the 2,000 seats, past 2,000 holds/s of 1 s the
-    // round robin comes back to seats still held, and the count would measure the zone.
-    const { zoneId, seatIds } = await seedBigZone(database);
+    // The holds go to a zone of 20,000 seats. Each node walks its own share round robin, and a
+    // hold lasts 1 s: a node that answers faster than its share has seats comes back to seats it
+    // still holds, and the count would then measure the zone, not the holds (with 5,000 seats, a
+    // faster hold made three nodes look slower).
+    const { zoneId, seatIds } = await seedBigZone(database, engineZoneRows);
     const customers = await addCustomers(database, perNode * setup.nodes);
     const tokens = customers.map((c) => c.token);
     const searches = await searchesPerSecond(nodes);

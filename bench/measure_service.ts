@@ -1,4 +1,4 @@
-// The service stand-in under load on loopback: holds on the 2,000-seat zone for 40 s, a catalogue
+// The service stand-in under load on loopback: holds on a zone of 20,000 seats for 40 s, a catalogue
 // search, and the zone's availability under 100 connections with GET /time timed beside it. Each
 // load starts with a warm-up second that is not counted: requests sent while the service is still
 // compiling wait in the listen queue and would make the figures about start-up instead.
@@ -14,11 +14,14 @@ import {
   benchEventId,
   freshSettings,
   seedBenchData,
+  seedBigZone,
   ServiceProcess,
 } from './service';
 
 const connections = 50;
 const holdSeconds = 40;
+/** Rows of 50 seats in the zone the holds go to. */
+const holdZoneRows = 400;
 /** Holds are counted in the first and the last this many seconds of the run. */
 const holdWindow = 10;
 const searchSeconds = 5;
@@ -220,12 +223,13 @@ export async function measureService(log: (line: string) => void): Promise<Metri
   for (let round = 1; round <= rounds; round++) {
     // A fresh database each round: every hold leaves an order behind, and the hold rate falls
     // as they pile up, so rounds on one database would not be alike.
-    // Holds of one second: a seat comes back long before the round robin reaches it again, so
-    // the run measures holds rather than refusals of taken seats.
+    // Holds of one second on a zone of 20,000 seats: a seat comes back long before the round
+    // robin reaches it again (on the 2,000-seat zone a service answering 2,000 holds a second
+    // would meet its own holds), so the run measures holds rather than refusals of taken seats.
     const service = new ServiceProcess(await freshSettings(), 1);
     await service.start();
     try {
-      const { zoneId, seatIds } = await seedBenchData(service.settings.dbPath, loadMaxPerPerson);
+      const { zoneId } = await seedBenchData(service.settings.dbPath, loadMaxPerPerson);
       const tokens = (await addCustomers(service.settings.dbPath, connections)).map((c) => c.token);
 
       const map = await seatMap(service, zoneId);
@@ -251,7 +255,8 @@ export async function measureService(log: (line: string) => void): Promise<Metri
         `  search, round ${round}: ${Math.round(found.perSecond)}/s, ` +
           `${found.non2xx} non-2xx, p99 ${found.p99} ms; ${loadText(searchLoad)}`,
       );
-      const held = await holds(service, zoneId, seatIds, tokens);
+      const holdZone = await seedBigZone(service.settings.dbPath, holdZoneRows);
+      const held = await holds(service, holdZone.zoneId, holdZone.seatIds, tokens);
       const holdsLoad = loadNow();
       log(
         `  holds, round ${round}: ${Math.round(held.holdsFirst)}/s in the first ${holdWindow} s, ` +

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from './db/store';
+import type { Conn, Store } from './db/store';
 import type { DB } from './db/schema';
 import type { Settings } from './settings';
 
@@ -9,8 +9,11 @@ import type { Settings } from './settings';
 
 /** Attempts counted in the database, so every node sees the same count. */
 export interface Limits {
-  /** Counts one attempt; seconds to wait when over `limit` in `windowMs`, else 0. */
-  take(key: string, limit: number, windowMs: number): Promise<number>;
+  /**
+   * Counts one attempt; seconds to wait when over `limit` in `windowMs`, else 0. Given a
+   * transaction, the count is kept only if it commits.
+   */
+  take(key: string, limit: number, windowMs: number, db?: Conn): Promise<number>;
   /** Gives one counted attempt back. */
   release(key: string): Promise<void>;
   /** Drops counters whose window ended. */

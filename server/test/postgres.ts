@@ -94,7 +94,12 @@ async function waitForServer(url: string, child: ChildProcess, log: () => string
 }
 
 export async function startThrowawayPostgres(
-  opts: { maxConnections?: number; port?: number } = {},
+  opts: {
+    maxConnections?: number;
+    port?: number;
+    /** Commits reach the disk, as on a real server (the bench's figures); tests need not wait. */
+    durable?: boolean;
+  } = {},
 ): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
@@ -119,7 +124,10 @@ export async function startThrowawayPostgres(
     throw new Error(`initdb failed:\n${init.stdout}${init.stderr}`);
   }
   const port = opts.port ?? (await freeLoopbackPort());
-  // A scratch cluster: durability buys nothing here, and the bench's nodes need connections.
+  // A scratch cluster: durability buys a test nothing, and the bench's nodes need connections.
+  const scratch = opts.durable
+    ? []
+    : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
   const [serverCmd, serverArgs] = command(path.join(bin, 'postgres'), [
     '-D',
     dataDir,
@@ -131,12 +139,7 @@ export async function startThrowawayPostgres(
     `unix_socket_directories=${root}`,
     '-c',
     `max_connections=${opts.maxConnections ?? 200}`,
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
-    '-c',
-    'full_page_writes=off',
+    ...scratch,
   ]);
   let output = '';
   const keep = (chunk: Buffer) => {

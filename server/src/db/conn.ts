@@ -13,6 +13,8 @@ export interface Store {
    */
   ping: (timeoutMs?: number) => Promise<void>;
   close: () => Promise<void>;
+  /** Runs `work` in a transaction of its own or, where the engine gains by it, in a shared one. */
+  transaction: <T>(work: (trx: Transaction<DB>) => Promise<T>) => Promise<T>;
   /** Connections of the pool: open, idle, and requests waiting for one. */
   poolStats: () => { total: number; idle: number; waiting: number };
 }

@@ -30,6 +30,9 @@ const nameOf = (value: unknown): string => {
 
 // Any SELECT: the lock helpers keep the builder's own type. (A transaction is a Kysely too.)
 type Select = SelectQueryBuilder<DB, keyof DB, object>;
+// A SELECT of any tables, aliases and joins included.
+type Lockable = { forUpdate: (...of: never[]) => unknown };
+type LockableBy<QB> = { forUpdate(of?: string): QB };
 
 export interface Dialect {
   /** For the migrations, whose column types and triggers are written per engine. */
@@ -41,10 +44,15 @@ export interface Dialect {
   readonly singleWriter: boolean;
   /** Writes inside WITH: several writes go to the server in one round trip. */
   readonly writesInWith: boolean;
-  /** SELECT … FOR UPDATE where rows must be locked. */
-  locked<QB extends Select>(query: QB): QB;
+  /** SELECT … FOR UPDATE where rows must be locked; with `of`, only that table's rows. */
+  locked<QB extends Lockable>(query: QB, of?: string): QB;
   /** SELECT … FOR UPDATE SKIP LOCKED: rows another node is busy with are left to it. */
   lockedOrSkipped<QB extends Select>(query: QB): QB;
+  /**
+   * The column as a condition's operand that no index may serve: beside a lookup by key, SQLite
+   * would otherwise walk a wider index of that column (all pending orders, say) instead.
+   */
+  unindexed(column: string): RawBuilder<unknown>;
   /** `column` is one of the values of the list parameter `list`. */
   inList(column: string, list: unknown, type?: 'bigint' | 'text'): RawBuilder<SqlBool>;
   /**
@@ -62,8 +70,9 @@ export const postgresDialect: Dialect = {
   engine: 'postgres',
   singleWriter: false,
   writesInWith: true,
-  locked: (query) => query.forUpdate() as typeof query,
+  locked: (query, of) => (query as unknown as LockableBy<typeof query>).forUpdate(of),
   lockedOrSkipped: (query) => query.forUpdate().skipLocked() as typeof query,
+  unindexed: (column) => sql.ref(column),
   inList: (column, list, type = 'bigint') =>
     sql<SqlBool>`${sql.ref(column)} = any(${new ListParam(nameOf(list))}::${sql.raw(type)}[])`,
   rowsOf<Row>(rows: unknown, columns: readonly (keyof Row & string)[]) {
@@ -85,6 +94,8 @@ export const sqliteDialect: Dialect = {
   writesInWith: false,
   locked: (query) => query,
   lockedOrSkipped: (query) => query,
+  // SQLite's own way: a unary plus takes the term out of the index choice.
+  unindexed: (column) => sql`+${sql.ref(column)}`,
   inList: (column, list) =>
     sql<SqlBool>`${sql.ref(column)} in (select value from json_each(${new ListParam(nameOf(list))}))`,
   rowsOf<Row>(rows: unknown, columns: readonly (keyof Row & string)[]) {

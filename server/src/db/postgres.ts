@@ -127,6 +127,8 @@ export function openPostgres(
     dialect: postgresDialect,
     ping: (ms) => pingWithin(db, ms),
     close: () => db.destroy(),
+    // Each on a connection of its own: the pool runs them side by side.
+    transaction: (work) => db.transaction().execute(work),
     poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   };
 }

@@ -1,13 +1,14 @@
-// The SQLite file as the service keeps it: durable commits, and a full disk told apart from a
-// request's own fault.
+// The SQLite file as the service keeps it: durable commits shared by the transactions asked
+// together, and a full disk told apart from a request's own fault.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { eventually } from '../../test/eventually';
 import { call, makeApp, quickCustomer, zoneOf } from '../../test/helpers';
-import { openStore } from './store';
+import { inTransaction, openStore, type Conn, type Store } from './store';
 
 const EVENT = 'ev-olimpia-motagua';
 let dir: string;
@@ -100,4 +101,110 @@ describe('a full disk', () => {
     expect((await hold()).status).toBe(201);
     // Up to 300 synced commits until the file is full: seconds on a busy machine.
   }, 60_000);
+});
+
+describe('transactions asked together', () => {
+  let store: Store;
+  let file: string;
+  let reader: Database.Database;
+
+  beforeEach(async () => {
+    file = path.join(dir, 'group.db');
+    store = await openStore({ databaseUrl: undefined, dbPath: file, dbPoolSize: 1 });
+    await sql`create table t (v text primary key, pad blob)`.execute(store.db);
+    // Another connection to the file sees only what was committed.
+    reader = new Database(file, { readonly: true });
+  });
+
+  afterEach(async () => {
+    reader.close();
+    await store.close();
+  });
+
+  const kept = () =>
+    (reader.prepare('select v from t order by v').all() as { v: string }[]).map((r) => r.v);
+  const put =
+    (v: string, pad = 0) =>
+    (trx: Conn) =>
+      sql`insert into t (v, pad) values (${v}, zeroblob(${pad}))`.execute(trx);
+
+  /** Counts the commits SQLite runs while `work` does. */
+  async function commits(work: () => Promise<unknown>): Promise<number> {
+    const proto = Object.getPrototypeOf(reader.prepare('select 1')) as { run: unknown };
+    const run = proto.run as (this: Database.Statement, ...args: unknown[]) => unknown;
+    let n = 0;
+    jest.spyOn(proto as never, 'run').mockImplementation(function (
+      this: Database.Statement,
+      ...args: unknown[]
+    ) {
+      if (this.source.trim().toLowerCase() === 'commit') n++;
+      return run.apply(this, args);
+    } as never);
+    await work();
+    return n;
+  }
+
+  it('share one commit, and each is answered only once it is on disk', async () => {
+    const seenAtAnswer: boolean[] = [];
+    const values = Array.from({ length: 10 }, (_, i) => `v${i}`);
+    const n = await commits(() =>
+      Promise.all(
+        values.map((v) =>
+          inTransaction(store, put(v)).then(() => seenAtAnswer.push(kept().includes(v))),
+        ),
+      ),
+    );
+    expect(n).toBe(1);
+    expect(seenAtAnswer).toEqual(values.map(() => true));
+    expect(kept()).toEqual(values);
+  });
+
+  it('rolls back one that fails alone, and the others still commit', async () => {
+    const failing = async (trx: Conn) => {
+      await put('b')(trx);
+      throw new Error('refused');
+    };
+    const results = await Promise.allSettled([
+      inTransaction(store, put('a')),
+      inTransaction(store, failing),
+      inTransaction(store, put('c')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(kept()).toEqual(['a', 'c']);
+  });
+
+  it('answers each caller with the failure when the commit fails: none hears success', async () => {
+    const proto = Object.getPrototypeOf(reader.prepare('select 1')) as { run: unknown };
+    const run = proto.run as (this: Database.Statement, ...args: unknown[]) => unknown;
+    jest.spyOn(proto as never, 'run').mockImplementation(function (
+      this: Database.Statement,
+      ...args: unknown[]
+    ) {
+      if (this.source.trim().toLowerCase() === 'commit') throw new Error('disk I/O error');
+      return run.apply(this, args);
+    } as never);
+    const results = await Promise.allSettled(['a', 'b'].map((v) => inTransaction(store, put(v))));
+    jest.restoreAllMocks();
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(kept()).toEqual([]);
+    // Nothing was left open: the next transaction commits.
+    await inTransaction(store, put('c'));
+    expect(kept()).toEqual(['c']);
+  });
+
+  it('keeps exactly what it answered as done when the disk fills up during a group', async () => {
+    const pragma = async (text: string) =>
+      Number(
+        Object.values((await sql.raw(`pragma ${text}`).execute(store.db)).rows[0] as object)[0],
+      );
+    await pragma(`max_page_count = ${await pragma('page_count')}`);
+    const values = ['a', 'b', 'c', 'd'];
+    // The second needs pages the file may not grow by.
+    const results = await Promise.allSettled(
+      values.map((v, i) => inTransaction(store, put(v, i === 1 ? 200_000 : 0))),
+    );
+    expect(results[1]!.status).toBe('rejected');
+    const answeredDone = values.filter((_, i) => results[i]!.status === 'fulfilled');
+    expect(kept()).toEqual(answeredDone);
+  });
 });

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import { bindDialect, sqliteDialect } from './dialect';
 import { pingWithin } from './faults';
+import { groupCommit } from './group_commit';
 import type { DB } from './schema';
 import type { Store } from './conn';
 
@@ -88,6 +89,7 @@ export function openSqlite(dbPath: string): Store {
     dialect: sqliteDialect,
     ping: (ms) => pingWithin(db, ms),
     close: () => db.destroy(),
+    transaction: groupCommit(db, () => raw.inTransaction),
     // One connection, always open.
     poolStats: () => ({ total: 1, idle: 1, waiting: 0 }),
   };

@@ -76,7 +76,7 @@ export async function inTransaction<T>(
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await store.db.transaction().execute(work);
+      return await store.transaction(work);
     } catch (error) {
       if (attempt >= retry.attempts || !(await retry.retries(error))) throw error;
     }

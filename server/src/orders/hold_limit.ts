@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import type { Conn } from '../db/store';
 import { ApiError } from '../http/errors';
 
 const HOLD_WINDOW_MS = 60_000;
@@ -21,41 +22,43 @@ function remember(blocked: Map<number, number>, userId: number, until: number): 
   if (blocked.size > BLOCKED_KEPT) blocked.delete(blocked.keys().next().value!);
 }
 
-// Seats someone else took first are the crowd's doing: those tries never count against a buyer.
-const LOST_TO_OTHERS = new Set(['seat_taken', 'sold_out']);
+const tooMany = (wait: number) =>
+  new ApiError(
+    429,
+    'too_many_holds',
+    `Demasiadas reservas seguidas. Espera ${wait} s e inténtalo de nuevo.`,
+    { retry_after: wait },
+  );
 
 /**
- * Counts a customer's hold before it is judged (one atomic step, so concurrent holds on every
- * node count alike), and gives the count back when the seats went to someone else.
+ * A customer's holds per minute. Each hold is counted before it is judged (one atomic step, so
+ * concurrent holds on every node count alike), inside the hold's own transaction: one commit
+ * (one sync on SQLite) for both, and a hold that loses its seats to someone else rolls back and
+ * so is never counted. Seats someone else took first are the crowd's doing, not the buyer's.
  */
-export async function countHold(ctx: AppContext, userId: number) {
+export function holdLimit(ctx: AppContext, userId: number) {
   const key = `holds:user:${userId}`;
   const blocked = blockedHolds(ctx);
-  const now = ctx.now();
-  const until = blocked.get(userId);
-  let wait = until !== undefined && until > now ? Math.ceil((until - now) / 1000) : 0;
-  if (wait === 0) {
-    wait = await ctx.limiter.take(key, ctx.settings.holdsPerMinute, HOLD_WINDOW_MS);
-    if (wait > 0) remember(blocked, userId, now + wait * 1000);
-  }
-  if (wait > 0) {
-    throw new ApiError(
-      429,
-      'too_many_holds',
-      `Demasiadas reservas seguidas. Espera ${wait} s e inténtalo de nuevo.`,
-      { retry_after: wait },
-    );
-  }
+  const take = async (db?: Conn) => {
+    const now = ctx.now();
+    const wait = await ctx.limiter.take(key, ctx.settings.holdsPerMinute, HOLD_WINDOW_MS, db);
+    if (wait > 0) {
+      remember(blocked, userId, now + wait * 1000);
+      throw tooMany(wait);
+    }
+  };
   return {
-    async during<T>(hold: () => Promise<T>): Promise<T> {
-      try {
-        return await hold();
-      } catch (error) {
-        if (error instanceof ApiError && LOST_TO_OTHERS.has(error.code)) {
-          await ctx.limiter.release(key);
-        }
-        throw error;
-      }
+    /** Refuses, without the database, a customer this node found over the limit. */
+    check(): void {
+      const now = ctx.now();
+      const until = blocked.get(userId);
+      if (until !== undefined && until > now) throw tooMany(Math.ceil((until - now) / 1000));
     },
+    /** Counts the hold in its transaction `trx`; throws when it is over the limit. */
+    countIn: (trx: Conn) => take(trx),
+    /** Counts a hold refused before it reached a transaction (a malformed request). */
+    countAlone: () => take(),
   };
 }
+
+export type HoldLimit = ReturnType<typeof holdLimit>;

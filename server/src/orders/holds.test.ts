@@ -12,6 +12,7 @@ import {
   zoneOf,
   type TestClock,
 } from '../../test/helpers';
+import { expireQuery } from './inventory';
 import { ownedCountQuery } from './queries';
 
 let app: FastifyInstance;
@@ -148,17 +149,23 @@ describe('holds', () => {
     });
   });
 
-  // SQLite's plan: PostgreSQL chooses by the table's size, and these tables are small.
-  (testEngine() === 'sqlite' ? it : it.skip)(
-    'reads the per-person count through the index of live orders',
-    async () => {
-      const query = ownedCountQuery(app.lumaro.db, 1, EVENT);
-      const plan = await app.lumaro.db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
-      );
-      expect(plan.rows.map((step) => step.detail).join('\n')).toContain('USING INDEX orders_live');
-    },
-  );
+  // SQLite's plans: PostgreSQL chooses by the table's size, and these tables are small.
+  (testEngine() === 'sqlite' ? it.each : it.skip.each)([
+    [
+      'the per-person count',
+      'the index of live orders',
+      ownedCountQuery,
+      'USING INDEX orders_live',
+    ],
+    // Through the status index, each release read every pending order.
+    ['lapsed holds', 'their key', expireQuery, 'USING INDEX sqlite_autoindex_orders_1 (id=?)'],
+  ] as const)('reads %s through %s', async (_what, _how, queryOf, step) => {
+    const query = queryOf(app.lumaro.db, 1, EVENT);
+    const plan = await app.lumaro.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    expect(plan.rows.map((s) => s.detail).join('\n')).toContain(step);
+  });
 
   it('reports a hold that ran out as expired to the first read after it', async () => {
     const buyer = await quickCustomer(app);
@@ -236,14 +243,9 @@ describe('a hold that keeps meeting conflicts', () => {
     const seated = await zoneOf(app, EVENT, 'seated');
     const seats = await seatIdsOf(app, seated.id, 1);
     let transactions = 0;
-    jest.spyOn(app.lumaro.store.db, 'transaction').mockImplementation(
-      () =>
-        ({
-          execute: async () => {
-            throw script[transactions++ % script.length]!();
-          },
-        }) as never,
-    );
+    jest.spyOn(app.lumaro.store, 'transaction').mockImplementation(async () => {
+      throw script[transactions++ % script.length]!();
+    });
     const res = await hold(buyer.token, [{ event_zone_id: seated.id, seat_ids: seats }]);
     jest.restoreAllMocks();
     expect(transactions).toBe(5);

@@ -1,21 +1,14 @@
 import type { AppContext } from '../context';
 import { isRetryable } from '../db/faults';
 import { inTransaction, isUniqueViolation, type Conn, type RetryPolicy } from '../db/store';
-import { ApiError, invalidRequest, notFound } from '../http/errors';
-import { findEvent } from '../catalogue/events';
-import { loadUser } from '../accounts/session';
+import { ApiError, invalidRequest, notFound, unauthorized } from '../http/errors';
 import { readableId } from '../secrets';
-import { activeCounts, releaseForHold, takenSeats, zonesOf } from './inventory';
+import type { HoldLimit } from './hold_limit';
+import { activeCounts, releaseForHold, takenSeats } from './inventory';
 import { feeFor } from './orders';
 import type { OrderEvent } from './history';
-import {
-  insertHold,
-  lockZones,
-  ownedCount,
-  seatsInZone,
-  type ItemRow,
-  type OrderRow,
-} from './queries';
+import { holdCheck, holdStart } from './hold_queries';
+import { insertHold, lockZones, ownedCount, type ItemRow, type OrderRow } from './queries';
 
 export interface HoldLine {
   zoneId: number;
@@ -32,29 +25,46 @@ const seatTaken = (seatIds: number[]) =>
     taken_seat_ids: [...seatIds].sort((a, b) => a - b),
   });
 
-/** Checks every rule and takes the tickets in one transaction, so two buyers never get one seat. */
+type Hold = { order: OrderRow; items: ItemRow[]; event: OrderEvent };
+
+/**
+ * Checks every rule and takes the tickets in one transaction, so two buyers never get one seat.
+ * A refusal of the buyer's own making is returned, not thrown: the transaction then commits, and
+ * with it the hold's count against the buyer's limit. One lost to another buyer throws, and the
+ * rollback takes its count back.
+ */
 async function holdIn(
   ctx: AppContext,
   trx: Conn,
   userId: number,
   eventId: string,
   lines: HoldLine[],
-): Promise<{ order: OrderRow; items: ItemRow[]; event: OrderEvent }> {
+  limit: HoldLimit,
+): Promise<Hold | { refused: ApiError }> {
   const now = ctx.now();
-  const event = await findEvent(ctx, eventId, trx);
-  if (event.on_sale !== 1) {
-    throw new ApiError(409, 'sale_paused', 'La venta de este evento está en pausa.');
-  }
+  await limit.countIn(trx);
+  const seatIds = lines.flatMap((l) => l.seatIds ?? []);
+  // A list longer than any hold is refused by the per-person maximum below; its seats are
+  // released only once the hold is past that check.
+  const sweepSeats = seatIds.length <= MAX_TICKETS_PER_HOLD ? seatIds : [];
   // The customer's row is locked as it is read (the first lock of lockForHold's order).
-  if ((await loadUser(ctx, userId, trx, true)).email_verified !== 1) {
-    throw new ApiError(403, 'email_unverified', 'Confirma tu correo para poder comprar.');
+  const start = await holdStart(ctx, trx, { userId, eventId, now, sweepSeats });
+  if (!start) return { refused: unauthorized() };
+  const event = start.event;
+  if (!event) return { refused: notFound('event_not_found', 'No encontramos ese evento.') };
+  if (event.on_sale !== 1) {
+    return { refused: new ApiError(409, 'sale_paused', 'La venta de este evento está en pausa.') };
+  }
+  if (!start.emailVerified) {
+    return {
+      refused: new ApiError(403, 'email_unverified', 'Confirma tu correo para poder comprar.'),
+    };
   }
   // Before anything that grows with the request: a hold over the maximum costs one count.
   // Under the customer's row lock, so two holds of theirs are counted one after the other.
   const wanted = lines.reduce((sum, l) => sum + (l.seatIds?.length ?? l.quantity ?? 0), 0);
-  const owned = await ownedCount(trx, userId, event.id, now);
-  if (owned + wanted > event.max_per_person) {
-    throw new ApiError(
+  const overMaximum = (owned: number) =>
+    new ApiError(
       422,
       'max_per_person',
       `Máximo ${event.max_per_person} boletos por persona en este evento.`,
@@ -63,20 +73,30 @@ async function holdIn(
         already_held: owned,
       },
     );
+  if (wanted > event.max_per_person) {
+    return { refused: overMaximum(await ownedCount(trx, userId, event.id, now)) };
   }
-  await releaseForHold(
-    ctx,
-    trx,
+  const { owned, seats: checked } = await holdCheck(trx, {
+    userId,
+    eventId: event.id,
     now,
-    lines.flatMap((l) => l.seatIds ?? []),
-  );
-  const zones = new Map((await zonesOf(trx, event.id)).map((z) => [z.id, z]));
+    seatIds,
+  });
+  if (owned + wanted > event.max_per_person) return { refused: overMaximum(owned) };
+  if (!ctx.store.dialect.writesInWith || sweepSeats.length !== seatIds.length) {
+    await releaseForHold(ctx, trx, now, seatIds);
+  }
+  const zones = new Map(start.zones.map((z) => [z.id, z]));
   for (const line of lines) {
     const zone = zones.get(line.zoneId);
-    if (!zone) throw notFound('zone_not_found', 'Esa zona no es de este evento.');
+    if (!zone) return { refused: notFound('zone_not_found', 'Esa zona no es de este evento.') };
     const seated = zone.kind === 'seated';
     if (seated !== (line.seatIds !== undefined)) {
-      throw invalidRequest(seated ? 'seated zones take seat_ids' : 'this zone takes a quantity');
+      return {
+        refused: invalidRequest(
+          seated ? 'seated zones take seat_ids' : 'this zone takes a quantity',
+        ),
+      };
     }
   }
   await lockZones(
@@ -94,13 +114,15 @@ async function holdIn(
   for (const line of lines) {
     const zone = zones.get(line.zoneId)!;
     if (line.seatIds) {
-      const inZone = await seatsInZone(trx, zone.id, line.seatIds, now);
-      for (const seat of inZone) seatLabels.set(seat.id, seat.label);
-      const stray = line.seatIds.find((id) => !seatLabels.has(id));
-      if (stray !== undefined) throw invalidRequest(`seat ${stray} is not in the zone`);
-      // SQLite answers 0 or 1, PostgreSQL a boolean.
-      const takenHere = new Set(inZone.filter((seat) => Boolean(seat.taken)).map((s) => s.id));
-      taken.push(...line.seatIds.filter((id) => takenHere.has(id)));
+      const stray = line.seatIds.find((id) => checked.get(id)?.zoneId !== zone.id);
+      if (stray !== undefined) {
+        return { refused: invalidRequest(`seat ${stray} is not in the zone`) };
+      }
+      for (const id of line.seatIds) {
+        const seat = checked.get(id)!;
+        seatLabels.set(id, seat.label);
+        if (seat.taken) taken.push(id);
+      }
     } else {
       const available = Math.max(0, zone.capacity - (counts.get(zone.id) ?? 0));
       if (available < line.quantity!) {
@@ -163,7 +185,8 @@ export async function placeHold(
   userId: number,
   eventId: string,
   lines: HoldLine[],
-): Promise<{ order: OrderRow; items: ItemRow[]; event: OrderEvent }> {
+  limit: HoldLimit,
+): Promise<Hold> {
   const seatIds = lines.flatMap((l) => l.seatIds ?? []);
   let taken: number[] = [];
   const retry: RetryPolicy = {
@@ -178,10 +201,17 @@ export async function placeHold(
       return taken.length === 0;
     },
   };
+  let result: Hold | { refused: ApiError };
   try {
-    return await inTransaction(ctx.store, (trx) => holdIn(ctx, trx, userId, eventId, lines), retry);
+    result = await inTransaction(
+      ctx.store,
+      (trx) => holdIn(ctx, trx, userId, eventId, lines, limit),
+      retry,
+    );
   } catch (error) {
     if (isUniqueViolation(error)) throw seatTaken(taken.length > 0 ? taken : seatIds);
     throw error;
   }
+  if ('refused' in result) throw result.refused;
+  return result;
 }

@@ -1,8 +1,9 @@
-import { sql, type QueryCreator, type Selectable, type SqlBool } from 'kysely';
+import { sql, type Kysely, type QueryCreator, type Selectable, type SqlBool } from 'kysely';
 import type { AppContext } from '../context';
 import { inTransaction, type Conn } from '../db/store';
 import type { DB, ZonesTable } from '../db/schema';
-import { allPrepared, firstPrepared, prepared, runPrepared } from '../db/prepared';
+import type { Dialect } from '../db/dialect';
+import { allPrepared, filled, firstPrepared, prepared, runPrepared } from '../db/prepared';
 
 /**
  * The order (as `alias`) still claims its items at `now`: paid or being paid, or a hold not
@@ -54,8 +55,12 @@ const EXPIRE = prepared((db, p: { orderIds: string[] }, dialect) =>
     .updateTable('orders')
     .set({ status: 'expired' })
     .where(dialect.inList('id', p.orderIds, 'text'))
-    .where('status', '=', 'pending'),
+    // By key: the status index would have SQLite read every pending order for these few.
+    .where(dialect.unindexed('status'), '=', 'pending'),
 );
+
+/** The release's update of the orders, for a look at its plan. */
+export const expireQuery = (db: Kysely<DB>) => filled(db, EXPIRE, { orderIds: ['O-1'] });
 
 async function releaseOrders(trx: Conn, ids: string[]): Promise<void> {
   if (ids.length === 0) return;
@@ -121,7 +126,15 @@ const DUE_FOR_SEATS = prepared((db, p: { now: number; seatIds: number[] }, diale
 // scan every pending order or live claim instead.
 const dueIds = sql<string>`any(array(select id from due))`;
 
-const SWEEP_FOR_HOLD = prepared((db, p: { now: number; seatIds: number[] }, dialect) => {
+/**
+ * The whole release of {@link releaseForHold} as WITH clauses (writes run whether or not the
+ * statement reads them), so that a statement doing more can carry it. PostgreSQL only.
+ */
+export function sweepForHold(
+  db: Kysely<DB>,
+  p: { now: number; seatIds: number[] },
+  dialect: Dialect,
+) {
   const lapsed = (qc: QueryCreator<DB>) =>
     qc
       .selectFrom('orders')
@@ -155,11 +168,15 @@ const SWEEP_FOR_HOLD = prepared((db, p: { now: number; seatIds: number[] }, dial
       .with('claims', (qc) =>
         qc.updateTable('order_items').set({ active: 0 }).where('order_id', '=', dueIds),
       )
-      .updateTable('orders')
-      .set({ status: 'expired' })
-      .where('id', '=', dueIds)
+      .with('expired', (qc) =>
+        qc.updateTable('orders').set({ status: 'expired' }).where('id', '=', dueIds),
+      )
   );
-});
+}
+
+const SWEEP_FOR_HOLD = prepared((db, p: { now: number; seatIds: number[] }, dialect) =>
+  sweepForHold(db, p, dialect).selectNoFrom(sql<number>`1`.as('done')),
+);
 
 /**
  * What a hold releases inside its own transaction: the lapsed holds of the seats it wants (their

@@ -4,7 +4,7 @@ import type { Dialect } from '../db/dialect';
 import { inTransaction, type Conn } from '../db/store';
 import { allPrepared, filled, firstPrepared, prepared, runPrepared } from '../db/prepared';
 import type { DB, OrdersTable } from '../db/schema';
-import { CLAIMED, liveClaim } from './inventory';
+import { liveClaim } from './inventory';
 
 /** An order as its table holds it. */
 export type OrderRow = Selectable<OrdersTable>;
@@ -57,7 +57,7 @@ export async function ticketIdsOf(db: Conn, orderId: string): Promise<string[]> 
 // let expire.
 const LIVE_STATUSES = ['pending', 'processing', 'paid'];
 
-const OWNED = prepared((db, p: { userId: number; eventId: string; now: number }) =>
+export const ownedSelect = (db: Kysely<DB>, p: { userId: number; eventId: string; now: number }) =>
   db
     .selectFrom('orders as o')
     .innerJoin('order_items as i', 'i.order_id', 'o.id')
@@ -70,8 +70,9 @@ const OWNED = prepared((db, p: { userId: number; eventId: string; now: number })
     .where(
       sql<boolean>`${sql.ref('o.status')} in (${sql.raw(LIVE_STATUSES.map((s) => `'${s}'`).join(', '))})`,
     )
-    .where(liveClaim(p.now)),
-);
+    .where(liveClaim(p.now));
+
+const OWNED = prepared(ownedSelect);
 
 /** The count's query, for a look at its plan. */
 export const ownedCountQuery = (db: Kysely<DB>, userId: number, eventId: string) =>
@@ -95,31 +96,6 @@ const LOCK_ZONES = prepared((db, p: { zoneIds: number[] }, dialect) =>
   dialect.locked(
     db.selectFrom('zones').select('id').where(dialect.inList('id', p.zoneIds)).orderBy('id'),
   ),
-);
-
-// Which of the asked seats are in the zone, their labels, and which someone holds or owns now:
-// one query, where a separate check of the taken ones would be a second round trip.
-const SEATS_IN_ZONE = prepared(
-  (db, p: { now: number; zoneId: number; seatIds: number[] }, dialect) =>
-    db
-      .selectFrom('seats as s')
-      .select((eb) => [
-        's.id',
-        's.label',
-        eb
-          .exists(
-            eb
-              .selectFrom('order_items as i')
-              .innerJoin('orders as o', 'o.id', 'i.order_id')
-              .select('i.id')
-              .whereRef('i.seat_id', '=', 's.id')
-              .where('i.active', '=', CLAIMED)
-              .where(liveClaim(p.now)),
-          )
-          .as('taken'),
-      ])
-      .where('s.zone_id', '=', p.zoneId)
-      .where(dialect.inList('s.id', p.seatIds)),
 );
 
 const ORDER_COLUMNS = [
@@ -209,16 +185,6 @@ export async function lockZones(
   if (ctx.store.dialect.singleWriter || generalZoneIds.length === 0) return;
   const zoneIds = [...new Set(generalZoneIds)].sort((a, b) => a - b);
   await runPrepared(trx, LOCK_ZONES, { zoneIds });
-}
-
-/** Of the asked seats, those in the zone with their labels, and whether someone holds or owns each now. */
-export function seatsInZone(
-  db: Conn,
-  zoneId: number,
-  seatIds: number[],
-  now: number,
-): Promise<{ id: number; label: string; taken: unknown }[]> {
-  return allPrepared(db, SEATS_IN_ZONE, { now, zoneId, seatIds });
 }
 
 /** Writes a new hold: its order and its items ([zone, seat, price] each). */

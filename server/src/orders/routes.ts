@@ -5,7 +5,7 @@ import { settleIfDue } from '../payments/settlement';
 import { randomToken, sha256 } from '../secrets';
 import { requireCaller } from '../accounts/session';
 import { isSafeInt, objectBody, queryString, type Json } from '../http/validate';
-import { countHold } from './hold_limit';
+import { holdLimit } from './hold_limit';
 import { historyJson, MAX_PAGE_SIZE, orderEvent, orderHistory } from './history';
 import { MAX_TICKETS_PER_HOLD, placeHold, type HoldLine } from './holds';
 import { releaseExpiredHolds } from './inventory';
@@ -45,9 +45,22 @@ function readLines(body: Json): HoldLine[] {
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Params: { id: string } }>('/api/v1/events/:id/holds', async (request, reply) => {
     const caller = await requireCaller(ctx, request);
-    const limit = await countHold(ctx, caller.userId);
-    const { order, items, event } = await limit.during(() =>
-      placeHold(ctx, caller.userId, request.params.id, readLines(objectBody(request.body))),
+    const limit = holdLimit(ctx, caller.userId);
+    limit.check();
+    let lines: HoldLine[];
+    try {
+      lines = readLines(objectBody(request.body));
+    } catch (error) {
+      // A malformed hold counts as any other try.
+      await limit.countAlone();
+      throw error;
+    }
+    const { order, items, event } = await placeHold(
+      ctx,
+      caller.userId,
+      request.params.id,
+      lines,
+      limit,
     );
     // The reply is what was just written, not read back: a new hold has no tickets yet.
     return reply
