@@ -408,11 +408,11 @@ describe('an unchanged zone polled again', () => {
   });
 
   it.each([
-    ['a list that names it', (tag: string) => `"other", ${tag}`, 304],
-    ['its weak form', (tag: string) => `W/${tag}`, 304],
-    ['any tag', () => '*', 304],
-    ['another tag', () => '"other"', 200],
-  ])('with If-None-Match as %s, answers %i', async (_what, header, status) => {
+    ['a list that names it', 304, (tag: string) => `"other", ${tag}`],
+    ['its weak form', 304, (tag: string) => `W/${tag}`],
+    ['any tag', 304, () => '*'],
+    ['another tag', 200, () => '"other"'],
+  ])('with If-None-Match as %s, answers %i', async (_what, status, header) => {
     const tag = String((await poll({ 'accept-encoding': 'gzip' })).headers.etag);
     const reply = await poll({ 'accept-encoding': 'gzip', 'if-none-match': header(tag) });
     expect(reply.status).toBe(status);
