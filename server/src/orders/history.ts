@@ -193,18 +193,21 @@ export async function orderHistory(
   };
 }
 
+/** An OrderEvent's columns, from the events as `e` joined with their venues as `v`. */
+export const orderEventColumns = [
+  'e.title',
+  'e.starts_at',
+  'v.name as venue_name',
+  'v.city as venue_city',
+  'v.country_code as venue_country',
+] as const;
+
 /** What an order shows of its event, for an order's own page. */
 export async function orderEvent(db: Conn, eventId: string): Promise<OrderEvent> {
   const row = await db
     .selectFrom('events as e')
     .innerJoin('venues as v', 'v.id', 'e.venue_id')
-    .select([
-      'e.title',
-      'e.starts_at',
-      'v.name as venue_name',
-      'v.city as venue_city',
-      'v.country_code as venue_country',
-    ])
+    .select(orderEventColumns)
     .where('e.id', '=', eventId)
     .executeTakeFirstOrThrow();
   return row;

@@ -6,7 +6,7 @@ import type { Conn } from '../db/store';
 import { allPrepared, prepared } from '../db/prepared';
 import type { DB } from '../db/schema';
 import { CLAIMED, liveClaim, sweepForHold } from './inventory';
-import type { OrderEvent } from './history';
+import { orderEventColumns, type OrderEvent } from './history';
 import { ownedSelect } from './queries';
 
 /** A zone of the event, as a hold reads it. */
@@ -50,11 +50,7 @@ const holdStartSelect = <Q extends QueryCreator<DB>>(
       'e.on_sale',
       'e.max_per_person',
       'e.currency',
-      'e.title',
-      'e.starts_at',
-      'v.name as venue_name',
-      'v.city as venue_city',
-      'v.country_code as venue_country',
+      ...orderEventColumns,
       'z.id as zone_id',
       'z.kind',
       'z.name',
