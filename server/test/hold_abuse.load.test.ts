@@ -114,11 +114,16 @@ describe('one customer holding and cancelling in a loop', () => {
     const looper = await quickCustomer(app);
     const counted = jest.spyOn(app.lumaro.limiter, 'take');
     const replies = [];
-    for (let i = 0; i < LIMIT + 5; i++)
+    let countsAtRefusal: number | undefined;
+    for (let i = 0; i < LIMIT + 5; i++) {
       replies.push(await holdAndCancel(looper.token, wide.seatIds[i]!));
+      if (replies.at(-1)!.status === 429) countsAtRefusal ??= counted.mock.calls.length;
+    }
     expect(replies.slice(0, LIMIT).every((r) => r.status === 201)).toBe(true);
-    // Once refused, the rest of the minute is answered without the database.
-    expect(counted).toHaveBeenCalledTimes(LIMIT + 1);
+    // Once refused, the rest of the minute is answered without the database. (On PostgreSQL a
+    // granted hold of seats is counted inside the database's own call, not through `take`.)
+    expect(countsAtRefusal).toBeDefined();
+    expect(counted).toHaveBeenCalledTimes(countsAtRefusal!);
     counted.mockRestore();
     for (const refused of replies.slice(LIMIT)) {
       expect(refused.status).toBe(429);

@@ -58,6 +58,8 @@ export function holdLimit(ctx: AppContext, userId: number) {
     countIn: (trx: Conn) => take(trx),
     /** Counts a hold refused before it reached a transaction (a malformed request). */
     countAlone: () => take(),
+    /** The counter itself, for a hold the database places and counts in one call. */
+    counter: { key, limit: ctx.settings.holdsPerMinute, windowMs: HOLD_WINDOW_MS },
   };
 }
 

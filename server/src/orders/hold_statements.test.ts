@@ -61,9 +61,10 @@ async function counted(work: () => Promise<void>): Promise<{ statements: number;
 
 // The most each hold may ask: the caller, the per-customer count, what the hold reads, its
 // insert, and the transaction's own BEGIN and COMMIT (a general zone adds its lock and its count;
-// on SQLite the savepoint that keeps it apart within a shared commit, and its release).
+// on SQLite the savepoint that keeps it apart within a shared commit, and its release). On
+// PostgreSQL a hold of seats is the caller and one call that places it.
 it.each([
-  ['seated', { postgres: 7, sqlite: 12 }],
+  ['seated', { postgres: 2, sqlite: 12 }],
   ['general', { postgres: 9, sqlite: 12 }],
 ] as const)('a %s hold of one ticket asks little of the database', async (kind, most) => {
   const buyer = await quickCustomer(app);

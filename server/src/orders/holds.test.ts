@@ -12,6 +12,7 @@ import {
   zoneOf,
   type TestClock,
 } from '../../test/helpers';
+import * as seatHold from './seat_hold';
 import { expireQuery } from './inventory';
 import { ownedCountQuery } from './queries';
 
@@ -30,6 +31,33 @@ const hold = (token: string, items: unknown, eventId = EVENT) =>
   call(app, 'POST', `/api/v1/events/${eventId}/holds`, { token, body: { items } });
 
 describe('holds', () => {
+  // A subtotal's 5 % at and around half a cent, where rounding in floating point can slip.
+  it.each([
+    [10, 1],
+    [29, 1],
+    [30, 2],
+    [31_510, 1_576],
+  ])('charges a seat of %i cents a fee of %i, the same as the order keeps', async (price, fee) => {
+    const buyer = await quickCustomer(app);
+    const seated = await zoneOf(app, EVENT, 'seated');
+    await app.lumaro.db
+      .updateTable('zones')
+      .set({ price_cents: price })
+      .where('id', '=', seated.id)
+      .execute();
+    const res = await hold(buyer.token, [
+      { event_zone_id: seated.id, seat_ids: await seatIdsOf(app, seated.id, 1) },
+    ]);
+    expect(res.status).toBe(201);
+    const kept = await call(app, 'GET', `/api/v1/orders/${String(res.body.id)}`, {
+      token: buyer.token,
+    });
+    const money = (body: Record<string, unknown>) =>
+      [body.subtotal_cents, body.fee_cents, body.total_cents] as unknown[];
+    expect(money(res.body)).toEqual([price, fee, price + fee]);
+    expect(money(kept.body)).toEqual(money(res.body));
+  });
+
   it('prices the order and marks the seats as taken', async () => {
     const buyer = await quickCustomer(app);
     const seated = await zoneOf(app, EVENT, 'seated');
@@ -243,6 +271,8 @@ describe('a hold that keeps meeting conflicts', () => {
     const seated = await zoneOf(app, EVENT, 'seated');
     const seats = await seatIdsOf(app, seated.id, 1);
     let transactions = 0;
+    // On PostgreSQL the one-call hold would take the seat first: this is about the usual way.
+    jest.spyOn(seatHold, 'holdSeatsAtOnce').mockResolvedValue(undefined);
     jest.spyOn(app.lumaro.store, 'transaction').mockImplementation(async () => {
       throw script[transactions++ % script.length]!();
     });

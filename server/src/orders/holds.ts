@@ -8,6 +8,7 @@ import { activeCounts, releaseForHold, takenSeats } from './inventory';
 import { feeFor } from './orders';
 import type { OrderEvent } from './history';
 import { holdCheck, holdStart } from './hold_queries';
+import { holdSeatsAtOnce } from './seat_hold';
 import { insertHold, lockZones, ownedCount, type ItemRow, type OrderRow } from './queries';
 
 export interface HoldLine {
@@ -187,6 +188,8 @@ export async function placeHold(
   lines: HoldLine[],
   limit: HoldLimit,
 ): Promise<Hold> {
+  const atOnce = await holdSeatsAtOnce(ctx, userId, eventId, lines, limit, MAX_TICKETS_PER_HOLD);
+  if (atOnce) return atOnce;
   const seatIds = lines.flatMap((l) => l.seatIds ?? []);
   let taken: number[] = [];
   const retry: RetryPolicy = {

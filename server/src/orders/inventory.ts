@@ -87,8 +87,11 @@ export async function releaseExpiredHolds(ctx: AppContext, now: number, db?: Con
  */
 export const CLAIMED = sql.lit(1);
 
-/** Lapsed holds a hold releases on its way, besides those of its own seats. */
-const SWEEP_BATCH = 20;
+/**
+ * Lapsed holds a hold releases on its way, besides those of its own seats. A hold lapses once,
+ * so a few per hold stay ahead of them; more only make concurrent holds skip each other's locks.
+ */
+export const SWEEP_BATCH = 5;
 
 const DUE_BATCH = prepared((db, p: { now: number }, dialect) =>
   dialect.lockedOrSkipped(

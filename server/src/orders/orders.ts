@@ -6,7 +6,9 @@ import { requireCaller, type Caller } from '../accounts/session';
 import { getOrder, itemsOf, ticketIdsOf, type ItemRow, type OrderRow } from './queries';
 
 /** The service charge: 5 % of the tickets, rounded to the cent. */
-export const feeFor = (subtotalCents: number) => Math.round(subtotalCents * 0.05);
+// 5 %, half a cent up, in whole numbers: the database's own hold reckons it the same way, and
+// a product in floating point can fall a hair short of the half.
+export const feeFor = (subtotalCents: number) => Math.floor((subtotalCents + 10) / 20);
 
 export async function findOwnOrder(
   ctx: AppContext,

@@ -9,6 +9,7 @@ import { seatLabels } from './006_seat_labels';
 import { zoneLayoutTrigger } from './007_zone_layout_trigger';
 import { transfers } from './008_transfers';
 import { mailAndVenues } from './009_mail_and_venues';
+import { seatHoldFunction } from './010_seat_hold_function';
 
 /** Numbered schema changes, applied in order at start on either engine. */
 export function migrationsFor(engine: Engine): Record<string, Migration> {
@@ -22,5 +23,6 @@ export function migrationsFor(engine: Engine): Record<string, Migration> {
     '007_zone_layout_trigger': zoneLayoutTrigger(engine),
     '008_transfers': transfers(),
     '009_mail_and_venues': mailAndVenues(),
+    '010_seat_hold_function': seatHoldFunction(engine),
   };
 }
