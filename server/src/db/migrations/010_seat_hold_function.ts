@@ -21,9 +21,7 @@ export function seatHoldFunction(engine: Engine): Migration {
              p_expires bigint, p_order_id text, p_limit_key text, p_limit integer,
              p_limit_reset bigint, p_sweep integer
            ) RETURNS jsonb LANGUAGE plpgsql
-           -- Planned for each call's own customer and seats: a plan for any customer reads
-           -- every order they ever had for the count.
-           SET plan_cache_mode = force_custom_plan AS $$
+           AS $$
            DECLARE
              v_verified integer;
              ev record;
@@ -42,24 +40,29 @@ export function seatHoldFunction(engine: Engine): Migration {
              IF NOT FOUND OR ev.on_sale <> 1 OR v_wanted > ev.max_per_person THEN
                RETURN NULL;
              END IF;
-             -- Lapsed holds of these seats (their claims would refuse ours) and a batch of others.
-             WITH batch AS (
-                    SELECT id FROM orders WHERE status = 'pending' AND expires_at <= p_now
-                    ORDER BY expires_at LIMIT p_sweep FOR UPDATE SKIP LOCKED),
+             -- Lapsed holds of these seats (their claims would refuse ours) and a batch of
+             -- others. This and the count are planned at each call with its own values; a plan
+             -- kept for any values was slower, and the other statements keep theirs.
+             EXECUTE 'WITH batch AS (
+                    SELECT id FROM orders WHERE status = ''pending'' AND expires_at <= $1
+                    ORDER BY expires_at LIMIT $2 FOR UPDATE SKIP LOCKED),
                   own AS (
-                    SELECT id FROM orders WHERE status = 'pending' AND expires_at <= p_now
+                    SELECT id FROM orders WHERE status = ''pending'' AND expires_at <= $1
                       AND id IN (SELECT order_id FROM order_items
-                                 WHERE seat_id = ANY (p_seats) AND active = 1)
+                                 WHERE seat_id = ANY ($3) AND active = 1)
                     FOR UPDATE SKIP LOCKED),
                   due AS (SELECT id FROM batch UNION SELECT id FROM own),
                   claims AS (
                     UPDATE order_items SET active = 0 WHERE order_id = ANY (ARRAY(SELECT id FROM due)))
-             UPDATE orders SET status = 'expired' WHERE id = ANY (ARRAY(SELECT id FROM due));
-             SELECT count(*) FILTER (WHERE i.active = 1) INTO v_owned
-               FROM orders o JOIN order_items i ON i.order_id = o.id
-               WHERE o.user_id = p_user AND o.event_id = p_event
-                 AND o.status IN ('pending', 'processing', 'paid')
-                 AND (o.status <> 'pending' OR o.expires_at > p_now);
+               UPDATE orders SET status = ''expired'' WHERE id = ANY (ARRAY(SELECT id FROM due))'
+               USING p_now, p_sweep, p_seats;
+             -- Planned for this customer: a plan for any customer reads every order they had.
+             EXECUTE 'SELECT count(*) FILTER (WHERE i.active = 1)
+                        FROM orders o JOIN order_items i ON i.order_id = o.id
+                        WHERE o.user_id = $1 AND o.event_id = $2
+                          AND o.status IN (''pending'', ''processing'', ''paid'')
+                          AND (o.status <> ''pending'' OR o.expires_at > $3)'
+               INTO v_owned USING p_user, p_event, p_now;
              IF v_owned + v_wanted > ev.max_per_person THEN RETURN NULL; END IF;
              -- Each seat in the zone it was asked in, a seated zone of the event, and free.
              SELECT count(*), sum(z.price_cents),
