@@ -69,8 +69,10 @@ export function groupCommit(
     try {
       await trx.commit().execute();
     } catch (error) {
-      if (inTransaction()) await trx.rollback().execute();
       for (const d of done) d.job.reject(error);
+      // Whatever state the commit left, only a rollback gives the connection back (ours does
+      // nothing more when SQLite already ended the transaction).
+      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
       return;
     }
     for (const d of done) d.job.resolve(d.value);

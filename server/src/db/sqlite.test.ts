@@ -173,24 +173,32 @@ describe('transactions asked together', () => {
     expect(kept()).toEqual(['a', 'c']);
   });
 
-  it('answers each caller with the failure when the commit fails: none hears success', async () => {
-    const proto = Object.getPrototypeOf(reader.prepare('select 1')) as { run: unknown };
-    const run = proto.run as (this: Database.Statement, ...args: unknown[]) => unknown;
-    jest.spyOn(proto as never, 'run').mockImplementation(function (
-      this: Database.Statement,
-      ...args: unknown[]
-    ) {
-      if (this.source.trim().toLowerCase() === 'commit') throw new Error('disk I/O error');
-      return run.apply(this, args);
-    } as never);
-    const results = await Promise.allSettled(['a', 'b'].map((v) => inTransaction(store, put(v))));
-    jest.restoreAllMocks();
-    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(kept()).toEqual([]);
-    // Nothing was left open: the next transaction commits.
-    await inTransaction(store, put('c'));
-    expect(kept()).toEqual(['c']);
-  });
+  // The commit fails before SQLite ran it, or after SQLite had ended the transaction itself.
+  it.each([
+    ['before it ran', false, []],
+    ['once SQLite had ended the transaction', true, ['a', 'b']],
+  ])(
+    'answers each caller with the failure when the commit fails %s, and goes on',
+    async (_when, ran, keptAfter) => {
+      const proto = Object.getPrototypeOf(reader.prepare('select 1')) as { run: unknown };
+      const run = proto.run as (this: Database.Statement, ...args: unknown[]) => unknown;
+      jest.spyOn(proto as never, 'run').mockImplementation(function (
+        this: Database.Statement,
+        ...args: unknown[]
+      ) {
+        if (this.source.trim().toLowerCase() !== 'commit') return run.apply(this, args);
+        if (ran) run.apply(this, args);
+        throw new Error('disk I/O error');
+      } as never);
+      const results = await Promise.allSettled(['a', 'b'].map((v) => inTransaction(store, put(v))));
+      jest.restoreAllMocks();
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+      expect(kept()).toEqual(keptAfter);
+      // The connection was given back: the next transaction commits.
+      await inTransaction(store, put('c'));
+      expect(kept()).toEqual([...keptAfter, 'c']);
+    },
+  );
 
   it('keeps exactly what it answered as done when the disk fills up during a group', async () => {
     const pragma = async (text: string) =>
