@@ -46,10 +46,11 @@ export function groupCommit(
       } catch (error) {
         if (!inTransaction()) {
           // SQLite gave the whole transaction up (a full disk does): nothing of it was kept.
+          // Those not yet run go first into the next group.
           job.reject(error);
           for (const d of done) d.job.reject(error);
-          for (const rest of jobs.slice(i + 1)) rest.reject(error);
           await trx.rollback().execute();
+          queue.unshift(...jobs.slice(i + 1));
           return;
         }
         try {
@@ -59,8 +60,8 @@ export function groupCommit(
           // The others' writes can no longer be told apart from this one's: none is kept.
           job.reject(error);
           for (const d of done) d.job.reject(undo);
-          for (const rest of jobs.slice(i + 1)) rest.reject(undo);
           await trx.rollback().execute();
+          queue.unshift(...jobs.slice(i + 1));
           return;
         }
         job.reject(error);

@@ -200,6 +200,29 @@ describe('transactions asked together', () => {
     },
   );
 
+  it('runs again, in the next group, those a group given up never reached', async () => {
+    // SQLite ends the whole transaction on some failures; this one ends it outright.
+    const endsIt = async (trx: Conn) => {
+      await put('b')(trx);
+      await sql.raw('rollback').execute(trx);
+      throw new Error('the transaction is gone');
+    };
+    const results = await Promise.allSettled([
+      inTransaction(store, put('a')),
+      inTransaction(store, endsIt),
+      inTransaction(store, put('c')),
+      inTransaction(store, put('d')),
+    ]);
+    // The first was lost with the transaction, so it hears the failure too.
+    expect(results.map((r) => r.status)).toEqual([
+      'rejected',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    expect(kept()).toEqual(['c', 'd']);
+  });
+
   it('keeps exactly what it answered as done when the disk fills up during a group', async () => {
     const pragma = async (text: string) =>
       Number(
