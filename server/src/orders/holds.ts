@@ -5,7 +5,7 @@ import { ApiError, invalidRequest, notFound, unauthorized } from '../http/errors
 import { readableId } from '../secrets';
 import type { HoldLimit } from './hold_limit';
 import { activeCounts, releaseForHold, takenSeats } from './inventory';
-import { feeFor } from './orders';
+import { pendingOrder } from './orders';
 import type { OrderEvent } from './history';
 import { holdCheck, holdStart } from './hold_queries';
 import { holdSeatsAtOnce } from './seat_hold';
@@ -135,7 +135,6 @@ async function holdIn(
     }
   }
   if (taken.length > 0) throw seatTaken(taken);
-  const orderId = readableId('O-', 12);
   let subtotal = 0;
   const items: ItemRow[] = [];
   for (const line of lines) {
@@ -152,23 +151,14 @@ async function holdIn(
       subtotal += zone.price_cents;
     }
   }
-  const fee = feeFor(subtotal);
-  const order: OrderRow = {
-    id: orderId,
-    user_id: userId,
-    event_id: event.id,
-    status: 'pending',
+  const order = pendingOrder(ctx, {
+    id: readableId('O-', 12),
+    userId,
+    eventId: event.id,
     currency: event.currency,
-    subtotal_cents: subtotal,
-    fee_cents: fee,
-    total_cents: subtotal + fee,
-    created_at: now,
-    expires_at: now + ctx.settings.holdSeconds * 1000,
-    page_token_hash: null,
-    payment_outcome: null,
-    settle_at: null,
-    settled_at: null,
-  };
+    subtotalCents: subtotal,
+    now,
+  });
   await insertHold(
     ctx,
     trx,

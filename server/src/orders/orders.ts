@@ -5,10 +5,42 @@ import { notFound } from '../http/errors';
 import { requireCaller, type Caller } from '../accounts/session';
 import { getOrder, itemsOf, ticketIdsOf, type ItemRow, type OrderRow } from './queries';
 
-/** The service charge: 5 % of the tickets, rounded to the cent. */
-// 5 %, half a cent up, in whole numbers: the database's own hold reckons it the same way, and
-// a product in floating point can fall a hair short of the half.
+/**
+ * The service charge: 5 % of the tickets, half a cent up, in whole numbers (the database's own
+ * hold reckons it the same way, and a product in floating point can fall a hair short of the half).
+ */
 export const feeFor = (subtotalCents: number) => Math.floor((subtotalCents + 10) / 20);
+
+/** A new hold's order: pending, priced from its subtotal, running out after the hold's time. */
+export function pendingOrder(
+  ctx: AppContext,
+  p: {
+    id: string;
+    userId: number;
+    eventId: string;
+    currency: string;
+    subtotalCents: number;
+    now: number;
+  },
+): OrderRow {
+  const fee = feeFor(p.subtotalCents);
+  return {
+    id: p.id,
+    user_id: p.userId,
+    event_id: p.eventId,
+    status: 'pending',
+    currency: p.currency,
+    subtotal_cents: p.subtotalCents,
+    fee_cents: fee,
+    total_cents: p.subtotalCents + fee,
+    created_at: p.now,
+    expires_at: p.now + ctx.settings.holdSeconds * 1000,
+    page_token_hash: null,
+    payment_outcome: null,
+    settle_at: null,
+    settled_at: null,
+  };
+}
 
 export async function findOwnOrder(
   ctx: AppContext,

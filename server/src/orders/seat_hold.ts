@@ -7,7 +7,7 @@ import { readableId } from '../secrets';
 import type { OrderEvent } from './history';
 import type { HoldLimit } from './hold_limit';
 import { SWEEP_BATCH } from './inventory';
-import { feeFor } from './orders';
+import { pendingOrder } from './orders';
 import type { ItemRow, OrderRow } from './queries';
 
 type Params = {
@@ -52,22 +52,11 @@ export async function holdSeatsAtOnce(
   const seatIds = lines.flatMap((l) => l.seatIds!);
   if (seatIds.length > most) return undefined;
   const now = ctx.now();
-  const order: OrderRow = {
-    id: readableId('O-', 12),
-    user_id: userId,
-    event_id: eventId,
-    status: 'pending',
-    currency: '',
-    subtotal_cents: 0,
-    fee_cents: 0,
-    total_cents: 0,
-    created_at: now,
-    expires_at: now + ctx.settings.holdSeconds * 1000,
-    page_token_hash: null,
-    payment_outcome: null,
-    settle_at: null,
-    settled_at: null,
-  };
+  const id = readableId('O-', 12);
+  // Its id and end go to the database; its price comes back with the seats.
+  const order = (currency: string, subtotalCents: number) =>
+    pendingOrder(ctx, { id, userId, eventId, currency, subtotalCents, now });
+  const expiresAt = order('', 0).expires_at;
   let granted: Granted | null | undefined;
   try {
     granted = (
@@ -77,8 +66,8 @@ export async function holdSeatsAtOnce(
         seatIds,
         zoneIds: lines.flatMap((l) => l.seatIds!.map(() => l.zoneId)),
         now,
-        expiresAt: order.expires_at,
-        orderId: order.id,
+        expiresAt,
+        orderId: id,
         limitKey: limit.counter.key,
         limit: limit.counter.limit,
         limitReset: now + limit.counter.windowMs,
@@ -90,16 +79,8 @@ export async function holdSeatsAtOnce(
     throw error;
   }
   if (!granted) return undefined;
-  const subtotal = Number(granted.subtotal);
-  const fee = feeFor(subtotal);
   return {
-    order: {
-      ...order,
-      currency: granted.currency,
-      subtotal_cents: subtotal,
-      fee_cents: fee,
-      total_cents: subtotal + fee,
-    },
+    order: order(granted.currency, Number(granted.subtotal)),
     items: granted.items,
     event: {
       title: granted.title,
