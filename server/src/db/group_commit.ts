@@ -44,25 +44,21 @@ export function groupCommit(
         await trx.executeQuery(RELEASE);
         done.push({ job, value });
       } catch (error) {
-        if (!inTransaction()) {
-          // SQLite gave the whole transaction up (a full disk does): nothing of it was kept.
-          // Those not yet run go first into the next group.
+        // Nothing of the group is kept once SQLite gave the whole transaction up (a full disk
+        // does), or once this one's writes can no longer be told apart from the others'. Those
+        // the group did not reach go first into the next one.
+        const giveUp = async (lost: unknown) => {
           job.reject(error);
-          for (const d of done) d.job.reject(error);
+          for (const d of done) d.job.reject(lost);
           await trx.rollback().execute();
           queue.unshift(...jobs.slice(i + 1));
-          return;
-        }
+        };
+        if (!inTransaction()) return giveUp(error);
         try {
           await trx.executeQuery(ROLLBACK_TO);
           await trx.executeQuery(RELEASE);
         } catch (undo) {
-          // The others' writes can no longer be told apart from this one's: none is kept.
-          job.reject(error);
-          for (const d of done) d.job.reject(undo);
-          await trx.rollback().execute();
-          queue.unshift(...jobs.slice(i + 1));
-          return;
+          return giveUp(undo);
         }
         job.reject(error);
       }

@@ -128,18 +128,26 @@ describe('transactions asked together', () => {
     (trx: Conn) =>
       sql`insert into t (v, pad) values (${v}, zeroblob(${pad}))`.execute(trx);
 
-  /** Counts the commits SQLite runs while `work` does. */
-  async function commits(work: () => Promise<unknown>): Promise<number> {
+  /** Puts `commit` in place of SQLite's own commit; `run` runs the real one. */
+  function onCommit(commit: (run: () => unknown) => unknown): void {
     const proto = Object.getPrototypeOf(reader.prepare('select 1')) as { run: unknown };
     const run = proto.run as (this: Database.Statement, ...args: unknown[]) => unknown;
-    let n = 0;
     jest.spyOn(proto as never, 'run').mockImplementation(function (
       this: Database.Statement,
       ...args: unknown[]
     ) {
-      if (this.source.trim().toLowerCase() === 'commit') n++;
-      return run.apply(this, args);
+      const real = () => run.apply(this, args);
+      return this.source.trim().toLowerCase() === 'commit' ? commit(real) : real();
     } as never);
+  }
+
+  /** Counts the commits SQLite runs while `work` does. */
+  async function commits(work: () => Promise<unknown>): Promise<number> {
+    let n = 0;
+    onCommit((run) => {
+      n++;
+      return run();
+    });
     await work();
     return n;
   }
@@ -180,16 +188,10 @@ describe('transactions asked together', () => {
   ])(
     'answers each caller with the failure when the commit fails %s, and goes on',
     async (_when, ran, keptAfter) => {
-      const proto = Object.getPrototypeOf(reader.prepare('select 1')) as { run: unknown };
-      const run = proto.run as (this: Database.Statement, ...args: unknown[]) => unknown;
-      jest.spyOn(proto as never, 'run').mockImplementation(function (
-        this: Database.Statement,
-        ...args: unknown[]
-      ) {
-        if (this.source.trim().toLowerCase() !== 'commit') return run.apply(this, args);
-        if (ran) run.apply(this, args);
+      onCommit((run) => {
+        if (ran) run();
         throw new Error('disk I/O error');
-      } as never);
+      });
       const results = await Promise.allSettled(['a', 'b'].map((v) => inTransaction(store, put(v))));
       jest.restoreAllMocks();
       expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
