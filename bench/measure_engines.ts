@@ -15,13 +15,11 @@ import { startThrowawayPostgres } from '../server/test/postgres';
 import type { LoadPlan } from './engine_load';
 import { postgresLoop, sqliteLoop } from './measure_loops';
 import { metric, type Metric } from './report';
-import { addCustomers, benchEventId, seedBenchData, seedBigZone } from './service';
+import { addCustomers, benchEventId, holdZoneRows, seedBenchData, seedBigZone } from './service';
 
 const perNode = 50;
 const holdSeconds = 8;
 const searchSeconds = 5;
-/** Rows of 50 seats in the zone the holds go to. */
-const engineZoneRows = 400;
 
 type Setup = { name: string; nodes: number; engine: 'sqlite' | 'postgres' };
 const poolSize = 10;
@@ -115,7 +113,7 @@ async function measureSetup(setup: Setup, log: (line: string) => void) {
     // hold lasts 1 s: a node that answers faster than its share has seats comes back to seats it
     // still holds, and the count would then measure the zone, not the holds (with 5,000 seats, a
     // faster hold made three nodes look slower).
-    const { zoneId, seatIds } = await seedBigZone(database, engineZoneRows);
+    const { zoneId, seatIds } = await seedBigZone(database, holdZoneRows);
     const customers = await addCustomers(database, perNode * setup.nodes);
     const tokens = customers.map((c) => c.token);
     const searches = await searchesPerSecond(nodes);

@@ -14,14 +14,13 @@ import {
   benchEventId,
   freshSettings,
   seedBenchData,
+  holdZoneRows,
   seedBigZone,
   ServiceProcess,
 } from './service';
 
 const connections = 50;
 const holdSeconds = 40;
-/** Rows of 50 seats in the zone the holds go to. */
-const holdZoneRows = 400;
 /** Holds are counted in the first and the last this many seconds of the run. */
 const holdWindow = 10;
 const searchSeconds = 5;

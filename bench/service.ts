@@ -259,6 +259,13 @@ export function seedBenchData(database: string, maxPerPerson: number): Promise<S
 /** Rows of the bench event's second seated zone: 5,000 seats, the map at its largest. */
 export const bigZoneRows = 100;
 
+/**
+ * Rows of the zone the hold loads go to: 20,000 seats. Holds of 1 s walk it round robin, so a
+ * service answering faster than the zone has seats a second would meet its own holds, and the
+ * count would measure the zone, not the holds.
+ */
+export const holdZoneRows = 400;
+
 /** Adds the bench event's second seated zone, `rows` rows of 50. Run after seedBenchData. */
 export function seedBigZone(database: string, rows = bigZoneRows): Promise<Seeded> {
   return withStore(database, (store) =>
